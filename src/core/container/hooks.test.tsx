@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Container, Notifier, notifierProvider } from "./container";
+import { ContainerScope, useWatch } from "./hooks";
+
+class Clicks extends Notifier<{ count: number; label: string }> {
+  build() {
+    return { count: 0, label: "a" };
+  }
+  click() {
+    this.setState({ ...this.state, count: this.state.count + 1 });
+  }
+  relabel(label: string) {
+    this.setState({ ...this.state, label });
+  }
+}
+
+const clicks = notifierProvider(() => new Clicks());
+let renders = 0;
+
+function CountView() {
+  renders += 1;
+  const count = useWatch(clicks, (state) => state.count);
+  return <span data-testid="count">{count}</span>;
+}
+
+afterEach(cleanup);
+
+describe("useWatch", () => {
+  it("re-renders on selected changes only and releases the entry on unmount", async () => {
+    const container = new Container();
+    renders = 0;
+    const view = render(
+      <ContainerScope container={container}>
+        <CountView />
+      </ContainerScope>,
+    );
+    await act(async () => {
+      container.read(clicks.notifier).click();
+    });
+    expect(screen.getByTestId("count").textContent).toBe("1");
+    const rendersAfterClick = renders;
+    await act(async () => {
+      container.read(clicks.notifier).relabel("b");
+    });
+    expect(renders).toBe(rendersAfterClick);
+
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(container.exists(clicks)).toBe(false);
+  });
+});
