@@ -1,0 +1,265 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { CONTROL_PREFIX, registerControlRoutes } from "./control";
+import { corsHeaders, isPreflight, preflightReply } from "./http/cors";
+import { HttpError, fail, type Reply } from "./http/reply";
+import { Router, type RequestContext } from "./http/router";
+import { createStaticFiles, type StaticFiles } from "./http/static_files";
+import { UpgradeRegistry } from "./http/upgrades";
+import type { Area, AreaDeps } from "./routes/area";
+import { assetRoutes } from "./routes/assets";
+import { authRefreshRoutes } from "./routes/auth_refresh";
+import { inviteCodeRoutes } from "./routes/invite_codes";
+import { meRoutes } from "./routes/me";
+import { createStandInState, type StandInState } from "./state/standin_state";
+
+/** Every area of the API; a new area is one more entry here. */
+const _AREAS: readonly Area[] = [authRefreshRoutes, meRoutes, inviteCodeRoutes, assetRoutes];
+
+export interface StandInOptions {
+  /** Switches the test control API under /__control/ on; off, it answers 404. */
+  control?: boolean;
+  /** The built client to serve, with index.html for client routes. None by default. */
+  clientDir?: string;
+  /** One line per request and per server error; nothing by default. */
+  log?: (line: string) => void;
+  /** The clock of the world (token lifetimes, timestamps). Delays use real time. */
+  now?: () => number;
+}
+
+export interface StandIn {
+  readonly server: Server;
+  readonly state: StandInState;
+  listen(port: number, host: string): Promise<{ url: string }>;
+  close(): Promise<void>;
+}
+
+export function createStandIn(opts: StandInOptions = {}): StandIn {
+  const now = opts.now ?? Date.now;
+  const log = opts.log ?? (() => {});
+  const state = createStandInState(now);
+  const upgrades = new UpgradeRegistry();
+  const deps: AreaDeps = { state, upgrades, log };
+
+  const api = new Router();
+  for (const area of _AREAS) area(api, deps);
+  const control = new Router();
+  if (opts.control) registerControlRoutes(control, state);
+  const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
+  const pendingTimers = new Map<NodeJS.Timeout, () => void>();
+
+  const server = createServer((req, res) => {
+    void _handle(req, res, { state, api, control, staticFiles, now, log, pendingTimers, server });
+  });
+  server.on("upgrade", (req, socket, head) => upgrades.handle(req, socket, head));
+
+  return {
+    server,
+    state,
+    listen(port, host) {
+      return new Promise((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, host, () => {
+          server.off("error", reject);
+          const address = server.address() as AddressInfo;
+          resolve({ url: `http://${_hostForUrl(address.address)}:${address.port}` });
+        });
+      });
+    },
+    close() {
+      // Held requests finish at once; their connections are closed below.
+      for (const [timer, wake] of pendingTimers) {
+        clearTimeout(timer);
+        wake();
+      }
+      pendingTimers.clear();
+      state.sockets.closeAll();
+      return new Promise((resolve, reject) => {
+        if (!server.listening) {
+          resolve();
+          return;
+        }
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+interface _Env {
+  state: StandInState;
+  api: Router;
+  control: Router;
+  staticFiles: StaticFiles | null;
+  now: () => number;
+  log: (line: string) => void;
+  pendingTimers: Map<NodeJS.Timeout, () => void>;
+  server: Server;
+}
+
+async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Promise<void> {
+  const startedMs = env.now();
+  const startedReal = performance.now();
+  const method = (req.method ?? "GET").toUpperCase();
+  let url: URL;
+  try {
+    url = new URL(req.url ?? "/", "http://stand-in.invalid");
+  } catch {
+    _send(res, method, fail(400, "invalid_request", "无法解析请求地址"));
+    return;
+  }
+  const path = url.pathname;
+  const isControl = path.startsWith(CONTROL_PREFIX);
+
+  let reply: Reply;
+  try {
+    if (isControl) {
+      reply = await _dispatch(env.control, req, method, url, null, _origin(req, env.server));
+    } else {
+      reply = await _apiReply(req, method, url, env);
+    }
+  } catch (error) {
+    if (error instanceof HttpError) {
+      reply = error.toReply();
+    } else {
+      env.log(`error ${method} ${path}: ${error instanceof Error ? error.stack : String(error)}`);
+      reply = fail(500, "internal_error", "服务器内部错误");
+    }
+  }
+
+  _send(res, method, reply);
+  if (!isControl) {
+    env.state.requestLog.record({
+      method,
+      path,
+      status: reply.status,
+      time: new Date(startedMs).toISOString(),
+    });
+  }
+  // Only the path: a query may carry an upload signature.
+  env.log(`${method} ${path} ${reply.status} ${Math.round(performance.now() - startedReal)}ms`);
+}
+
+async function _apiReply(
+  req: IncomingMessage,
+  method: string,
+  url: URL,
+  env: _Env,
+): Promise<Reply> {
+  const path = url.pathname;
+  const delay = env.state.rules.takeDelay(method, path);
+  if (delay && delay.ms > 0) await _sleep(delay.ms, env.pendingTimers);
+  const injected = env.state.rules.takeFail(method, path);
+  if (injected) return { status: injected.status, json: injected.body };
+  if (isPreflight(req)) return preflightReply(req);
+
+  let userId: string | null = null;
+  if (path.startsWith("/v2/") && !path.startsWith("/v2/auth/")) {
+    userId = _authenticate(req, env.state);
+  }
+  const reply = await _dispatch(env.api, req, method, url, userId, _origin(req, env.server));
+  if (reply.status === 404 && env.staticFiles && _isClientPath(path)) {
+    return (await env.staticFiles(req, path)) ?? reply;
+  }
+  return reply;
+}
+
+async function _dispatch(
+  router: Router,
+  req: IncomingMessage,
+  method: string,
+  url: URL,
+  userId: string | null,
+  origin: string,
+): Promise<Reply> {
+  const match = router.match(method, url.pathname);
+  if (match.kind === "not_found") return fail(404, "not_found", "接口不存在");
+  if (match.kind === "method_not_allowed") {
+    return {
+      ...fail(405, "method_not_allowed", "不支持的请求方法"),
+      headers: { Allow: match.allowed.join(", ") },
+    };
+  }
+  const ctx: RequestContext = {
+    req,
+    method,
+    path: url.pathname,
+    query: url.searchParams,
+    params: match.params,
+    origin,
+    userId,
+  };
+  return match.handler(ctx);
+}
+
+/**
+ * The user comes from the bearer token alone. An "x-user-id" header, when sent, must name that
+ * same user: a client that mixes up its sessions gets told instead of served someone's data.
+ */
+function _authenticate(req: IncomingMessage, state: StandInState): string {
+  const header = req.headers.authorization ?? "";
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const userId = match?.[1] ? state.world.tokens.userOfAccessToken(match[1]) : null;
+  if (userId === null || !state.world.users.has(userId)) {
+    throw new HttpError(401, "unauthorized", "登录已失效，请重新登录");
+  }
+  const claimed = req.headers["x-user-id"];
+  if (claimed !== undefined && claimed !== userId) {
+    throw new HttpError(401, "unauthorized", "请求用户与登录凭证不一致");
+  }
+  return userId;
+}
+
+function _isClientPath(path: string): boolean {
+  return (
+    !path.startsWith("/v2/") && !path.startsWith("/uploads/") && !path.startsWith(CONTROL_PREFIX)
+  );
+}
+
+function _send(res: ServerResponse, method: string, reply: Reply): void {
+  if (res.headersSent || res.destroyed) return;
+  const headers: Record<string, string> = {
+    ...corsHeaders(),
+    "X-Content-Type-Options": "nosniff",
+    ...reply.headers,
+  };
+  let body: Buffer | undefined;
+  if (reply.json !== undefined) {
+    body = Buffer.from(JSON.stringify(reply.json), "utf8");
+    headers["Content-Type"] = "application/json; charset=utf-8";
+    headers["Cache-Control"] ??= "no-store";
+  } else if (reply.bytes !== undefined) {
+    body = Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
+  }
+  const noBody = reply.status === 204 || reply.status === 304;
+  if (!noBody) headers["Content-Length"] = String(body?.length ?? 0);
+  res.writeHead(reply.status, headers);
+  res.end(noBody || method === "HEAD" ? undefined : body);
+}
+
+/**
+ * Absolute URLs in replies (upload URLs, avatars) use the host the caller reached us by, so a
+ * phone on the LAN gets addresses it can open. A malformed Host falls back to our own address.
+ */
+function _origin(req: IncomingMessage, server: Server): string {
+  const host = req.headers.host;
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    return `http://${host}`;
+  }
+  const address = server.address() as AddressInfo | null;
+  return address ? `http://${_hostForUrl(address.address)}:${address.port}` : "http://127.0.0.1";
+}
+
+function _hostForUrl(address: string): string {
+  return address.includes(":") ? `[${address}]` : address;
+}
+
+function _sleep(ms: number, pending: Map<NodeJS.Timeout, () => void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      resolve();
+    }, ms);
+    pending.set(timer, resolve);
+  });
+}

@@ -1,0 +1,33 @@
+import { createStandIn } from "./app";
+import { SEED_INVITE_CODES, SEED_USERS } from "./seed/seed_users";
+
+const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST ?? "127.0.0.1";
+const control = process.env.VELISTO_STANDIN_CONTROL === "1";
+const clientDir = process.env.VELISTO_CLIENT_DIR || undefined;
+
+const standIn = createStandIn({
+  control,
+  clientDir,
+  log: (line) => console.log(line),
+});
+
+const { url } = await standIn.listen(port, host);
+const { linXiao, chenYutong, wangHaoran } = SEED_USERS;
+console.log(`Velisto stand-in listening on ${url}`);
+console.log(`  API: ${url}/v2/   control API: ${control ? `${url}/__control/` : "off"}`);
+if (clientDir) console.log(`  client: ${url}/ (from ${clientDir})`);
+console.log("  Sign in with any phone or e-mail; the code is printed here when it is sent.");
+console.log(`  Seeded: ${linXiao.displayName} ${linXiao.phone} (onboarded),`);
+console.log(`          ${chenYutong.displayName} ${chenYutong.phone} (needs an invite code),`);
+console.log(`          ${wangHaoran.displayName} ${wangHaoran.email} (onboarding not finished).`);
+console.log(`  Unused invite codes: ${SEED_INVITE_CODES.unused.join(", ")}`);
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void standIn.close().finally(() => process.exit(0));
+  });
+}
