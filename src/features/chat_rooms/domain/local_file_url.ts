@@ -1,0 +1,27 @@
+import type { ChatMessage } from "./chat_message";
+
+/** A URL that points into the device's own files rather than the network. */
+export function isLocalFileUrl(url: string): boolean {
+  return /^file:/i.test(url);
+}
+
+/**
+ * Whether a message may make the client open a local file: only this client's own optimistic
+ * copy (a "local-" id with a delivery status, sent by the current user) names files that this
+ * app wrote. Anything from the network must not point the client at a local path.
+ */
+export function mayUseLocalFile(message: ChatMessage, currentUserId: string | undefined): boolean {
+  const user = currentUserId?.trim();
+  return (
+    !!user &&
+    message.isLocal &&
+    message.localDeliveryStatus !== undefined &&
+    message.senderId === user
+  );
+}
+
+/** Options of the payload readers of a message. */
+export interface MessagePayloadReadOptions {
+  /** The signed-in user; without it no local file URL is honoured. */
+  currentUserId?: string;
+}
