@@ -116,9 +116,18 @@ async function _currentLocation(
   });
 }
 
-/** Installs the web host once and publishes its hook on `window.__velistoHost`. */
+const _installed = new WeakMap<Window, WebPlatformHost>();
+
+/**
+ * Installs the web host and publishes its hook on `window.__velistoHost`. A second call for the
+ * same window gives the host already installed, so channels never end up split across two hosts.
+ */
 export function installWebPlatformHost(opts: WebPlatformHostOptions = {}): WebPlatformHost {
-  const host = new WebPlatformHost(opts);
-  (opts.window ?? globalThis.window).__velistoHost = host.hook;
+  const win = opts.window ?? globalThis.window;
+  const existing = _installed.get(win);
+  if (existing !== undefined) return existing;
+  const host = new WebPlatformHost({ ...opts, window: win });
+  _installed.set(win, host);
+  win.__velistoHost = host.hook;
   return host;
 }
