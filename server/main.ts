@@ -17,7 +17,6 @@ const { linXiao, chenYutong, wangHaoran } = SEED_USERS;
 console.log(`Velisto stand-in listening on ${url}`);
 console.log(`  API: ${url}/v2/   control API: ${control ? `${url}/__control/` : "off"}`);
 if (clientDir) console.log(`  client: ${url}/ (from ${clientDir})`);
-console.log("  Sign in with any phone or e-mail; the code is printed here when it is sent.");
 console.log(`  Seeded: ${linXiao.displayName} ${linXiao.phone} (onboarded),`);
 console.log(`          ${chenYutong.displayName} ${chenYutong.phone} (needs an invite code),`);
 console.log(`          ${wangHaoran.displayName} ${wangHaoran.email} (onboarding not finished).`);
