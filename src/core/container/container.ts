@@ -205,7 +205,9 @@ export abstract class Notifier<S> {
   }
 }
 
-export class NotifierProvider<N extends Notifier<S>, S> extends Entry<S> {
+// N's state is S; `any` lets callers name both or have S inferred (see notifierProvider).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export class NotifierProvider<N extends Notifier<any>, S> extends Entry<S> {
   readonly kind = "notifier";
   /** The notifier object itself; stable for the life of the entry's element. */
   readonly notifier: Readable<N>;
@@ -240,11 +242,16 @@ export function futureProvider<T>(
   return new FutureProvider(create, options);
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+/** The state type a notifier holds. */
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+// The state type is inferred from the notifier unless given.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function notifierProvider<N extends Notifier<any>, S extends StateOf<N> = StateOf<N>>(
   create: () => N,
   options?: EntryOptions,
 ): NotifierProvider<N, S> {
-  return new NotifierProvider<N, S>(create, options);
+  return new NotifierProvider<N, S>(create as () => N & Notifier<S>, options);
 }
 
 // ---------------------------------------------------------------------------------------------
