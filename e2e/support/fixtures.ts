@@ -1,0 +1,62 @@
+/**
+ * Browser-test fixtures: each test gets its own stand-in (port 0, fresh seeded world, control API
+ * on) serving the built client from dist/, and a page pointed at it.
+ *
+ *   test("…", async ({ page, standIn }) => {
+ *     const session = await standIn.control.session({ onboardingCompleted: true });
+ *     await seedStoredSession(page, session);
+ *     await openApp(page, standIn);
+ *     …
+ *   });
+ */
+import { test as base, expect, type Page } from "@playwright/test";
+import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import {
+  startTestStandIn,
+  type TestSession,
+  type TestStandIn,
+} from "../../server/testing/standin_harness";
+
+const clientDir = resolve("dist");
+const screenshotDir = resolve("screenshots");
+
+export const test = base.extend<{ standIn: TestStandIn }>({
+  // Playwright requires the destructuring pattern for fixtures without dependencies.
+  // eslint-disable-next-line no-empty-pattern
+  standIn: async ({}, use) => {
+    if (!existsSync(resolve(clientDir, "index.html"))) {
+      throw new Error("dist/ is missing: run `npm run build` before the browser tests");
+    }
+    const standIn = await startTestStandIn({ clientDir });
+    await use(standIn);
+    await standIn.close();
+  },
+});
+
+export { expect };
+
+/** Opens the app at the stand-in's address, optionally with extra query parameters. */
+export async function openApp(page: Page, standIn: TestStandIn, query = ""): Promise<void> {
+  await page.goto(`${standIn.url}/${query}`);
+}
+
+/**
+ * Puts a session on the device before the app starts, the way an older installation left it
+ * (in the preference store); the app moves the tokens into its encrypted store at start-up.
+ */
+export async function seedStoredSession(page: Page, session: TestSession): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem("__seeded")) return;
+    sessionStorage.setItem("__seeded", "1");
+    localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
+    localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
+    localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
+  }, session);
+}
+
+/** Saves a screenshot under screenshots/ (ignored by git) for a person to look at. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: resolve(screenshotDir, `${name}.png`) });
+}

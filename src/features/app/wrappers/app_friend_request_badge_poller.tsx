@@ -1,0 +1,6 @@
+import type { ReactNode } from "react";
+
+/** An invisible app-wide wrapper: shows its child unchanged and only runs its effects. */
+export function AppFriendRequestBadgePoller(props: { children?: ReactNode }) {
+  return <>{props.children}</>;
+}
