@@ -1,0 +1,18 @@
+export { NavEntry, Navigator } from "./navigator";
+export type {
+  AnchorRect,
+  BottomSheetOptions,
+  DialogOptions,
+  EntryKind,
+  EntrySpec,
+  NavigatorOptions,
+  PopupMenuOptions,
+} from "./navigator";
+export { BrowserHistoryBinding, historyMarkerKey } from "./history_binding";
+export type { HistoryBinding } from "./history_binding";
+export { MemoryHistoryBinding } from "./memory_history";
+export { NavigatorHost } from "./navigator_host";
+export { useIsRouteCurrent, useNavigator, useRouteEntry } from "./navigation_hooks";
+export { PopupMenuList, showPopupMenu } from "./popup_menu";
+export type { PopupMenuItem, PopupMenuRequest } from "./popup_menu";
+export { usePrefersReducedMotion } from "./reduced_motion";
