@@ -1,0 +1,3 @@
+export function AuthPage() {
+  return <div data-testid="auth-page" />;
+}

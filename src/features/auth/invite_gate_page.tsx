@@ -1,0 +1,3 @@
+export function InviteGatePage() {
+  return <div data-testid="invite-gate-page" />;
+}
