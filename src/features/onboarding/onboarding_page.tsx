@@ -1,0 +1,5 @@
+import type { ReactElement } from "react";
+
+export function OnboardingPage(): ReactElement {
+  return <div data-testid="onboarding-page" />;
+}
