@@ -1,0 +1,49 @@
+/**
+ * Origins of the backend, fixed at build time (VITE_API_ORIGIN, VITE_WS_ORIGIN). Left empty, the
+ * API is the page's own origin and the websockets the same host with ws/wss. Outside a page (Node
+ * tests) there is no origin to fall back on and the value stays empty.
+ */
+
+function _env(name: "VITE_API_ORIGIN" | "VITE_WS_ORIGIN"): string {
+  const env = (import.meta as { env?: Partial<Record<string, string>> }).env;
+  return env?.[name]?.trim() ?? "";
+}
+
+function _pageLocation(): { origin: string; protocol: string; host: string } | undefined {
+  const location = (globalThis as { location?: Location }).location;
+  if (location === undefined || !/^https?:$/.test(location.protocol)) return undefined;
+  return location;
+}
+
+function _stripTrailingSlashes(origin: string): string {
+  return origin.replace(/\/+$/, "");
+}
+
+export function resolveApiOrigin(configured: string = _env("VITE_API_ORIGIN")): string {
+  if (configured !== "") return _stripTrailingSlashes(configured);
+  return _pageLocation()?.origin ?? "";
+}
+
+export function resolveWebSocketOrigin(
+  configured: string = _env("VITE_WS_ORIGIN"),
+  apiOrigin: string = resolveApiOrigin(),
+): string {
+  if (configured !== "") return _stripTrailingSlashes(configured);
+  const fromApi = /^(https?):\/\//i.exec(apiOrigin);
+  if (fromApi) {
+    const scheme = fromApi[1]?.toLowerCase() === "https" ? "wss" : "ws";
+    return `${scheme}://${apiOrigin.slice(fromApi[0].length)}`;
+  }
+  const page = _pageLocation();
+  if (page === undefined) return "";
+  return `${page.protocol === "https:" ? "wss" : "ws"}://${page.host}`;
+}
+
+export const buildSettings = {
+  get apiOrigin(): string {
+    return resolveApiOrigin();
+  },
+  get webSocketOrigin(): string {
+    return resolveWebSocketOrigin();
+  },
+};
