@@ -1,0 +1,32 @@
+import { Suspense, useCallback, useSyncExternalStore } from "react";
+import type { AppRouteName, AppRouter } from "./app_router";
+import "./route_page.css";
+
+/** What a route shows until its page is registered (and while a lazily loaded page loads). */
+export function EmptyRouteFrame({ name }: { name: AppRouteName }) {
+  return <div className="vl-route-frame" data-route={name} />;
+}
+
+/** A route's page, looked up in the router's registry each time the registry changes. */
+export function RoutePage({
+  router,
+  name,
+  args,
+}: {
+  router: AppRouter;
+  name: AppRouteName;
+  args: unknown;
+}) {
+  const subscribe = useCallback(
+    (onChange: () => void) => router.subscribePages(onChange),
+    [router],
+  );
+  const Page = useSyncExternalStore(subscribe, () => router.routePage(name));
+  if (!Page) return <EmptyRouteFrame name={name} />;
+  return (
+    <Suspense fallback={<EmptyRouteFrame name={name} />}>
+      {/* The registry is keyed by route name, so the page always gets its own args type. */}
+      <Page args={args as never} />
+    </Suspense>
+  );
+}
