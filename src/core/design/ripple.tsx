@@ -1,6 +1,19 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import { vlDurations } from "./vl_tokens";
 
+const _claimed = new WeakSet<Event>();
+
+/**
+ * Nested tap targets (a button inside a tappable card) answer a tap once, innermost first: the
+ * first handler that claims an event gets it, the ones it bubbles to later see it as taken.
+ * Nothing stops the event, so listeners elsewhere (sheets, menus) still see it.
+ */
+export function claimVlTap(event: { nativeEvent: Event }): boolean {
+  if (_claimed.has(event.nativeEvent)) return false;
+  _claimed.add(event.nativeEvent);
+  return true;
+}
+
 interface _Ripple {
   id: number;
   x: number;
@@ -9,8 +22,8 @@ interface _Ripple {
 }
 
 /**
- * A touch ripple that spreads from the pointer. The host element must clip it (overflow hidden
- * with its own corner radius, see `.vl-ripple-host`) and place `layer` as its first child.
+ * A touch ripple that spreads from the pointer. The host carries `.vl-ripple-host` and places
+ * `layer` as its first child; the layer takes the host's corner radius and clips the ripple.
  */
 export function useVlRipple(enabled: boolean): {
   onPointerDown: (event: PointerEvent<HTMLElement>) => void;
@@ -30,7 +43,7 @@ export function useVlRipple(enabled: boolean): {
 
   const onPointerDown = useCallback(
     (event: PointerEvent<HTMLElement>) => {
-      if (!enabled) return;
+      if (!enabled || !claimVlTap(event)) return;
       const rect = event.currentTarget.getBoundingClientRect();
       const x = event.clientX - rect.left;
       const y = event.clientY - rect.top;

@@ -73,6 +73,21 @@ describe("VlCard", () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it("leaves a tap on a button inside it to the button", () => {
+    const onCard = vi.fn();
+    const onButton = vi.fn();
+    render(
+      <VlCard testId="card" onTap={onCard}>
+        <span>资料</span>
+        <VlCompactButton label="发消息" onTap={onButton} />
+      </VlCard>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "发消息" }));
+    expect([onButton.mock.calls.length, onCard.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.click(screen.getByText("资料"));
+    expect([onButton.mock.calls.length, onCard.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("pads 16 on every side unless given", () => {
     render(
       <>

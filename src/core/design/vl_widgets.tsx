@@ -1,6 +1,6 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { VlIcon, vlIconForAsset } from "./icons";
-import { useVlRipple } from "./ripple";
+import { claimVlTap, useVlRipple } from "./ripple";
 import { vlSizes } from "./vl_tokens";
 import "./vl_widgets.css";
 
@@ -111,7 +111,9 @@ export function VlCard({
       role="button"
       tabIndex={0}
       aria-label={label}
-      onClick={onTap}
+      onClick={(event) => {
+        if (claimVlTap(event)) onTap();
+      }}
       onKeyDown={_activateOnKey(onTap)}
       onPointerDown={ripple.onPointerDown}
     >
@@ -170,7 +172,9 @@ export function VlCompactButton({
       disabled={!enabled}
       aria-busy={loading || undefined}
       aria-label={spinning ? label : undefined}
-      onClick={enabled ? onTap : undefined}
+      onClick={(event) => {
+        if (enabled && claimVlTap(event)) onTap?.();
+      }}
       onPointerDown={ripple.onPointerDown}
     >
       {ripple.layer}
@@ -240,11 +244,7 @@ export interface VlSectionTitleProps extends _CommonProps {
 
 export function VlSectionTitle({ title, testId, className, style }: VlSectionTitleProps) {
   return (
-    <h2
-      className={_classes("vl-section-title", "vl-text-title-large", className)}
-      style={style}
-      data-testid={testId}
-    >
+    <h2 className={_classes("vl-section-title", className)} style={style} data-testid={testId}>
       {title}
     </h2>
   );
@@ -258,7 +258,7 @@ export interface VlEmptyProps extends _CommonProps {
 export function VlEmpty({ message, testId, className, style }: VlEmptyProps) {
   return (
     <div className={_classes("vl-empty", className)} style={style} data-testid={testId}>
-      <p className="vl-empty__text vl-text-body-medium">{message}</p>
+      <p className="vl-empty__text">{message}</p>
     </div>
   );
 }
