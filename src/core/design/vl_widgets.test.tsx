@@ -88,6 +88,21 @@ describe("VlCard", () => {
     expect([onButton.mock.calls.length, onCard.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it("keeps its children when it becomes tappable", () => {
+    const view = render(
+      <VlCard>
+        <input data-testid="field" />
+      </VlCard>,
+    );
+    const field = screen.getByTestId("field");
+    view.rerender(
+      <VlCard onTap={() => {}}>
+        <input data-testid="field" />
+      </VlCard>,
+    );
+    expect(screen.getByTestId("field")).toBe(field);
+  });
+
   it("pads 16 on every side unless given", () => {
     render(
       <>

@@ -95,27 +95,30 @@ export function VlCard({
 }: VlCardProps) {
   const tappable = onTap !== undefined;
   const ripple = useVlRipple(tappable);
-  const cardStyle: CSSProperties = { padding: vlInsetsToCss(padding), ...style };
-  if (!tappable) {
-    return (
-      <div className={_classes("vl-card", className)} style={cardStyle} data-testid={testId}>
-        {children}
-      </div>
-    );
-  }
+  // One element whether or not it is tappable, so that the children keep their state when a
+  // card becomes tappable later.
   return (
     <div
-      className={_classes("vl-card", "vl-card--tappable", "vl-ripple-host", className)}
-      style={cardStyle}
+      className={_classes(
+        "vl-card",
+        tappable && "vl-card--tappable",
+        tappable && "vl-ripple-host",
+        className,
+      )}
+      style={{ padding: vlInsetsToCss(padding), ...style }}
       data-testid={testId}
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={(event) => {
-        if (claimVlTap(event)) onTap();
-      }}
-      onKeyDown={_activateOnKey(onTap)}
-      onPointerDown={ripple.onPointerDown}
+      role={tappable ? "button" : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      aria-label={tappable ? label : undefined}
+      onClick={
+        tappable
+          ? (event) => {
+              if (claimVlTap(event)) onTap();
+            }
+          : undefined
+      }
+      onKeyDown={tappable ? _activateOnKey(onTap) : undefined}
+      onPointerDown={tappable ? ripple.onPointerDown : undefined}
     >
       {ripple.layer}
       {children}
