@@ -1,0 +1,134 @@
+import { Container, type Override } from "../../../core/container";
+import { MemoryCredentialStore } from "../../../core/platform/credential_store";
+import {
+  createFetchHttpClient,
+  type HttpClient,
+  type HttpRequest,
+} from "../../../core/platform/http_client";
+import { FakePreferenceStore, type PreferenceValue } from "../../../core/platform/preference_store";
+import { systemClock, type Clock } from "../../../core/time/clock";
+import type { AppShellNotifier } from "../application/app_shell_provider";
+import {
+  apiOriginProvider,
+  appShellProvider,
+  appShellServiceProvider,
+  clockProvider,
+  credentialStoreProvider,
+  httpClientProvider,
+  requestClientProvider,
+  sessionStorageProvider,
+  sharedPreferencesProvider,
+} from "../application/providers";
+import {
+  sessionRefreshTokenKey,
+  sessionTokenKey,
+  sessionUserIdKey,
+} from "../application/session_storage";
+import type { AppShellState } from "../domain/app_shell_state";
+
+/** An HTTP client that records every request it passes on, for assertions on bodies and headers. */
+export class RecordingHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+
+  constructor(readonly inner: HttpClient) {}
+
+  get baseUrl(): string {
+    return this.inner.baseUrl;
+  }
+
+  set baseUrl(value: string) {
+    this.inner.baseUrl = value;
+  }
+
+  send(request: HttpRequest) {
+    this.requests.push(request);
+    return this.inner.send(request);
+  }
+}
+
+export interface AppHarnessOptions {
+  /** The stand-in's URL. */
+  apiOrigin: string;
+  preferences?: FakePreferenceStore;
+  credentials?: MemoryCredentialStore;
+  clock?: Clock;
+  overrides?: Override[];
+}
+
+/**
+ * A container wired like the app, with fakes for the platform pieces, pointed at a backend.
+ * It keeps the shell state observed (as the root page does), so it is not disposed between waits.
+ */
+export function makeAppHarness(options: AppHarnessOptions) {
+  const preferences = options.preferences ?? new FakePreferenceStore();
+  const credentials = options.credentials ?? new MemoryCredentialStore();
+  const http = new RecordingHttpClient(createFetchHttpClient({ baseUrl: options.apiOrigin }));
+  const container = new Container({
+    overrides: [
+      apiOriginProvider.overrideWith(() => options.apiOrigin),
+      sharedPreferencesProvider.overrideWith(() => Promise.resolve(preferences)),
+      credentialStoreProvider.overrideWith(() => credentials),
+      clockProvider.overrideWith(() => options.clock ?? systemClock),
+      httpClientProvider.overrideWith(() => http),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const states: AppShellState[] = [];
+  const stopObserving = container.listen(appShellProvider, (_previous, next) => {
+    states.push(next);
+  });
+  return {
+    container,
+    preferences,
+    credentials,
+    http,
+    /** Every state published since the harness was made. */
+    states,
+    get state(): AppShellState {
+      return container.read(appShellProvider);
+    },
+    get shell(): AppShellNotifier {
+      return container.read(appShellProvider.notifier);
+    },
+    get service() {
+      return container.read(appShellServiceProvider);
+    },
+    get requests() {
+      return container.read(requestClientProvider);
+    },
+    storage: () => container.read(sessionStorageProvider.future),
+    dispose(): void {
+      stopObserving();
+      container.dispose();
+    },
+  };
+}
+
+export type AppHarness = ReturnType<typeof makeAppHarness>;
+
+/** Stores as an earlier run would have left them: the session (if any) and other preferences. */
+export function storesWith(
+  session?: { userId: string; accessToken: string; refreshToken?: string },
+  preferences: Record<string, PreferenceValue> = {},
+) {
+  const initial: Record<string, PreferenceValue> = { ...preferences };
+  const tokens: Record<string, string> = {};
+  if (session !== undefined) {
+    initial[sessionUserIdKey] = session.userId;
+    tokens[sessionTokenKey] = session.accessToken;
+    if (session.refreshToken !== undefined) tokens[sessionRefreshTokenKey] = session.refreshToken;
+  }
+  return {
+    preferences: new FakePreferenceStore({ initial }),
+    credentials: new MemoryCredentialStore({ initial: tokens }),
+  };
+}
+
+/** Waits until the predicate holds, polling on timers; fails after `timeoutMs`. */
+export async function waitUntil(predicate: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!predicate()) {
+    if (Date.now() - started > timeoutMs) throw new Error("condition not reached in time");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
