@@ -1,4 +1,58 @@
 import { createRoot } from "react-dom/client";
+import { lazy, Suspense, useEffect } from "react";
+import { Container, ContainerScope, useWatch } from "./core/container";
+import { applyVlTheme, buildVlTheme, ToastOverlay } from "./core/design";
+import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
+import { appLocaleProvider } from "./app/app_locale";
+import { platformHostProvider } from "./app/platform_host";
+import { AppShellPage } from "./features/app/app_shell_page";
+import { ChatDetailPage } from "./features/chat_rooms/chat_detail_page";
+import { SettingsPage } from "./features/settings/settings_page";
+import "./main.css";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div>Velisto</div>);
+const DesignGallery = lazy(() =>
+  import("./core/design/design_gallery").then((module) => ({ default: module.DesignGallery })),
+);
+
+/** The application root: theme, locale, toast overlay and the router's page stack. */
+export function MyApp() {
+  const locale = useWatch(appLocaleProvider);
+  useEffect(() => {
+    document.title = "Velisto";
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <ToastOverlay>
+      <div className="app-root">
+        <AppRouterHost />
+      </div>
+    </ToastOverlay>
+  );
+}
+
+function main(): void {
+  const element = document.getElementById("root");
+  if (!element) return;
+  applyVlTheme(buildVlTheme());
+  const container = new Container();
+  container.read(platformHostProvider);
+  const router = container.read(appRouterProvider);
+  router.registerRoutePage(AppRouteName.appShell, AppShellPage);
+  router.registerRoutePage(AppRouteName.chatDetail, ChatDetailPage);
+  router.registerRoutePage(AppRouteName.settings, SettingsPage);
+
+  const gallery = new URLSearchParams(location.search).has("gallery");
+  createRoot(element).render(
+    <ContainerScope container={container}>
+      {gallery ? (
+        <Suspense>
+          <DesignGallery />
+        </Suspense>
+      ) : (
+        <MyApp />
+      )}
+    </ContainerScope>,
+  );
+}
+
+main();

@@ -1,0 +1,91 @@
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+import type { Page } from "@playwright/test";
+
+/** Records every destination the root page shows, from the first paint on. */
+async function recordDestinations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __destinations: string[] }).__destinations = seen;
+    new MutationObserver(() => {
+      const value =
+        document.querySelector<HTMLElement>("[data-testid=app-shell]")?.dataset.destination;
+      if (value && seen[seen.length - 1] !== value) seen.push(value);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const destinations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __destinations: string[] }).__destinations);
+
+test("without a stored session the splash gives way to sign-in", async ({ page, standIn }) => {
+  await recordDestinations(page);
+  await openApp(page, standIn);
+  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
+  expect(await destinations(page)).toEqual(["splash", "auth"]);
+  await saveScreenshot(page, "destination-auth");
+});
+
+test.describe("signed in with onboarding completed", () => {
+  test.beforeEach(async ({ page, standIn }) => {
+    const session = await standIn.control.session({ onboardingCompleted: true });
+    await seedStoredSession(page, session);
+  });
+
+  test("shows the four tabs and moves the tokens out of the preference store", async ({
+    page,
+    standIn,
+  }) => {
+    await openApp(page, standIn);
+    await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
+    const tabs = page.getByTestId("main-tab-bar").getByRole("tab");
+    await expect(tabs).toHaveCount(4);
+    await expect(tabs).toHaveText(["聊天", "好友", "发现", "我"]);
+    await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
+    const stored = await page.evaluate(() => Object.keys(localStorage));
+    expect(stored).toContain("velisto.session_user_id");
+    expect(stored).not.toContain("velisto.session_token");
+    expect(stored).not.toContain("velisto.session_refresh_token");
+    await saveScreenshot(page, "destination-main-tabs");
+  });
+
+  test("switching tabs keeps each page's scroll position", async ({ page, standIn }) => {
+    await openApp(page, standIn);
+    const chatsScroll = page.getByTestId("chat-room-list-page-scroll");
+    await expect(chatsScroll).toBeVisible();
+    await chatsScroll.evaluate((element) => {
+      const filler = document.createElement("div");
+      filler.style.height = "3000px";
+      element.append(filler);
+      element.scrollTop = 800;
+    });
+    await page.getByTestId("main-tab-friends").click();
+    await expect(page.getByTestId("friends-page")).toBeVisible();
+    await expect(chatsScroll).toBeHidden();
+    await page.getByTestId("main-tab-chats").click();
+    await expect(chatsScroll).toBeVisible();
+    expect(await chatsScroll.evaluate((element) => element.scrollTop)).toBe(800);
+  });
+
+  test("the back gesture pops a pushed page", async ({ page, standIn }) => {
+    await openApp(page, standIn);
+    await page.getByTestId("main-tab-zuruz").click();
+    await page.getByTestId("open-settings").click();
+    await expect(page.getByTestId("settings-page")).toBeVisible();
+    await saveScreenshot(page, "route-settings");
+    await page.goBack();
+    await expect(page.getByTestId("settings-page")).toHaveCount(0);
+    await expect(page.getByTestId("zuruz-page-me")).toBeVisible();
+    // The root is never popped: a further back leaves the app on its page or leaves the app.
+    await expect(page.getByTestId("main-tab-zuruz")).toHaveAttribute("aria-selected", "true");
+  });
+});
+
+test.describe("on a French device", () => {
+  test.use({ locale: "fr-FR" });
+
+  test("the app falls back to Chinese", async ({ page, standIn }) => {
+    await openApp(page, standIn);
+    await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
+  });
+});

@@ -1,0 +1,90 @@
+import { useEffect, useState } from "react";
+import { useContainer, useWatch } from "../../core/container";
+import { VlBackground, VlSpinner } from "../../core/design";
+import { AuthPage } from "../auth/auth_page";
+import { InviteGatePage } from "../auth/invite_gate_page";
+import { OnboardingPage } from "../onboarding/onboarding_page";
+import { appShellProvider, appShellServiceProvider } from "./application/providers";
+import { CrossFadeSwitcher } from "./cross_fade_switcher";
+import { appShellDestinationOf } from "./domain/app_shell_destination";
+import type { AppShellDestination } from "./domain/app_tab";
+import { MainTabPage } from "./main_tab_page";
+import { AppDeepLinkListener } from "./wrappers/app_deep_link_listener";
+import { AppFriendRequestBadgePoller } from "./wrappers/app_friend_request_badge_poller";
+import { AppIconBadgeSyncer } from "./wrappers/app_icon_badge_syncer";
+import { AppInboxRealtimeSyncer } from "./wrappers/app_inbox_realtime_syncer";
+import { AppPushTokenSyncer } from "./wrappers/app_push_token_syncer";
+import "./app_shell_page.css";
+
+const _destinationFadeMs = 260;
+
+/** The page of "/": starts the shell once and shows exactly one destination. */
+export function AppShellPage() {
+  const container = useContainer();
+  const state = useWatch(appShellProvider);
+  const [booted, setBooted] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    // Runs once the first build has finished; every step is skipped once the page is gone.
+    queueMicrotask(() => {
+      if (!alive) return;
+      void (async () => {
+        try {
+          await container.read(appShellServiceProvider).bootstrap();
+        } catch {
+          if (alive) container.read(appShellProvider.notifier).setBootstrapping(false);
+        } finally {
+          if (alive) setBooted(true);
+        }
+      })();
+    });
+    return () => {
+      alive = false;
+    };
+  }, [container]);
+
+  const destination = appShellDestinationOf(state, booted);
+  return (
+    <AppPushTokenSyncer>
+      <AppIconBadgeSyncer>
+        <AppInboxRealtimeSyncer>
+          <AppDeepLinkListener enabled={booted}>
+            <AppFriendRequestBadgePoller>
+              <div className="app-shell" data-testid="app-shell" data-destination={destination}>
+                <CrossFadeSwitcher childKey={destination} durationMs={_destinationFadeMs}>
+                  <_DestinationPage destination={destination} />
+                </CrossFadeSwitcher>
+              </div>
+            </AppFriendRequestBadgePoller>
+          </AppDeepLinkListener>
+        </AppInboxRealtimeSyncer>
+      </AppIconBadgeSyncer>
+    </AppPushTokenSyncer>
+  );
+}
+
+function _DestinationPage({ destination }: { destination: AppShellDestination }) {
+  switch (destination) {
+    case "splash":
+      return <_SplashPage />;
+    case "auth":
+      return <AuthPage />;
+    case "inviteGate":
+      return <InviteGatePage />;
+    case "mainTabs":
+      return <MainTabPage />;
+    case "onboarding":
+      return <OnboardingPage />;
+  }
+}
+
+function _SplashPage() {
+  return (
+    <VlBackground testId="splash-page">
+      <div className="app-shell__splash">
+        <VlSpinner />
+      </div>
+    </VlBackground>
+  );
+}
