@@ -2,8 +2,10 @@ const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 /**
  * Ids that go into URL paths come from outside (deep links, server data), so each one is
- * percent-encoded as exactly one segment: it can add no "/" and, being "." or "..", can never
- * act as a dot segment either (those are escaped too, which `encodeURIComponent` leaves alone).
+ * percent-encoded as exactly one segment: it can add no "/", "?" or "#". "." and ".." are
+ * escaped too, which `encodeURIComponent` leaves alone; but a URL parser still reads "%2E" and
+ * "%2E%2E" as dot segments, so the request client refuses such paths (`hasDotSegment`) rather
+ * than send a call to another endpoint.
  */
 export function encodePathSegment(id: string): string {
   // A lone surrogate cannot be percent-encoded; it becomes U+FFFD instead of throwing.
@@ -23,4 +25,13 @@ export function apiPath(parts: TemplateStringsArray, ...ids: readonly string[]):
     path += encodePathSegment(id) + (parts[index + 1] ?? "");
   });
   return path;
+}
+
+const _dotSegments = new Set([".", "..", "%2e", "%2e%2e", ".%2e", "%2e."]);
+
+/** Whether a URL parser would resolve a segment of the path away ("." or "..", plain or escaped). */
+export function hasDotSegment(path: string): boolean {
+  const end = path.search(/[?#]/);
+  const pathOnly = end < 0 ? path : path.slice(0, end);
+  return pathOnly.split(/[/\\]/).some((segment) => _dotSegments.has(segment.toLowerCase()));
 }

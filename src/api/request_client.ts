@@ -3,6 +3,7 @@ import { ApiException } from "../exception/api_exception";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../core/platform/http_client";
 import { ApiResponse, isWrappedApiResponse } from "./entity/api_response";
 import { isJsonMap, type JsonMap } from "./entity/json";
+import { hasDotSegment } from "./path";
 import { RequestResult } from "./request_result";
 
 export type HttpMethod = "get" | "post" | "put" | "patch" | "delete";
@@ -65,6 +66,10 @@ export class RequestClient {
     path: string,
     options: RequestOptions<T>,
   ): Promise<RequestResult<T>> {
+    if (hasDotSegment(path)) {
+      // A parser would resolve the segment away and the call would reach another endpoint.
+      return RequestResult.fail(new ApiException("unknown", "请求地址无效"));
+    }
     const session = this.#deps.currentSession();
     let reply: HttpResponse;
     try {
