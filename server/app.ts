@@ -8,13 +8,24 @@ import { createStaticFiles, type StaticFiles } from "./http/static_files";
 import { UpgradeRegistry } from "./http/upgrades";
 import type { Area, AreaDeps } from "./routes/area";
 import { assetRoutes } from "./routes/assets";
+import { authCodeRoutes, registerSignInCodeControlRoutes } from "./routes/auth_code";
 import { authRefreshRoutes } from "./routes/auth_refresh";
+import { captchaRoutes, registerCaptchaControlRoutes } from "./routes/captcha";
 import { inviteCodeRoutes } from "./routes/invite_codes";
+import { inviteSubmitRoutes } from "./routes/invite_submit";
 import { meRoutes } from "./routes/me";
 import { createStandInState, type StandInState } from "./state/standin_state";
 
 /** Every area of the API; a new area is one more entry here. */
-const _AREAS: readonly Area[] = [authRefreshRoutes, meRoutes, inviteCodeRoutes, assetRoutes];
+const _AREAS: readonly Area[] = [
+  authRefreshRoutes,
+  meRoutes,
+  inviteCodeRoutes,
+  assetRoutes,
+  authCodeRoutes,
+  inviteSubmitRoutes,
+  captchaRoutes,
+];
 
 export interface StandInOptions {
   /** Switches the test control API under /__control/ on; off, it answers 404. */
@@ -44,7 +55,11 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
   const api = new Router();
   for (const area of _AREAS) area(api, deps);
   const control = new Router();
-  if (opts.control) registerControlRoutes(control, state);
+  if (opts.control) {
+    registerControlRoutes(control, state);
+    registerSignInCodeControlRoutes(control, state);
+    registerCaptchaControlRoutes(control, state);
+  }
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
   const pendingTimers = new Map<NodeJS.Timeout, () => void>();
 

@@ -1,4 +1,5 @@
 import { seedWorld } from "../seed/seed_world";
+import { AuthCodeState } from "./auth_codes";
 import { ControlRules, RequestLog } from "./control_rules";
 import { SocketRegistry } from "./sockets";
 import { World } from "./world";
@@ -9,6 +10,8 @@ export interface StandInState {
   readonly rules: ControlRules;
   readonly requestLog: RequestLog;
   readonly sockets: SocketRegistry;
+  /** Open sign-in codes, send cooldowns, captcha tickets. */
+  readonly authCodes: AuthCodeState;
   /**
    * Back to the seeded world: data, rules and log are rebuilt, and open sockets are closed
    * because the tokens they were opened with no longer exist.
@@ -21,16 +24,19 @@ export function createStandInState(now: () => number): StandInState {
   const rules = new ControlRules();
   const requestLog = new RequestLog();
   const sockets = new SocketRegistry();
+  const authCodes = new AuthCodeState(now);
   return {
     world,
     rules,
     requestLog,
     sockets,
+    authCodes,
     reset() {
       world.reset();
       rules.clear();
       requestLog.clear();
       sockets.closeAll();
+      authCodes.clear();
     },
   };
 }
