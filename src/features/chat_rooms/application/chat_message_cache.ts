@@ -1,0 +1,233 @@
+import type { AppDatabase } from "../../../database/database";
+import {
+  roomRowLimit,
+  type CacheWriteResult,
+  type ChatCacheDao,
+} from "../../../database/dao/chat_cache_dao";
+import type { ChatMessage } from "../domain/chat_message";
+
+/** Messages per read whose result is shown. */
+export const shownMessageCount = 60;
+
+/** The caller's is-current check; anything but true stops the operation. */
+export type ShouldProceed = () => boolean;
+
+export interface ChatMessageCacheDeps {
+  database: AppDatabase;
+  /** The user id of the current session, or undefined without one; read at every call. */
+  currentUserId: () => string | undefined;
+}
+
+const _skipped: CacheWriteResult = Object.freeze({
+  applied: false,
+  stored: 0,
+  removed: 0,
+  refused: 0,
+});
+
+/**
+ * The one gateway through which services read and write cached messages: it resolves the
+ * user scope of each call, fixes the read sizes and hands writes to the store's guarded
+ * operations.
+ *
+ * Operations of one user scope run one at a time, in call order. The store's guard drops a
+ * write whose room changed after it was read; run side by side, two messages arriving together
+ * would read the same rows and the second write would be dropped. In a queue each operation
+ * reads what the previous one wrote, so both land. The guard still catches writers outside
+ * this queue (another cache object, an undo of a stale operation).
+ */
+export class ChatMessageCache {
+  readonly database: AppDatabase;
+  readonly #currentUserId: () => string | undefined;
+  /** The last non-empty scope resolved; kept after sign-out, replaced by the next user. */
+  lastUserScope: string | undefined;
+  readonly #lanes = new Map<string, Promise<unknown>>();
+
+  constructor(deps: ChatMessageCacheDeps) {
+    this.database = deps.database;
+    this.#currentUserId = deps.currentUserId;
+  }
+
+  get #dao(): ChatCacheDao {
+    return this.database.chatCacheDao;
+  }
+
+  /** The scope of one call: the explicit one, else the current user, else the last one seen. */
+  resolveUserScope(userScope?: string): string {
+    if (userScope !== undefined) {
+      const explicit = userScope.trim();
+      if (explicit !== "") this.lastUserScope = explicit;
+      return explicit;
+    }
+    const current = (this.#currentUserId() ?? "").trim();
+    if (current !== "") {
+      this.lastUserScope = current;
+      return current;
+    }
+    return this.lastUserScope?.trim() ?? "";
+  }
+
+  recentMessages(roomId: string): Promise<ChatMessage[]> {
+    const scope = this.resolveUserScope();
+    return this.#inLane(scope, async () => {
+      const found = await this.#dao.recentMessages(shownMessageCount, roomId, scope);
+      if (found.length > 0 || scope === "") return found;
+      return this.#dao.recentMessages(shownMessageCount, roomId, "");
+    });
+  }
+
+  messagesBefore(roomId: string, before: string): Promise<ChatMessage[]> {
+    const scope = this.resolveUserScope();
+    return this.#inLane(scope, async () => {
+      const found = await this.#dao.messagesBefore(before, roomId, scope);
+      if (found.length > 0 || scope === "") return found;
+      return this.#dao.messagesBefore(before, roomId, "");
+    });
+  }
+
+  latestFetchedMessageCreatedAt(roomId: string): Promise<string | undefined> {
+    const scope = this.resolveUserScope();
+    return this.#inLane(scope, async () => {
+      const found = await this.#dao.latestFetchedMessageCreatedAt(roomId, scope);
+      if (found !== undefined || scope === "") return found;
+      return this.#dao.latestFetchedMessageCreatedAt(roomId, "");
+    });
+  }
+
+  appendMessages(
+    messages: readonly ChatMessage[],
+    roomId: string,
+    shouldProceed?: ShouldProceed,
+    opts: { userScope?: string } = {},
+  ): Promise<CacheWriteResult> {
+    const scope = this.resolveUserScope(opts.userScope);
+    return this.#guardedRoomWrite(scope, roomId, shouldProceed, (expected) =>
+      this.#dao.appendRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
+    );
+  }
+
+  appendMessage(
+    message: ChatMessage,
+    roomId: string,
+    opts: { shouldProceed?: ShouldProceed; userScope?: string } = {},
+  ): Promise<CacheWriteResult> {
+    return this.appendMessages([message], roomId, opts.shouldProceed, {
+      userScope: opts.userScope,
+    });
+  }
+
+  /**
+   * Replaces the room's rows with `messages`. Local copies still "sending" or "failed" stay
+   * unless `messages` holds a copy of the same send: a re-sync from the server must not wipe
+   * a message the user has not got through yet.
+   */
+  replaceRecentMessages(
+    messages: readonly ChatMessage[],
+    roomId: string,
+    shouldProceed: ShouldProceed,
+  ): Promise<CacheWriteResult> {
+    const scope = this.resolveUserScope();
+    return this.#guardedRoomWrite(scope, roomId, shouldProceed, (expected) =>
+      this.#dao.replaceRoomMessagesIfPayloadMatches(
+        expected,
+        [...messages, ..._pendingLocalCopiesMissingFrom(expected, messages)],
+        roomId,
+        scope,
+      ),
+    );
+  }
+
+  /** Puts back an earlier content when the rows are still `expected` (no read of its own). */
+  replaceRecentMessagesIfCurrent(
+    expected: readonly ChatMessage[],
+    messages: readonly ChatMessage[],
+    roomId: string,
+  ): Promise<CacheWriteResult> {
+    const scope = this.resolveUserScope();
+    return this.#inLane(scope, () =>
+      this.#dao.replaceRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
+    );
+  }
+
+  clearRoom(roomId: string, shouldProceed: ShouldProceed): Promise<CacheWriteResult> {
+    const scope = this.resolveUserScope();
+    return this.#guardedRoomWrite(scope, roomId, shouldProceed, (expected) =>
+      this.#dao.clearRoomIfPayloadMatches(expected, roomId, scope),
+    );
+  }
+
+  deleteMessage(messageId: string, shouldProceed: ShouldProceed): Promise<void> {
+    if (shouldProceed() !== true) return Promise.resolve();
+    const scope = this.resolveUserScope();
+    return this.#inLane(scope, () => this.#dao.deleteMessage(messageId, scope));
+  }
+
+  replaceMessageIfCurrent(
+    expected: ChatMessage,
+    replacement: ChatMessage,
+    roomId: string,
+    opts: { userScope?: string } = {},
+  ): Promise<CacheWriteResult> {
+    const scope = this.resolveUserScope(opts.userScope);
+    return this.#inLane(scope, () =>
+      this.#dao.replaceMessageIfPayloadMatches(expected, replacement, roomId, scope),
+    );
+  }
+
+  deleteMessageIfCurrent(
+    message: ChatMessage,
+    roomId: string,
+    opts: { shouldProceed?: ShouldProceed; userScope?: string } = {},
+  ): Promise<boolean> {
+    if (opts.shouldProceed && opts.shouldProceed() !== true) return Promise.resolve(false);
+    const scope = this.resolveUserScope(opts.userScope);
+    return this.#inLane(scope, () =>
+      this.#dao.deleteMessageIfPayloadMatches(message, roomId, scope),
+    );
+  }
+
+  /** Check, read the whole room, check again, then the guarded write. */
+  #guardedRoomWrite(
+    scope: string,
+    roomId: string,
+    shouldProceed: ShouldProceed | undefined,
+    write: (expected: ChatMessage[]) => Promise<CacheWriteResult>,
+  ): Promise<CacheWriteResult> {
+    return this.#inLane(scope, async () => {
+      if (shouldProceed && shouldProceed() !== true) return _skipped;
+      const expected = await this.#dao.recentMessages(roomRowLimit, roomId, scope);
+      if (shouldProceed && shouldProceed() !== true) return _skipped;
+      return write(expected);
+    });
+  }
+
+  #inLane<T>(scope: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.#lanes.get(scope) ?? Promise.resolve();
+    const run = previous.then(work);
+    const tail = run.catch(() => undefined);
+    this.#lanes.set(scope, tail);
+    void tail.then(() => {
+      if (this.#lanes.get(scope) === tail) this.#lanes.delete(scope);
+    });
+    return run;
+  }
+}
+
+function _sendKey(message: ChatMessage): string | undefined {
+  const clientId = message.clientMessageId?.trim();
+  return clientId ? `${message.roomId}:${clientId}` : undefined;
+}
+
+function _pendingLocalCopiesMissingFrom(
+  stored: readonly ChatMessage[],
+  incoming: readonly ChatMessage[],
+): ChatMessage[] {
+  const ids = new Set(incoming.map((m) => m.id));
+  const sends = new Set(incoming.map(_sendKey).filter((k) => k !== undefined));
+  return stored.filter((m) => {
+    if (!m.isSendingLocal && !m.isFailedLocal) return false;
+    if (ids.has(m.id)) return false;
+    const key = _sendKey(m);
+    return key === undefined || !sends.has(key);
+  });
+}
