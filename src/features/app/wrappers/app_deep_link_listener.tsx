@@ -1,6 +1,56 @@
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import { methodChannel, platformHostProvider } from "../../../app/platform_host";
+import { useContainer } from "../../../core/container";
+import { deepLinkChannelName } from "../../../core/platform/web_platform_host";
+import { friendsServiceProvider } from "../../friends/application/friends_provider";
+import { AppDeepLinkBridge } from "../application/app_deep_link_bridge";
+import { appShellProvider } from "../application/app_shell_provider";
 
-/** Turns incoming links into intents once `enabled` (the root page has booted). */
+/**
+ * Turns incoming links into intents once `enabled` (the root page has booted): friend-request
+ * links refresh the requests, room links record the open-room intent, add-friend links the
+ * add-friend intent. A listener that was torn down acts on no late link.
+ */
 export function AppDeepLinkListener(props: { enabled: boolean; children?: ReactNode }) {
+  const { enabled } = props;
+  const container = useContainer();
+  const [bridge] = useState(
+    () =>
+      new AppDeepLinkBridge(
+        methodChannel(container.read(platformHostProvider), deepLinkChannelName),
+      ),
+  );
+
+  useEffect(() => {
+    if (!enabled) return;
+    let cancelled = false;
+    const startTimer = setTimeout(() => {
+      bridge
+        .start({
+          onFriendRequests: async () => {
+            if (cancelled) return;
+            const userId = container.read(appShellProvider).session?.userId ?? "";
+            if (userId.trim() === "") return;
+            await container.read(friendsServiceProvider).refreshRequestsOnly();
+          },
+          onRoom: (roomId) => {
+            if (!cancelled) container.read(appShellProvider.notifier).openRoomInChats(roomId);
+          },
+          onAddFriend: (publicId) => {
+            if (!cancelled)
+              container.read(appShellProvider.notifier).openAddFriendInFriends(publicId);
+          },
+        })
+        .catch(() => {
+          // A launch link the host could not give, or one that does not decode, opens nothing.
+        });
+    }, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(startTimer);
+      bridge.stop();
+    };
+  }, [enabled, bridge, container]);
+
   return <>{props.children}</>;
 }

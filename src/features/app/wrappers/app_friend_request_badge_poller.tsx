@@ -1,6 +1,30 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
+import { useContainer, useWatch } from "../../../core/container";
+import { friendsServiceProvider } from "../../friends/application/friends_provider";
+import { appShellProvider } from "../application/app_shell_provider";
+import {
+  appLifecycleProvider,
+  startFriendRequestPolling,
+} from "../application/friend_request_badge_poller";
+import { sessionSignature } from "../domain/app_shell_state";
 
-/** An invisible app-wide wrapper: shows its child unchanged and only runs its effects. */
+/**
+ * Polls the friend requests while a session is signed in: at once, every 20 s and when the app
+ * comes back to the foreground. Every new session signature starts afresh.
+ */
 export function AppFriendRequestBadgePoller(props: { children?: ReactNode }) {
+  const container = useContainer();
+  const signature = useWatch(appShellProvider, sessionSignature);
+
+  useEffect(() => {
+    if (signature === undefined || signature === "") return;
+    return startFriendRequestPolling({
+      signature,
+      currentSignature: () => sessionSignature(container.read(appShellProvider)),
+      refresh: () => container.read(friendsServiceProvider).refreshRequestsOnly(),
+      lifecycle: container.read(appLifecycleProvider),
+    });
+  }, [container, signature]);
+
   return <>{props.children}</>;
 }

@@ -1,6 +1,21 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
+import { useContainer, useWatch } from "../../../core/container";
+import { appIconBadgeSyncServiceProvider } from "../application/app_icon_badge_sync_service";
+import { appShellProvider } from "../application/app_shell_provider";
 
-/** An invisible app-wide wrapper: shows its child unchanged and only runs its effects. */
+/** Keeps the app icon's number equal to the chats' unread total (the active room left out). */
 export function AppIconBadgeSyncer(props: { children?: ReactNode }) {
+  const container = useContainer();
+  const total = useWatch(appShellProvider, (state) => state.totalUnreadCount);
+
+  useEffect(() => {
+    container
+      .read(appIconBadgeSyncServiceProvider)
+      .syncBadgeCount(total)
+      .catch(() => {
+        // The next change writes again.
+      });
+  }, [container, total]);
+
   return <>{props.children}</>;
 }

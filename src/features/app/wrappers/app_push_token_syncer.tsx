@@ -1,6 +1,28 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
+import { useContainer, useWatch } from "../../../core/container";
+import { appShellProvider } from "../application/app_shell_provider";
+import { pushTokenSyncServiceProvider } from "../application/push_token_service";
+import { sessionSignature } from "../domain/app_shell_state";
 
-/** An invisible app-wide wrapper: shows its child unchanged and only runs its effects. */
+/** Ties the push-token service to the session; the service does no work in this system. */
 export function AppPushTokenSyncer(props: { children?: ReactNode }) {
+  const container = useContainer();
+  const signature = useWatch(appShellProvider, sessionSignature);
+
+  useEffect(() => {
+    const service = container.read(pushTokenSyncServiceProvider);
+    service.clearRememberedToken();
+    if (signature === undefined || signature === "") return;
+    const syncTimer = setTimeout(() => {
+      void service.syncLatestTokenIfNeeded({ sessionSignature: signature });
+    }, 0);
+    const subscription = service.watchTokenUpdates();
+    return () => {
+      clearTimeout(syncTimer);
+      subscription.cancel();
+      service.clearRememberedToken();
+    };
+  }, [container, signature]);
+
   return <>{props.children}</>;
 }
