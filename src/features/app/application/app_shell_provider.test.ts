@@ -6,6 +6,7 @@ import {
   appShellProvider,
   captureSessionIdentity,
   isSessionIdentityCurrent,
+  sessionIdentityKeyView,
   type AppShellNotifier,
 } from "./app_shell_provider";
 import { clockProvider } from "./platform_providers";
@@ -77,6 +78,29 @@ describe("unread counts, mentions and read cursors", () => {
     expect(state().activeChatRoomId).toBe("r1");
     shell().clearActiveChatRoom("r1");
     expect(state().activeChatRoomId).toBeUndefined();
+  });
+
+  it("replaceUnreadMaps applies both maps to the current state with the same rules", () => {
+    shell().selectTab("friends");
+    shell().replaceUnreadMaps(
+      new Map([
+        ["a", 2],
+        ["b", -1],
+      ]),
+      new Map([
+        ["a", true],
+        ["b", true],
+      ]),
+    );
+    expect([...state().unreadCountByRoom]).toEqual([
+      ["a", 2],
+      ["b", 0],
+    ]);
+    expect([...state().unreadMentionByRoom]).toEqual([
+      ["a", true],
+      ["b", false],
+    ]);
+    expect(state().selectedTab).toBe("friends");
   });
 
   it("removeRoomTracking drops the room from all three maps at once", () => {
@@ -192,6 +216,16 @@ describe("session identity", () => {
       change();
       expect(isSessionIdentityCurrent(container, before), name).toBe(false);
     }
+  });
+
+  it("tells identity listeners only about a change of login, not a token refresh", () => {
+    const keys: (string | undefined)[] = [];
+    const stopKeys = container.listen(sessionIdentityKeyView, (_p, next) => keys.push(next));
+    shell().setSession(userSession("u1", "t1"));
+    shell().setSession(userSession("u1", "t2"), { tokenRefresh: true });
+    shell().setSession(userSession("u2", "t3"));
+    stopKeys();
+    expect(keys.map((key) => key?.split(":")[1])).toEqual(["u1", "u2"]);
   });
 
   it("keeps the identity when the unread maps are replaced", () => {

@@ -1,10 +1,11 @@
 import { Notifier, notifierProvider, type Ref } from "../../../core/container";
-import { AppShellState } from "../domain/app_shell_state";
+import { AppShellState, sessionSignature } from "../domain/app_shell_state";
 import type { AppTab } from "../domain/app_tab";
 import { newestReadCursor } from "../domain/read_cursor";
 import type { ServiceRegion } from "../domain/service_region";
 import {
   isSameSessionIdentity,
+  sessionIdentityKey,
   sessionIdentityOf,
   type SessionIdentity,
 } from "../domain/session_identity";
@@ -63,6 +64,23 @@ export class AppShellNotifier extends Notifier<AppShellState> {
   replaceState(next: AppShellState, options?: { newLogin?: boolean }): void {
     const loginEpoch = options?.newLogin === true ? _nextLoginEpoch() : this.state.loginEpoch;
     this.setState(next.loginEpoch === loginEpoch ? next : next.copyWith({ loginEpoch }));
+  }
+
+  /**
+   * Replaces both unread maps at once on the current state (the room list's reconciliation);
+   * prefer it to `replaceState`, which would also put back every other field of an older copy.
+   */
+  replaceUnreadMaps(
+    counts: ReadonlyMap<string, number>,
+    mentions: ReadonlyMap<string, boolean>,
+  ): void {
+    const nextCounts = new Map<string, number>();
+    for (const [roomId, count] of counts) nextCounts.set(roomId, _count(count));
+    const nextMentions = new Map<string, boolean>();
+    for (const [roomId, mentioned] of mentions) {
+      nextMentions.set(roomId, mentioned && (nextCounts.get(roomId) ?? 0) >= 1);
+    }
+    this.#publish({ unreadCountByRoom: nextCounts, unreadMentionByRoom: nextMentions });
   }
 
   #publish(changes: Parameters<AppShellState["copyWith"]>[0]): void {
@@ -395,6 +413,18 @@ export class AppShellNotifier extends Notifier<AppShellState> {
 export const appShellProvider = notifierProvider(() => new AppShellNotifier(), {
   name: "appShellProvider",
 });
+
+/** The session signature; changes on every new access token. For keys, not for staleness. */
+export const sessionSignatureView = appShellProvider.select(sessionSignature);
+
+/**
+ * The session identity as a text key (undefined without a session). It changes on sign-in,
+ * sign-out and a change of user, never on a token refresh: listen to it to reset session-scoped
+ * state.
+ */
+export const sessionIdentityKeyView = appShellProvider.select((state) =>
+  sessionIdentityKey(sessionIdentityOf(state)),
+);
 
 type _Reader = Pick<Ref, "read">;
 
