@@ -14,6 +14,8 @@ import { captchaRoutes, registerCaptchaControlRoutes } from "./routes/captcha";
 import { inviteCodeRoutes } from "./routes/invite_codes";
 import { inviteSubmitRoutes } from "./routes/invite_submit";
 import { meRoutes } from "./routes/me";
+import { onboardingRoutes } from "./routes/onboarding";
+import { selfProfileAnswerRoutes } from "./routes/self_profile_answers";
 import { createStandInState, type StandInState } from "./state/standin_state";
 
 /** Every area of the API; a new area is one more entry here. */
@@ -25,6 +27,8 @@ const _AREAS: readonly Area[] = [
   authCodeRoutes,
   inviteSubmitRoutes,
   captchaRoutes,
+  selfProfileAnswerRoutes,
+  onboardingRoutes,
 ];
 
 export interface StandInOptions {
