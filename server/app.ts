@@ -10,10 +10,12 @@ import type { Area, AreaDeps } from "./routes/area";
 import { assetRoutes } from "./routes/assets";
 import { authCodeRoutes, registerSignInCodeControlRoutes } from "./routes/auth_code";
 import { authRefreshRoutes } from "./routes/auth_refresh";
+import { friendRoutes } from "./routes/friends";
 import { captchaRoutes, registerCaptchaControlRoutes } from "./routes/captcha";
 import { inviteCodeRoutes } from "./routes/invite_codes";
 import { inviteSubmitRoutes } from "./routes/invite_submit";
 import { meRoutes } from "./routes/me";
+import { reportRoutes } from "./routes/reports";
 import { onboardingRoutes } from "./routes/onboarding";
 import { selfProfileAnswerRoutes } from "./routes/self_profile_answers";
 import { createStandInState, type StandInState } from "./state/standin_state";
@@ -29,6 +31,8 @@ const _AREAS: readonly Area[] = [
   captchaRoutes,
   selfProfileAnswerRoutes,
   onboardingRoutes,
+  friendRoutes,
+  reportRoutes,
 ];
 
 export interface StandInOptions {

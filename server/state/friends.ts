@@ -1,0 +1,151 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { StandInState } from "./standin_state";
+import type { World } from "./world";
+
+export type FriendshipStatus = "pending" | "accepted";
+
+/** A friendship or a pending request: the requester asked, the addressee answers. */
+export interface FriendshipRecord {
+  id: string;
+  requesterId: string;
+  addresseeId: string;
+  status: FriendshipStatus;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ReportRecord {
+  id: string;
+  reporterId: string;
+  targetUserId: string;
+  category: string;
+  reason: string;
+  createdAt: string;
+}
+
+/** A public display dimension as the contact profile shows it (the server's full shape). */
+export interface PublicDimensionRecord {
+  id: string;
+  slug: string;
+  name: string;
+  icon: string;
+  themeColorHex: string;
+  intro: string;
+  scores: { key: string; label: string; score: number }[];
+  summary: string;
+}
+
+export function newFriendshipId(): string {
+  return `f_${randomBytes(8).toString("hex")}`;
+}
+
+/**
+ * The friends part of the world: friendships and requests between users, reports, and the
+ * public dimensions that contact profiles show. Rows whose other user no longer exists (a
+ * deleted account) are left out of every answer.
+ */
+export class FriendsStore {
+  readonly friendships = new Map<string, FriendshipRecord>();
+  readonly reports: ReportRecord[] = [];
+  readonly publicDimensions = new Map<string, PublicDimensionRecord[]>();
+
+  constructor(readonly world: World) {}
+
+  clear(): void {
+    this.friendships.clear();
+    this.reports.length = 0;
+    this.publicDimensions.clear();
+  }
+
+  add(record: Omit<FriendshipRecord, "id" | "createdAt" | "updatedAt"> & { id?: string }) {
+    const now = this.world.nowIso();
+    const row: FriendshipRecord = {
+      createdAt: now,
+      updatedAt: now,
+      ...record,
+      id: record.id ?? newFriendshipId(),
+    };
+    this.friendships.set(row.id, row);
+    return row;
+  }
+
+  /** The row between two users, in either direction. */
+  between(a: string, b: string): FriendshipRecord | undefined {
+    for (const row of this.friendships.values()) {
+      if (
+        (row.requesterId === a && row.addresseeId === b) ||
+        (row.requesterId === b && row.addresseeId === a)
+      ) {
+        return row;
+      }
+    }
+    return undefined;
+  }
+
+  /** The rows of a user whose other side still exists, oldest first. */
+  rowsOf(userId: string, status: FriendshipStatus): FriendshipRecord[] {
+    return [...this.friendships.values()]
+      .filter(
+        (row) =>
+          row.status === status &&
+          (row.requesterId === userId || row.addresseeId === userId) &&
+          this.world.users.has(peerOf(row, userId)),
+      )
+      .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  }
+
+  accept(row: FriendshipRecord): void {
+    row.status = "accepted";
+    row.updatedAt = this.world.nowIso();
+  }
+
+  remove(row: FriendshipRecord): void {
+    this.friendships.delete(row.id);
+  }
+
+  addReport(report: Omit<ReportRecord, "id" | "createdAt">): ReportRecord {
+    const record: ReportRecord = {
+      id: `rp_${randomBytes(8).toString("hex")}`,
+      createdAt: this.world.nowIso(),
+      ...report,
+    };
+    this.reports.push(record);
+    return record;
+  }
+}
+
+export function peerOf(row: FriendshipRecord, userId: string): string {
+  return row.requesterId === userId ? row.addresseeId : row.requesterId;
+}
+
+/**
+ * The room of two friends. Without a rooms area to create it in, the id is derived from the
+ * pair, so both sides and every call get the same room.
+ */
+export function directRoomId(a: string, b: string): string {
+  const pair = [a, b].sort().join("\u0000");
+  return `dm_${createHash("sha256").update(pair).digest("hex").slice(0, 16)}`;
+}
+
+export type FriendsSeeder = (store: FriendsStore) => void;
+
+const _stores = new WeakMap<StandInState, FriendsStore>();
+
+/**
+ * The friends store of a stand-in, made and seeded on first use. A reset of the stand-in
+ * rebuilds the seed too: the store wraps the state's reset once.
+ */
+export function friendsStoreOf(state: StandInState, seed: FriendsSeeder): FriendsStore {
+  const existing = _stores.get(state);
+  if (existing !== undefined) return existing;
+  const store = new FriendsStore(state.world);
+  seed(store);
+  _stores.set(state, store);
+  const resetWorld = state.reset.bind(state);
+  state.reset = () => {
+    resetWorld();
+    store.clear();
+    seed(store);
+  };
+  return store;
+}
