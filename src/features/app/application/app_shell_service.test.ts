@@ -312,6 +312,22 @@ describe("sign-out and local changes", () => {
     expect(a.preferences.writes).toEqual([]);
   });
 
+  it("finishing onboarding and passing the gate are stored for the signed-in user", async () => {
+    const { session, stores } = await storedUser({}, (userId) => ({
+      [`invite_gate_required_${userId}`]: true,
+    }));
+    await standIn.control.fail({ method: "GET", path: "/v2/me", status: 500 });
+    const a = harness(stores);
+    await a.service.bootstrap();
+    await a.service.refreshSessionProfileFromServer();
+    expect(a.state.inviteGateRequired).toBe(true);
+    await Promise.all([a.service.setInviteGateRequired(), a.service.setOnboardingCompleted()]);
+    const storage = await a.storage();
+    expect([a.state.inviteGateRequired, a.state.onboardingCompleted]).toEqual([false, true]);
+    expect(storage.loadInviteGateRequired(session.userId)).toBe(false);
+    expect(storage.loadOnboardingCompleted(session.userId)).toBe(true);
+  });
+
   it("a local profile update is shown, mirrored and kept as the snapshot", async () => {
     const { session, stores } = await storedUser();
     await standIn.control.delay({ method: "GET", path: "/v2/me", ms: 100 });
