@@ -71,4 +71,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests may drive the stand-in and reach across layers; they never reach the bundle.
+    files: ["src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": "off" },
+  },
 );

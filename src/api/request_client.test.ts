@@ -1,7 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests drive the stand-in; test files never reach the bundle
 import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
 import { UserProfile } from "../features/app/domain/user_profile";
 import { userSession } from "../features/app/domain/user_session";

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests drive the stand-in; test files never reach the bundle
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { userSession } from "../domain/user_session";
 import { makeAppHarness, type AppHarness } from "../testing/app_fixtures";
