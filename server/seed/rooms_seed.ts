@@ -1,0 +1,227 @@
+import {
+  fixtureFriendId,
+  fixturePersonaId,
+  fixtureRoomId,
+  fixtureUserId,
+  messageFixtures,
+  roomFixtures,
+  roomInfoFixture,
+} from "../../src/features/chat_rooms/domain/fixtures/chat_fixtures";
+import { replaceRoomStore, type MessageJson, type RoomStore } from "../state/rooms";
+import type { World } from "../state/world";
+import { SEED_USERS } from "./seed_users";
+
+/** Ids of the seeded rooms, for tests and the start-up hint. */
+export const SEED_ROOMS = {
+  /** Lin Xiao and Zhou Zimo with the host Lumi: one message of every kind. */
+  showcase: fixtureRoomId,
+  /** A hand-made group of three with the host 阿澈. */
+  bookClub: roomFixtures.manual.id,
+  /** Lin Xiao and Wang Haoran; the conversation has ended. */
+  ended: roomFixtures.ended.id,
+} as const;
+
+export const SEED_PERSONAS = [
+  {
+    id: fixturePersonaId,
+    name: "Lumi",
+    avatarUrl: "https://cdn.velisto.example/personas/lumi.png",
+  },
+  { id: "p_ache", name: "阿澈", avatarUrl: "https://cdn.velisto.example/personas/ache.png" },
+  { id: "p_xingye", name: "星野", avatarUrl: "https://cdn.velisto.example/personas/xingye.png" },
+] as const;
+
+const _MINUTE_MS = 60 * 1000;
+const _isoTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+
+/**
+ * The chat samples speak of two made-up people; in the seeded world they are Lin Xiao (the
+ * sample's current user) and Zhou Zimo (the friend). Ids and names are swapped wherever they
+ * occur, also inside JSON texts, and every time is moved so the newest sample is recent.
+ */
+function _adapter(shiftMs: number): (value: unknown) => unknown {
+  const { linXiao, zhouZimo } = SEED_USERS;
+  const swaps: [string, string][] = [
+    [fixtureUserId, linXiao.id],
+    [fixtureFriendId, zhouZimo.id],
+    ["周一一", linXiao.displayName],
+    ["林小舟", zhouZimo.displayName],
+  ];
+  const adapt = (value: unknown): unknown => {
+    if (typeof value === "string") {
+      if (_isoTime.test(value)) return new Date(Date.parse(value) + shiftMs).toISOString();
+      return swaps.reduce((text, [from, to]) => text.split(from).join(to), value);
+    }
+    if (Array.isArray(value)) return value.map(adapt);
+    if (typeof value === "object" && value !== null) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, adapt(v)]));
+    }
+    return value;
+  };
+  return adapt;
+}
+
+function _showcase(store: RoomStore, adapt: (value: unknown) => unknown): void {
+  const { linXiao, zhouZimo } = SEED_USERS;
+  const info = adapt(roomInfoFixture) as {
+    reminders: Record<string, unknown>[];
+    activeGame: Record<string, unknown>;
+  };
+  const reminder = info.reminders[0] ?? {};
+  store.rooms.set(SEED_ROOMS.showcase, {
+    id: SEED_ROOMS.showcase,
+    type: "direct",
+    aiPersonaId: fixturePersonaId,
+    state: "active",
+    flowState: "hosted",
+    title: null,
+    memberIds: [linXiao.id, zhouZimo.id],
+    createdAt: adapt("2026-03-07T06:00:00.000Z") as string,
+    reminders: [
+      {
+        id: String(reminder["id"]),
+        title: String(reminder["title"]),
+        body: String(reminder["body"]),
+        createdAt: String(reminder["createdAt"]),
+        timezone: String(reminder["timezone"]),
+        scheduleKind: String(reminder["scheduleKind"]),
+        schedule: reminder["schedule"] as Record<string, unknown>,
+        nextFireAt: String(reminder["nextFireAt"]),
+        status: "active",
+        confirmedUserIds: [zhouZimo.id],
+      },
+    ],
+    activeGame: {
+      sessionId: String(info.activeGame["sessionId"]),
+      gameId: String(info.activeGame["gameId"]),
+      gameName: String(info.activeGame["gameName"]),
+      gameStateJson: info.activeGame["gameStateJson"] as Record<string, unknown>,
+    },
+    hostMemories: [
+      {
+        content: "两人都喜欢科幻电影，周末常去星河影城。",
+        createdAt: adapt("2026-03-07T06:06:00.000Z") as string,
+      },
+      {
+        content: "周子墨是夜猫子，晚上更活跃。",
+        createdAt: adapt("2026-03-07T06:11:00.000Z") as string,
+      },
+    ],
+    inputPlaceholder: "聊聊你最喜欢的电影",
+  });
+  const messages = Object.values(messageFixtures).map((m) => adapt(m) as MessageJson);
+  for (const message of messages) store.addMessage(message);
+  // Lin Xiao has read all but the last two; Zhou Zimo everything.
+  const sorted = store.messagesOf(SEED_ROOMS.showcase);
+  const readUpTo = sorted[sorted.length - 3];
+  if (readUpTo) store.markReadThrough(SEED_ROOMS.showcase, linXiao.id, readUpTo.createdAt);
+  const last = sorted[sorted.length - 1];
+  if (last) store.markReadThrough(SEED_ROOMS.showcase, zhouZimo.id, last.createdAt);
+}
+
+function _text(
+  roomId: string,
+  id: string,
+  sender: { id: string; displayName: string } | { persona: (typeof SEED_PERSONAS)[number] },
+  content: string,
+  createdAt: string,
+): MessageJson {
+  const who =
+    "persona" in sender
+      ? {
+          senderType: "ai",
+          senderId: sender.persona.id,
+          senderName: sender.persona.name,
+          senderAvatarUrl: sender.persona.avatarUrl,
+        }
+      : { senderType: "human", senderId: sender.id, senderName: sender.displayName };
+  return { id, roomId, ...who, content, contentType: "text", visibility: "room", createdAt };
+}
+
+function _bookClub(store: RoomStore, now: number): void {
+  const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
+  const roomId = SEED_ROOMS.bookClub;
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * _MINUTE_MS).toISOString();
+  const host = { persona: SEED_PERSONAS[1] };
+  store.rooms.set(roomId, {
+    id: roomId,
+    type: "manual",
+    aiPersonaId: "p_ache",
+    state: "active",
+    flowState: "group_active",
+    title: "周末读书会",
+    memberIds: [linXiao.id, zhouZimo.id, wangHaoran.id],
+    createdAt: at(60 * 26),
+    reminders: [],
+    activeGame: null,
+    hostMemories: [{ content: "这周在读《三体》第二部。", createdAt: at(60 * 25) }],
+    inputPlaceholder: null,
+  });
+  for (const message of [
+    _text(roomId, "msg_book_0001", host, "欢迎来到周末读书会！这周大家读到哪一章了？", at(60 * 25)),
+    _text(roomId, "msg_book_0002", wangHaoran, "我刚读完面壁者那一段，太精彩了。", at(60 * 24)),
+    _text(roomId, "msg_book_0003", linXiao, "我还差一点，周末补上。", at(60 * 23)),
+    {
+      id: "msg_book_0004",
+      roomId,
+      senderType: "system",
+      visibility: "room",
+      content: JSON.stringify({ type: "poke", actorName: zhouZimo.displayName }),
+      contentType: "system",
+      createdAt: at(60 * 20),
+    },
+  ]) {
+    store.addMessage(message);
+  }
+  for (const userId of [linXiao.id, zhouZimo.id, wangHaoran.id]) {
+    store.markReadThrough(roomId, userId, at(60 * 20));
+  }
+}
+
+function _ended(store: RoomStore, now: number): void {
+  const { linXiao, wangHaoran } = SEED_USERS;
+  const roomId = SEED_ROOMS.ended;
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * _MINUTE_MS).toISOString();
+  const host = { persona: SEED_PERSONAS[0] };
+  store.rooms.set(roomId, {
+    id: roomId,
+    type: "direct",
+    aiPersonaId: fixturePersonaId,
+    state: "closed",
+    flowState: "ended",
+    title: null,
+    memberIds: [linXiao.id, wangHaoran.id],
+    createdAt: at(60 * 24 * 3),
+    reminders: [],
+    activeGame: null,
+    hostMemories: [],
+    inputPlaceholder: null,
+  });
+  store.addMessage(
+    _text(roomId, "msg_end_0001", wangHaoran, "谢谢你的推荐，改天再聊！", at(60 * 50)),
+  );
+  store.addMessage(
+    _text(
+      roomId,
+      "msg_end_0002",
+      host,
+      '{"actions":[{"type":"public_text","content":"今天就聊到这里，再见！"}]}',
+      at(60 * 49),
+    ),
+  );
+  store.markReadThrough(roomId, linXiao.id, at(60 * 49));
+  store.markReadThrough(roomId, wangHaoran.id, at(60 * 49));
+}
+
+/** Seeds the rooms of a freshly seeded world (called on every reset too). */
+export function seedRooms(world: World): void {
+  const store = replaceRoomStore(world);
+  const now = world.now();
+  for (const persona of SEED_PERSONAS) store.personas.set(persona.id, { ...persona });
+  const newestSample = Math.max(
+    ...Object.values(messageFixtures).map((m) => Date.parse(m.createdAt)),
+  );
+  _showcase(store, _adapter(now - 5 * _MINUTE_MS - newestSample));
+  _bookClub(store, now);
+  _ended(store, now);
+}

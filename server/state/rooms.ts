@@ -1,0 +1,229 @@
+import { randomBytes } from "node:crypto";
+import type { World } from "./world";
+
+/** Chat rooms, their messages, read states and realtime tickets, kept beside the world. */
+
+export interface PersonaRecord {
+  id: string;
+  name: string;
+  avatarUrl: string;
+}
+
+export interface ReminderRecord {
+  id: string;
+  title: string;
+  body: string;
+  createdAt: string;
+  timezone: string;
+  scheduleKind: string;
+  schedule: Record<string, unknown>;
+  nextFireAt: string | null;
+  /** "active", "cancelled" or "completed". */
+  status: string;
+  confirmedUserIds: string[];
+}
+
+export interface GameRecord {
+  sessionId: string;
+  gameId: string;
+  gameName: string;
+  gameStateJson: Record<string, unknown>;
+}
+
+export interface HostMemoryRecord {
+  content: string;
+  createdAt: string;
+}
+
+export interface RoomRecord {
+  id: string;
+  /** "direct" for a matched pair, "manual" for a group somebody made. */
+  type: "direct" | "manual";
+  aiPersonaId: string;
+  state: string;
+  flowState: string;
+  /** Set on manual rooms; direct rooms are titled by the other person. */
+  title: string | null;
+  /** The people in the room (the host persona is not one of them). */
+  memberIds: string[];
+  createdAt: string;
+  reminders: ReminderRecord[];
+  activeGame: GameRecord | null;
+  hostMemories: HostMemoryRecord[];
+  inputPlaceholder: string | null;
+}
+
+/** A message as the API sends it; always with "id", "roomId" and a UTC "createdAt". */
+export type MessageJson = Record<string, unknown> & {
+  id: string;
+  roomId: string;
+  createdAt: string;
+};
+
+export type TicketKind = "room" | "inbox";
+
+export interface TicketRecord {
+  ticket: string;
+  kind: TicketKind;
+  userId: string;
+  roomId: string | null;
+  expiresAtMs: number;
+}
+
+/** A ticket opens one websocket within a minute of being issued. */
+export const TICKET_TTL_MS = 60 * 1000;
+
+function _compareMessages(a: MessageJson, b: MessageJson): number {
+  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+export function isVisibleTo(message: MessageJson, userId: string): boolean {
+  if (message["visibility"] !== "target_only") return true;
+  return message["targetUserId"] === userId || message["senderId"] === userId;
+}
+
+export class RoomStore {
+  readonly personas = new Map<string, PersonaRecord>();
+  readonly rooms = new Map<string, RoomRecord>();
+  readonly tickets = new Map<string, TicketRecord>();
+  readonly #messages = new Map<string, MessageJson[]>();
+  /** `${roomId}\n${userId}` to the creation time read through. */
+  readonly #readAt = new Map<string, string>();
+  /** `${roomId}\n${userId}\n${clientMessageId}` to the message id it made. */
+  readonly #sends = new Map<string, string>();
+  #lastStampMs = 0;
+
+  constructor(readonly world: World) {}
+
+  static newId(prefix: string): string {
+    return `${prefix}_${randomBytes(10).toString("hex")}`;
+  }
+
+  /**
+   * Now as UTC text, never equal to or before the previous stamp: clients order and page by
+   * these texts, so two messages of one millisecond must still differ.
+   */
+  nextStamp(): string {
+    this.#lastStampMs = Math.max(this.world.now(), this.#lastStampMs + 1);
+    return new Date(this.#lastStampMs).toISOString();
+  }
+
+  /** The room when `userId` is one of its members; undefined otherwise (no probing). */
+  roomFor(roomId: string, userId: string): RoomRecord | undefined {
+    const room = this.rooms.get(roomId);
+    return room && room.memberIds.includes(userId) ? room : undefined;
+  }
+
+  roomsOf(userId: string): RoomRecord[] {
+    return [...this.rooms.values()].filter((room) => room.memberIds.includes(userId));
+  }
+
+  deleteRoom(roomId: string): void {
+    this.rooms.delete(roomId);
+    this.#messages.delete(roomId);
+    for (const key of [...this.#readAt.keys()]) {
+      if (key.startsWith(`${roomId}\n`)) this.#readAt.delete(key);
+    }
+    for (const key of [...this.#sends.keys()]) {
+      if (key.startsWith(`${roomId}\n`)) this.#sends.delete(key);
+    }
+  }
+
+  /** Every message of the room, oldest first. */
+  messagesOf(roomId: string): readonly MessageJson[] {
+    return this.#messages.get(roomId) ?? [];
+  }
+
+  visibleMessages(roomId: string, userId: string): MessageJson[] {
+    return this.messagesOf(roomId).filter((m) => isVisibleTo(m, userId));
+  }
+
+  addMessage(message: MessageJson): void {
+    const list = this.#messages.get(message.roomId) ?? [];
+    list.push(message);
+    list.sort(_compareMessages);
+    this.#messages.set(message.roomId, list);
+  }
+
+  findMessage(roomId: string, messageId: string): MessageJson | undefined {
+    return this.messagesOf(roomId).find((m) => m.id === messageId);
+  }
+
+  /** Puts a changed copy in place of the message with the same id. */
+  replaceMessage(message: MessageJson): void {
+    const list = this.#messages.get(message.roomId);
+    const at = list?.findIndex((m) => m.id === message.id) ?? -1;
+    if (list && at >= 0) list[at] = message;
+  }
+
+  sentMessage(roomId: string, userId: string, clientMessageId: string): MessageJson | undefined {
+    const id = this.#sends.get(`${roomId}\n${userId}\n${clientMessageId}`);
+    return id === undefined ? undefined : this.findMessage(roomId, id);
+  }
+
+  recordSend(roomId: string, userId: string, clientMessageId: string, messageId: string): void {
+    this.#sends.set(`${roomId}\n${userId}\n${clientMessageId}`, messageId);
+  }
+
+  lastReadAt(roomId: string, userId: string): string | undefined {
+    return this.#readAt.get(`${roomId}\n${userId}`);
+  }
+
+  /** Moves the read state forward only; a cursor older than the current one changes nothing. */
+  markReadThrough(roomId: string, userId: string, createdAt: string): void {
+    const current = this.lastReadAt(roomId, userId);
+    if (current === undefined || createdAt > current) {
+      this.#readAt.set(`${roomId}\n${userId}`, createdAt);
+    }
+  }
+
+  unreadCount(roomId: string, userId: string): number {
+    const readAt = this.lastReadAt(roomId, userId) ?? "";
+    return this.visibleMessages(roomId, userId).filter(
+      (m) => m["senderId"] !== userId && m.createdAt > readAt,
+    ).length;
+  }
+
+  issueTicket(kind: TicketKind, userId: string, roomId: string | null): TicketRecord {
+    const now = this.world.now();
+    for (const [key, old] of this.tickets) if (old.expiresAtMs <= now) this.tickets.delete(key);
+    const record: TicketRecord = {
+      ticket: randomBytes(24).toString("base64url"),
+      kind,
+      userId,
+      roomId,
+      expiresAtMs: now + TICKET_TTL_MS,
+    };
+    this.tickets.set(record.ticket, record);
+    return record;
+  }
+
+  /** Uses up a ticket: valid once, before it expires, for its kind (and room). */
+  takeTicket(ticket: string, kind: TicketKind, roomId: string | null): TicketRecord | undefined {
+    const record = this.tickets.get(ticket);
+    if (!record) return undefined;
+    this.tickets.delete(ticket);
+    if (record.kind !== kind || record.roomId !== roomId) return undefined;
+    return record.expiresAtMs > this.world.now() ? record : undefined;
+  }
+}
+
+const _stores = new WeakMap<World, RoomStore>();
+
+/** The rooms of a world; an empty store until the seed fills one. */
+export function roomStoreOf(world: World): RoomStore {
+  let store = _stores.get(world);
+  if (!store) {
+    store = new RoomStore(world);
+    _stores.set(world, store);
+  }
+  return store;
+}
+
+/** A fresh store for the world (seeding and reset start from nothing). */
+export function replaceRoomStore(world: World): RoomStore {
+  const store = new RoomStore(world);
+  _stores.set(world, store);
+  return store;
+}
