@@ -15,6 +15,7 @@ import { captchaRoutes, registerCaptchaControlRoutes } from "./routes/captcha";
 import { inviteCodeRoutes } from "./routes/invite_codes";
 import { inviteSubmitRoutes } from "./routes/invite_submit";
 import { meRoutes } from "./routes/me";
+import { roomRoutes } from "./routes/rooms";
 import { reportRoutes } from "./routes/reports";
 import { onboardingRoutes } from "./routes/onboarding";
 import { selfProfileAnswerRoutes } from "./routes/self_profile_answers";
@@ -33,6 +34,7 @@ const _AREAS: readonly Area[] = [
   onboardingRoutes,
   friendRoutes,
   reportRoutes,
+  roomRoutes,
 ];
 
 export interface StandInOptions {

@@ -1,4 +1,5 @@
 import type { World } from "../state/world";
+import { seedRooms } from "./rooms_seed";
 import { SEED_INVITE_CODES, SEED_USERS } from "./seed_users";
 
 const _DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,4 +44,5 @@ export function seedWorld(world: World): void {
     usedBy: null,
     expiresAt: daysAgo(5),
   });
+  seedRooms(world);
 }
