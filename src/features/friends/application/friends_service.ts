@@ -42,11 +42,24 @@ export interface FriendsShellWriter {
   openRoomInChats(roomId: string, options?: { routeTitle?: string }): void;
 }
 
+/** The calls the service makes (the client, or a fake in tests). */
+export type FriendsApi = Pick<
+  FriendsApiClient,
+  | "friends"
+  | "friendRequests"
+  | "acceptFriendRequest"
+  | "rejectFriendRequest"
+  | "friendUserSummary"
+  | "addFriend"
+  | "openFriendChat"
+  | "submitUserReport"
+>;
+
 export interface FriendsServiceDeps {
   shellState: () => AppShellState;
   shell: () => FriendsShellWriter;
   friends: () => FriendsStateHolder;
-  api: () => FriendsApiClient;
+  api: () => FriendsApi;
   cache: () => Promise<FriendsLocalCache>;
   clock: Clock;
   /** False once the service's container entry was disposed. */

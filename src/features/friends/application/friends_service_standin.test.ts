@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+// eslint-disable-next-line no-restricted-imports -- tests drive the stand-in; test files never reach the bundle
+import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../../../../server/seed/friends";
+// eslint-disable-next-line no-restricted-imports -- as above
+import { SEED_USERS } from "../../../../server/seed/seed_users";
+// eslint-disable-next-line no-restricted-imports -- as above
+import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { requestClientProvider } from "../../app/application/providers";
+import { userSession } from "../../app/domain/user_session";
+import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { FriendsApiClient, friendsApiClientProvider } from "./friends_api_client";
+import { friendsProvider, friendsServiceProvider } from "./friends_provider";
+
+let standIn: TestStandIn;
+let app: AppHarness;
+let stopWatching: () => void;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  await standIn.control.reset();
+  app = makeAppHarness({
+    apiOrigin: standIn.url,
+    overrides: [
+      friendsApiClientProvider.overrideWith(
+        (ref) =>
+          new FriendsApiClient({
+            requests: ref.read(requestClientProvider),
+            location: () => Promise.resolve({}),
+          }),
+      ),
+    ],
+  });
+  stopWatching = app.container.listen(friendsProvider, () => {});
+  const session = await standIn.control.session({ userId: SEED_USERS.linXiao.id });
+  app.shell.setSession(userSession(session.userId, session.accessToken, session.refreshToken));
+});
+afterEach(() => {
+  stopWatching();
+  app.dispose();
+});
+
+it("loads the seeded friends and requests, answers one and opens a chat", async () => {
+  const service = app.container.read(friendsServiceProvider);
+  await service.refresh();
+  const state = () => app.container.read(friendsProvider);
+  expect(state().friends.map((row) => row.user?.displayName)).toEqual(["周子墨", "许安然"]);
+  expect(app.state.incomingFriendRequestCount).toBe(2);
+
+  expect(await service.handleRequest(SEED_FRIENDSHIPS.suToLin, true)).toBeUndefined();
+  expect(state().friends.map((row) => row.user?.id)).toContain(FRIEND_SEED_USERS.suMu.id);
+  expect(app.state.incomingFriendRequestCount).toBe(1);
+
+  // Answering it again is refused by the server, and the text reaches the caller.
+  expect(await service.handleRequest(SEED_FRIENDSHIPS.suToLin, false)).toBe(
+    "friend_request_not_found",
+  );
+
+  expect(await service.openChat(SEED_USERS.zhouZimo.id, "周子墨")).toBe(true);
+  expect(app.state.pendingOpenRoomId).toMatch(/^dm_/);
+});
+
+it("keeps working across a token refresh forced by the server", async () => {
+  const service = app.container.read(friendsServiceProvider);
+  await service.refresh();
+  const before = app.state.session?.token;
+  await standIn.control.expireToken(SEED_USERS.linXiao.id);
+  expect(await service.refreshRequestsOnly()).toBe(false);
+  expect(app.state.session?.token).not.toBe(before);
+  expect(app.container.read(friendsProvider).friends).toHaveLength(2);
+  expect(app.state.incomingFriendRequestCount).toBe(2);
+});
