@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-// eslint-disable-next-line no-restricted-imports -- tests drive the stand-in; test files never reach the bundle
 import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../../../../server/seed/friends";
-// eslint-disable-next-line no-restricted-imports -- as above
 import { SEED_USERS } from "../../../../server/seed/seed_users";
-// eslint-disable-next-line no-restricted-imports -- as above
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { requestClientProvider } from "../../app/application/providers";
 import { userSession } from "../../app/domain/user_session";
