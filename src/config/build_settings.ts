@@ -4,7 +4,15 @@
  * tests) there is no origin to fall back on and the value stays empty.
  */
 
-function _env(name: "VITE_API_ORIGIN" | "VITE_WS_ORIGIN"): string {
+type _EnvName =
+  | "VITE_API_ORIGIN"
+  | "VITE_WS_ORIGIN"
+  | "VITE_CAPTCHA_SCRIPT_URL"
+  | "VITE_CAPTCHA_APP_ID"
+  | "VITE_PRIVACY_URL"
+  | "VITE_TERMS_URL";
+
+function _env(name: _EnvName): string {
   const env = (import.meta as { env?: Partial<Record<string, string>> }).env;
   return env?.[name]?.trim() ?? "";
 }
@@ -45,5 +53,18 @@ export const buildSettings = {
   },
   get webSocketOrigin(): string {
     return resolveWebSocketOrigin();
+  },
+  /** The captcha provider's script; the stand-in serves one at the default address. */
+  get captchaScriptUrl(): string {
+    return _env("VITE_CAPTCHA_SCRIPT_URL") || "/captcha/captcha.js";
+  },
+  get captchaAppId(): string {
+    return _env("VITE_CAPTCHA_APP_ID") || "190000000";
+  },
+  get privacyPolicyUrl(): string {
+    return _env("VITE_PRIVACY_URL") || "https://velisto.example/legal/privacy";
+  },
+  get termsOfServiceUrl(): string {
+    return _env("VITE_TERMS_URL") || "https://velisto.example/legal/terms";
   },
 };
