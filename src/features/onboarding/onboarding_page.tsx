@@ -84,6 +84,8 @@ export function OnboardingPage() {
     store.update({ busy: false, skipping: false, previewUrl: undefined });
     container.read(onboardingProvider.notifier).replace(initialOnboardingState);
     if (sessionKey === undefined || sessionKey !== currentKey()) return;
+    // A page still on screen while the root moves on to the main tabs has nothing to start.
+    if (container.read(appShellProvider).onboardingCompleted) return;
     void container.read(onboardingServiceProvider).loadFirstQuestion();
   }, [container, sessionKey, currentKey, store]);
 
@@ -194,7 +196,7 @@ export function OnboardingPage() {
             barrierDismissible: false,
             scrollControlled: true,
             useSafeArea: true,
-            background: "transparent",
+            background: "var(--vl-color-paper)",
           },
           render: () => <OnboardingAvatarSetupSheetContent store={store} />,
         });
