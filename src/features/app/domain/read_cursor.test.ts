@@ -9,6 +9,9 @@ describe("isReadThrough", () => {
   it.each([
     ["2024-05-01T10:00:00Z", "2024-05-01T10:00:00.000Z", true],
     ["2024-05-01T10:00:00Z", "2024-05-01T10:00:00.001Z", false],
+    // Microseconds count: a later message of the same millisecond is not read yet.
+    ["2024-05-01T10:00:00.123456Z", "2024-05-01T10:00:00.123457Z", false],
+    ["2024-05-01T10:00:00.123457Z", "2024-05-01T10:00:00.123456Z", true],
     ["2024-05-01T12:00:00+02:00", "2024-05-01T10:00:00Z", true],
     // A zone-less cursor is local time: the same instant as the UTC text.
     [localNoon, utcNoon, true],
@@ -33,6 +36,7 @@ describe("newestReadCursor", () => {
     ["2024-06-01T00:00:00Z", "2024-01-01T00:00:00Z", "2024-06-01T00:00:00Z"],
     ["2024-01-01T00:00:00Z", "2024-06-01T00:00:00Z", "2024-06-01T00:00:00Z"],
     ["2024-01-01T00:00:00Z", "2024-01-01T00:00:00.000Z", "2024-01-01T00:00:00.000Z"],
+    ["2024-01-01T00:00:00.000002Z", "2024-01-01T00:00:00.000001Z", "2024-01-01T00:00:00.000002Z"],
     ["b", "a", "b"],
     ["a", "b", "b"],
   ])("stored %j and new %j give %j", (stored, next, expected) => {
