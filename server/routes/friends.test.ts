@@ -129,7 +129,9 @@ describe("friends and reports", () => {
     const back = data<{ roomId: string }>(
       await (await as(zhouZimo.id)).post(`/v2/friends/${linXiao.id}/open-chat`),
     );
-    expect(room.roomId).toMatch(/^dm_[0-9a-f]{16}$/);
+    expect((await lin.get("/v2/rooms")).body).toMatchObject({
+      data: { items: expect.arrayContaining([expect.objectContaining({ id: room.roomId })]) },
+    });
     expect(back.roomId).toBe(room.roomId);
     expect((await lin.post(`/v2/friends/${guYan.id}/open-chat`)).status).toBe(403);
   });

@@ -1,15 +1,10 @@
 import { readJsonObject } from "../http/body";
 import { HttpError, badRequest, ok } from "../http/reply";
 import { seedFriends } from "../seed/friends";
-import {
-  directRoomId,
-  friendsStoreOf,
-  peerOf,
-  type FriendsStore,
-  type FriendshipRecord,
-} from "../state/friends";
+import { friendsStoreOf, peerOf, type FriendsStore, type FriendshipRecord } from "../state/friends";
 import { normalizePublicId } from "../state/identity";
 import type { UserRecord } from "../state/records";
+import { RoomStore, roomStoreOf, type RoomRecord } from "../state/rooms";
 import type { StandInState } from "../state/standin_state";
 import type { World } from "../state/world";
 import type { Area } from "./area";
@@ -61,6 +56,37 @@ function _userByPublicId(world: World, publicId: string): UserRecord | undefined
     if (user.publicId !== null && normalizePublicId(user.publicId) === wanted) return user;
   }
   return undefined;
+}
+
+/**
+ * The one direct room of two friends, made on first use with the persona asked for (or the
+ * first one there is) as its host.
+ */
+function _directRoom(world: World, a: string, b: string, personaId: string): RoomRecord {
+  const rooms = roomStoreOf(world);
+  const existing = rooms
+    .roomsOf(a)
+    .find(
+      (room) => room.type === "direct" && room.memberIds.length === 2 && room.memberIds.includes(b),
+    );
+  if (existing) return existing;
+  const persona = rooms.personas.get(personaId) ?? rooms.personas.values().next().value;
+  const room: RoomRecord = {
+    id: RoomStore.newId("room"),
+    type: "direct",
+    aiPersonaId: persona?.id ?? "",
+    state: "active",
+    flowState: "hosted",
+    title: null,
+    memberIds: [a, b],
+    createdAt: rooms.nextStamp(),
+    reminders: [],
+    activeGame: null,
+    hostMemories: [],
+    inputPlaceholder: null,
+  };
+  rooms.rooms.set(room.id, room);
+  return room;
 }
 
 /** A pending request addressed to the caller; anything else is not theirs to answer. */
@@ -223,11 +249,11 @@ export const friendRoutes: Area = (router, { state }) => {
     const me = requestUser(ctx, world);
     const store = friendsOf(state);
     const body = await readJsonObject(ctx.req);
-    optionalString(body, "aiPersonaId");
+    const personaId = optionalString(body, "aiPersonaId")?.trim() ?? "";
     const friend = _userOrThrow(world, ctx.params.userId!);
     if (store.between(me.id, friend.id)?.status !== "accepted") {
       throw new HttpError(403, "not_friends", "只能和好友发起聊天");
     }
-    return ok({ roomId: directRoomId(me.id, friend.id) });
+    return ok({ roomId: _directRoom(world, me.id, friend.id, personaId).id });
   });
 };

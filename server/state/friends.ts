@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { StandInState } from "./standin_state";
 import type { World } from "./world";
 
@@ -116,15 +116,6 @@ export class FriendsStore {
 
 export function peerOf(row: FriendshipRecord, userId: string): string {
   return row.requesterId === userId ? row.addresseeId : row.requesterId;
-}
-
-/**
- * The room of two friends. Without a rooms area to create it in, the id is derived from the
- * pair, so both sides and every call get the same room.
- */
-export function directRoomId(a: string, b: string): string {
-  const pair = [a, b].sort().join("\u0000");
-  return `dm_${createHash("sha256").update(pair).digest("hex").slice(0, 16)}`;
 }
 
 export type FriendsSeeder = (store: FriendsStore) => void;

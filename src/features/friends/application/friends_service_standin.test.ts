@@ -56,7 +56,7 @@ it("loads the seeded friends and requests, answers one and opens a chat", async 
   );
 
   expect(await service.openChat(SEED_USERS.zhouZimo.id, "周子墨")).toBe(true);
-  expect(app.state.pendingOpenRoomId).toMatch(/^dm_/);
+  expect(app.state.pendingOpenRoomId).toMatch(/^room_/);
 });
 
 it("keeps working across a token refresh forced by the server", async () => {
