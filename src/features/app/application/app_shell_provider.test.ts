@@ -235,12 +235,19 @@ describe("session identity", () => {
     expect(isSessionIdentityCurrent(container, identity)).toBe(true);
   });
 
-  it("a new session clears the deferred transition unless it is the same session", () => {
+  it.each([
+    ["the same session", () => shell().setSession(userSession("u1", "t1")), true],
+    [
+      "a token refresh of the same user",
+      () => shell().setSession(userSession("u1", "t2"), { tokenRefresh: true }),
+      true,
+    ],
+    ["a new sign-in of the same user", () => shell().setSession(userSession("u1", "t2")), false],
+    ["another user", () => shell().setSession(userSession("u2", "t2")), false],
+  ])("the deferred transition after %s stays: %s", (_name, change, kept) => {
     shell().setSession(userSession("u1", "t1"));
     shell().beginDeferredOnboardingCompletionTransition();
-    shell().setSession(userSession("u1", "t1"));
-    expect(state().deferOnboardingCompletionTransition).toBe(true);
-    shell().setSession(userSession("u1", "t2"), { tokenRefresh: true });
-    expect(state().deferOnboardingCompletionTransition).toBe(false);
+    change();
+    expect(state().deferOnboardingCompletionTransition).toBe(kept);
   });
 });

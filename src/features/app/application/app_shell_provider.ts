@@ -111,6 +111,8 @@ export class AppShellNotifier extends Notifier<AppShellState> {
   /**
    * Sets the session and raises the revision. A token refresh of the same user passes
    * `tokenRefresh` and keeps the session identity; every other new session starts a new one.
+   * The deferred onboarding transition belongs to the onboarding run, which a token refresh
+   * does not end: it is kept then, as for the same session, and cleared for any other.
    */
   setSession(session: UserSession, options?: { tokenRefresh?: boolean }): void {
     const state = this.state;
@@ -123,7 +125,8 @@ export class AppShellNotifier extends Notifier<AppShellState> {
       session,
       sessionRevision: state.sessionRevision + 1,
       loginEpoch: refreshOfSameUser ? state.loginEpoch : _nextLoginEpoch(),
-      deferOnboardingCompletionTransition: same ? state.deferOnboardingCompletionTransition : false,
+      deferOnboardingCompletionTransition:
+        same || refreshOfSameUser ? state.deferOnboardingCompletionTransition : false,
     });
   }
 
