@@ -90,6 +90,7 @@ async function renderAtAvatarStep(options: {
   return {
     api,
     profileApi,
+    notifier: () => container!.read(appShellProvider.notifier),
     navigator,
     pickCalls: () => pickCalls,
     shell: () => container!.read(appShellProvider),
@@ -183,5 +184,24 @@ describe("OnboardingPage, avatar step", () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(page.pickCalls()).toBe(1);
+  });
+});
+
+describe("OnboardingPage, session changes", () => {
+  it("keeps the conversation over a token refresh and starts afresh for another sign-in", async () => {
+    const page = await renderAtAvatarStep({});
+    const bubbles = () => document.querySelectorAll(".ob-bubble").length;
+    const shown = bubbles();
+    expect(shown).toBeGreaterThan(0);
+
+    act(() => page.notifier().setSession(userSession("u1", "token-2"), { tokenRefresh: true }));
+    expect(bubbles()).toBe(shown);
+    expect(page.api.ops("answers")).toHaveLength(1);
+
+    page.api.answers.push(RequestResult.success([]));
+    act(() => page.notifier().setSession(userSession("u2", "token-9")));
+    await waitFor(() => expect(page.api.ops("answers")).toHaveLength(2));
+    await waitFor(() => expect(page.navigator.entries).toHaveLength(1));
+    expect(screen.getByTestId("onboarding-composer-input")).toBeTruthy();
   });
 });
