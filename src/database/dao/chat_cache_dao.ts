@@ -46,13 +46,16 @@ interface _Row {
   payloadJson: string;
 }
 
-const _rowColumns = {
-  userScope: t.userScope,
-  id: t.id,
-  roomId: t.roomId,
-  createdAt: t.createdAt,
-  payloadJson: t.payloadJson,
-};
+/** Room reads know their scope and room; only the other columns cross from the engine. */
+const _roomRowColumns = { id: t.id, createdAt: t.createdAt, payloadJson: t.payloadJson };
+
+function _inScopeAndRoom(
+  rows: readonly { id: string; createdAt: string; payloadJson: string }[],
+  scope: string,
+  room: string,
+): _Row[] {
+  return rows.map((row) => ({ userScope: scope, roomId: room, ...row }));
+}
 
 /**
  * The message as it is stored in `room`: an empty room id is filled from the room; a message
@@ -71,7 +74,7 @@ function _rowOf(message: ChatMessage, scope: string): _Row {
     id: message.id,
     roomId: message.roomId,
     createdAt: message.createdAt,
-    payloadJson: message.toJsonText(),
+    payloadJson: _textOf(message),
   };
 }
 
@@ -80,9 +83,21 @@ interface _Fingerprint {
   text: string;
 }
 
+/** The exact text of messages read from rows; messages are immutable, so it never goes stale. */
+const _storedText = new WeakMap<ChatMessage, string>();
+
+function _textOf(message: ChatMessage): string {
+  let text = _storedText.get(message);
+  if (text === undefined) {
+    text = message.toJsonText();
+    _storedText.set(message, text);
+  }
+  return text;
+}
+
 function _fingerprint(message: ChatMessage, room: string): _Fingerprint {
   const bound = _inRoom(message, room) ?? message;
-  return { id: message.id, text: bound.toJsonText() };
+  return { id: message.id, text: _textOf(bound) };
 }
 
 type _Repair = { kind: "keep" } | { kind: "rewrite"; row: _Row } | { kind: "delete" };
@@ -132,6 +147,7 @@ function _inspectRow(row: _Row): _Inspection {
   if (!bound) return { repair: { kind: "delete" } };
   const fixed = _rowOf(bound, row.userScope);
   if (fixed.payloadJson === row.payloadJson && fixed.createdAt === row.createdAt) {
+    _storedText.set(bound, row.payloadJson);
     return { message: bound, repair: { kind: "keep" } };
   }
   return { message: bound, repair: { kind: "rewrite", row: fixed } };
@@ -259,13 +275,17 @@ export class ChatCacheDao {
       // it; every guard of such a room would fail, so a read that looks that far trims it.
       const looksAtWholeRoom = wanted >= roomRowLimit;
       const select = () =>
-        db
-          .select(_rowColumns)
-          .from(t)
-          .where(and(eq(t.userScope, scope), eq(t.roomId, room)))
-          .orderBy(desc(t.createdAt), desc(t.id))
-          .limit(Math.min(wanted, roomRowLimit) + (looksAtWholeRoom ? 1 : 0))
-          .all();
+        _inScopeAndRoom(
+          db
+            .select(_roomRowColumns)
+            .from(t)
+            .where(and(eq(t.userScope, scope), eq(t.roomId, room)))
+            .orderBy(desc(t.createdAt), desc(t.id))
+            .limit(Math.min(wanted, roomRowLimit) + (looksAtWholeRoom ? 1 : 0))
+            .all(),
+          scope,
+          room,
+        );
       return this.#decoded(db, () => {
         const rows = select();
         if (!looksAtWholeRoom || rows.length <= roomRowLimit) return rows;
@@ -279,13 +299,17 @@ export class ChatCacheDao {
   messagesBefore(before: string, room: string, scope: string): Promise<ChatMessage[]> {
     return this.#connection.read((db) =>
       this.#decoded(db, () =>
-        db
-          .select(_rowColumns)
-          .from(t)
-          .where(and(eq(t.userScope, scope), eq(t.roomId, room), lt(t.createdAt, before)))
-          .orderBy(desc(t.createdAt), desc(t.id))
-          .limit(olderPageSize)
-          .all(),
+        _inScopeAndRoom(
+          db
+            .select(_roomRowColumns)
+            .from(t)
+            .where(and(eq(t.userScope, scope), eq(t.roomId, room), lt(t.createdAt, before)))
+            .orderBy(desc(t.createdAt), desc(t.id))
+            .limit(olderPageSize)
+            .all(),
+          scope,
+          room,
+        ),
       ),
     );
   }
