@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { userSession } from "../domain/user_session";
+import { createFetchHttpClient } from "../../../core/platform/http_client";
 import { makeAppHarness, type AppHarness } from "../testing/app_fixtures";
-import type { ProfileApiClient } from "./profile_api_client";
+import { ProfileApiClient } from "./profile_api_client";
 import { profileApiClientProvider } from "./providers";
 
 let standIn: TestStandIn;
@@ -90,6 +91,20 @@ describe("avatar upload", () => {
     expect(put?.receiveTimeoutMs).toBe(60_000);
     const served = await fetch(new URL(result.data ?? "", standIn.url));
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("uploads to an absolute address also when the client has no base address", async () => {
+    const withoutBase = new ProfileApiClient({
+      requests: app.requests,
+      http: createFetchHttpClient({ baseUrl: "" }),
+    });
+    const result = await withoutBase.uploadAvatar({
+      bytes,
+      fileName: "a.png",
+      contentType: "image/png",
+    });
+    expect(result.error).toBeUndefined();
+    expect(result.data).not.toBe("");
   });
 
   it("takes the intent's content type, defaults to PUT and resolves a relative address", async () => {

@@ -143,7 +143,9 @@ export class ProfileApiClient {
     let url: string;
     let method: HttpVerb;
     try {
-      url = new URL(intent.uploadUrl, this.#http.baseUrl).toString();
+      // An absolute address needs no base; an empty base would make even that unparsable.
+      const base = this.#http.baseUrl.trim();
+      url = (base === "" ? new URL(intent.uploadUrl) : new URL(intent.uploadUrl, base)).toString();
       const verb = intent.method.trim().toUpperCase();
       if (!_verbs.has(verb)) throw new Error(`不支持的上传方式：${intent.method}`);
       method = verb as HttpVerb;
