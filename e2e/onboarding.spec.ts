@@ -83,6 +83,9 @@ test("a new user answers ten questions and reaches Discover", async ({ page, sta
   await page.getByTestId("onboarding-avatar-skip-action").click();
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
   await expect(page.getByTestId("main-tab-discover")).toHaveAttribute("aria-selected", "true");
+  // The chat and its sheet are gone once the root has faded over to the tabs.
+  await expect(page.getByTestId("onboarding-page")).toHaveCount(0);
+  await expect(page.getByTestId("onboarding-avatar-sheet")).toHaveCount(0);
   await saveScreenshot(page, "onboarding-arrived");
 });
 
