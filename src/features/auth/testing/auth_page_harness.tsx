@@ -1,0 +1,130 @@
+/**
+ * A container and page stack for the account-entry pages, with hand-written fakes for the
+ * server calls and the app shell's operations.
+ *
+ *   const kit = createAuthKit({ locale: "zh-Hans" });
+ *   kit.mount(() => <AuthPage />);
+ *   kit.api.sendCode.resolveNext(RequestResult.success());
+ */
+import { act, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { RequestResult } from "../../../api/request_result";
+import { appLocaleProvider, type AppLocale } from "../../../app/app_locale";
+import { Container, ContainerScope } from "../../../core/container";
+import { Navigator, NavigatorHost } from "../../../core/navigation";
+import {
+  appShellProvider,
+  appShellServiceProvider,
+  profileApiClientProvider,
+} from "../../app/application/providers";
+import type { SignInArgs } from "../../app/application/app_shell_service";
+import { UserProfile } from "../../app/domain/user_profile";
+import { userSession } from "../../app/domain/user_session";
+import { authApiClientProvider } from "../application/auth_api_client";
+import type { VerifyResponse } from "../domain/auth_models";
+
+/** Calls that stay open until the test settles them, oldest first. */
+export class PendingCalls<A, R> {
+  readonly args: A[] = [];
+  readonly #open: ((value: R) => void)[] = [];
+
+  call = (arg: A): Promise<R> => {
+    this.args.push(arg);
+    return new Promise<R>((resolve) => this.#open.push(resolve));
+  };
+
+  get count(): number {
+    return this.args.length;
+  }
+
+  async resolveNext(value: R): Promise<void> {
+    const resolve = this.#open.shift();
+    if (!resolve) throw new Error("no open call");
+    await act(async () => {
+      resolve(value);
+      await settle();
+    });
+  }
+}
+
+/** Lets queued tasks (frame callbacks, resolved promises) run. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function createAuthKit(options: { locale?: AppLocale } = {}) {
+  const api = {
+    sendCode: new PendingCalls<unknown, RequestResult<void>>(),
+    verifyCode: new PendingCalls<unknown, RequestResult<VerifyResponse>>(),
+    submitInviteCode: new PendingCalls<string, RequestResult<void>>(),
+  };
+  const profile = { me: new PendingCalls<void, RequestResult<UserProfile>>() };
+  const shellCalls = {
+    signIn: [] as SignInArgs[],
+    setInviteGateRequired: 0,
+    refreshSessionProfileFromServer: 0,
+    /** Runs inside `setInviteGateRequired`, after the gate flag was cleared. */
+    onGatePassed: undefined as (() => void) | undefined,
+  };
+  const container = new Container({
+    overrides: [
+      appLocaleProvider.overrideWith(() => options.locale ?? "zh-Hans"),
+      authApiClientProvider.overrideWith(() => ({
+        sendCode: api.sendCode.call,
+        verifyCode: api.verifyCode.call,
+        submitInviteCode: api.submitInviteCode.call,
+      })),
+      profileApiClientProvider.overrideWith(() => ({ me: () => profile.me.call() })),
+      appShellServiceProvider.overrideWith(() => ({
+        signIn: async (args: SignInArgs) => {
+          shellCalls.signIn.push(args);
+          container
+            .read(appShellProvider.notifier)
+            .setSession(userSession(args.userId, args.token));
+        },
+        setInviteGateRequired: async () => {
+          shellCalls.setInviteGateRequired += 1;
+          container.read(appShellProvider.notifier).setInviteGateRequired(false);
+          shellCalls.onGatePassed?.();
+        },
+        refreshSessionProfileFromServer: async () => {
+          shellCalls.refreshSessionProfileFromServer += 1;
+        },
+      })),
+    ],
+  });
+  // Keeps the shell state alive for the whole test, as the root page does in the app.
+  const releaseShell = container.listen(appShellProvider, () => {});
+  let navigator: Navigator | undefined;
+
+  return {
+    container,
+    api,
+    profile,
+    shellCalls,
+    get navigator(): Navigator {
+      if (!navigator) throw new Error("mount first");
+      return navigator;
+    },
+    shell: () => container.read(appShellProvider.notifier),
+    mount(root: () => ReactNode) {
+      navigator = new Navigator({ root: { kind: "page", name: "root", render: root } });
+      const view = render(
+        <ContainerScope container={container}>
+          <NavigatorHost navigator={navigator} />
+        </ContainerScope>,
+      );
+      return view;
+    },
+    dispose() {
+      releaseShell();
+      container.dispose();
+    },
+  };
+}
+
+export type AuthKit = ReturnType<typeof createAuthKit>;
+
+export function profileWith(fields: Record<string, unknown>): UserProfile {
+  return UserProfile.fromJson({ id: "u1", ...fields });
+}
