@@ -8,7 +8,7 @@
  */
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { RequestResult } from "../../../api/request_result";
+import type { RequestResult } from "../../../api/request_result";
 import { appLocaleProvider, type AppLocale } from "../../../app/app_locale";
 import { Container, ContainerScope } from "../../../core/container";
 import { Navigator, NavigatorHost } from "../../../core/navigation";
