@@ -34,25 +34,29 @@ export function CrossFadeSwitcher(props: {
 
   const style = { "--cross-fade-ms": `${durationMs}ms` } as CSSProperties;
   const fading = leaving.length > 0;
+  // One keyed list, so a page keeps its instance when it moves from shown to leaving.
+  const layers = [
+    ...leaving.map((layer) => (
+      <div
+        key={layer.key}
+        className="cross-fade__layer cross-fade__layer--out"
+        aria-hidden="true"
+        inert
+      >
+        {layer.node}
+      </div>
+    )),
+    <div
+      key={childKey}
+      className={`cross-fade__layer${fading ? " cross-fade__layer--in" : ""}`}
+      data-destination={childKey}
+    >
+      {children}
+    </div>,
+  ];
   return (
     <div className="cross-fade" style={style}>
-      {leaving.map((layer) => (
-        <div
-          key={layer.key}
-          className="cross-fade__layer cross-fade__layer--out"
-          aria-hidden="true"
-          inert
-        >
-          {layer.node}
-        </div>
-      ))}
-      <div
-        key={childKey}
-        className={`cross-fade__layer${fading ? " cross-fade__layer--in" : ""}`}
-        data-destination={childKey}
-      >
-        {children}
-      </div>
+      {layers}
     </div>
   );
 }
