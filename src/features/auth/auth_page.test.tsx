@@ -47,7 +47,7 @@ describe("AuthPage", () => {
   it("starts agreed, and needs the agreement and a non-blank destination to send", async () => {
     await openSignIn("en");
     const toggle = screen.getByTestId("auth-agreement-toggle");
-    expect(toggle.getAttribute("aria-checked")).toBe("true");
+    expect(toggle.getAttribute("aria-pressed")).toBe("true");
     await typeDestination("   ");
     expect(send().disabled).toBe(true);
     await typeDestination(" a@b.example ");

@@ -10,8 +10,7 @@ export function AgreementToggle({ checked, onToggle, testId }: AgreementTogglePr
     <button
       type="button"
       className="agreement-toggle"
-      role="checkbox"
-      aria-checked={checked}
+      aria-pressed={checked}
       aria-label="同意隐私协议和使用协议"
       data-testid={testId}
       onClick={onToggle}
