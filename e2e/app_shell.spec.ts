@@ -1,5 +1,7 @@
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 import type { Page } from "@playwright/test";
+import type { TestStandIn } from "../server/testing/standin_harness";
+import { call } from "../server/testing/test_fetch";
 
 /** Records every destination the root page shows, from the first paint on. */
 async function recordDestinations(page: Page): Promise<void> {
@@ -80,6 +82,49 @@ test.describe("signed in with onboarding completed", () => {
   });
 });
 
+/** Makes `count` new users ask `publicId` to be friends. */
+async function sendFriendRequests(standIn: TestStandIn, publicId: string, count: number) {
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      const asker = await standIn.control.session({ onboardingCompleted: true });
+      const sent = await call(standIn.url, "POST", "/v2/friends/request", {
+        token: asker.accessToken,
+        body: { publicId },
+      });
+      expect(sent.status).toBe(200);
+    }),
+  );
+}
+
+test("the Friends tab badge shows none, 1, 99 and 99+", async ({ page, standIn }) => {
+  const session = await standIn.control.session({ onboardingCompleted: true });
+  const publicId = "BADGE_TEST";
+  const set = await call(standIn.url, "PUT", "/v2/me/public-id", {
+    token: session.accessToken,
+    body: { publicId },
+  });
+  expect(set.status).toBe(200);
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  const tab = page.getByTestId("main-tab-friends");
+  await expect(tab).toBeVisible();
+  await expect(tab.getByTestId("tab-count-badge")).toHaveCount(0);
+
+  // A friend-request link makes the app reload the requests at once.
+  const refresh = () =>
+    page.evaluate(() => window.__velistoHost?.deliverLink("ondrel://friend-requests"));
+  for (const [add, text] of [
+    [1, "1"],
+    [98, "99"],
+    [1, "99+"],
+  ] as const) {
+    await sendFriendRequests(standIn, publicId, add);
+    await refresh();
+    await expect(tab.getByTestId("tab-count-badge")).toHaveText(text);
+  }
+  await saveScreenshot(page, "tab-badge-99-plus");
+});
+
 test.describe("on a French device", () => {
   test.use({ locale: "fr-FR" });
 
@@ -87,5 +132,8 @@ test.describe("on a French device", () => {
     await openApp(page, standIn);
     await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-Hans");
+    // The Chinese app locale signs in by phone, with the fixed prefix.
+    await expect(page.getByText("验证码登录")).toBeVisible();
+    await expect(page.getByText("+86")).toBeVisible();
   });
 });
