@@ -21,6 +21,7 @@ console.log(`  Seeded: ${linXiao.displayName} ${linXiao.phone} (onboarded),`);
 console.log(`          ${chenYutong.displayName} ${chenYutong.phone} (needs an invite code),`);
 console.log(`          ${wangHaoran.displayName} ${wangHaoran.email} (onboarding not finished).`);
 console.log(`  Unused invite codes: ${SEED_INVITE_CODES.unused.join(", ")}`);
+console.log(`  Sign-in codes are printed here as "[sign-in code] …" when the app sends one.`);
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
