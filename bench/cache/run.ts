@@ -12,7 +12,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { MemoryChangeJournal, type DatabaseFile } from "../../src/database/connection/database_file";
+import {
+  MemoryChangeJournal,
+  type DatabaseFile,
+} from "../../src/database/connection/database_file";
 import { createNodeDatabaseFile } from "../../src/database/connection/node_database_file";
 import { loadNodeSqlEngine } from "../../src/database/connection/node_engine";
 import { SqlConnection } from "../../src/database/connection/sql_connection";

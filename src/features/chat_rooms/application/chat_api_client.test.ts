@@ -2,6 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { permissionServiceProvider, platformHostProvider } from "../../../app/platform_host";
+import { FakePlatformHost } from "../../../core/platform/method_channel";
+import { FakePermissionService } from "../../../core/platform/permissions";
+import { FakeClock } from "../../../core/time/clock";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { userSession } from "../../app/domain/user_session";
 import type { ChatApiClient } from "./chat_api_client";
@@ -17,9 +21,24 @@ beforeAll(async () => {
   standIn = await startTestStandIn();
 });
 afterAll(() => standIn.close());
+/** The device's place is known, and the clock says whether it may be sent. */
+const clock = new FakeClock();
+const host = new FakePlatformHost();
+host.setMethods("velisto/platform", { currentLocation: { latitude: 31.23, longitude: 121.47 } });
+
 beforeEach(async () => {
   await standIn.control.reset();
-  app = makeAppHarness({ apiOrigin: standIn.url });
+  clock.set(Date.now());
+  app = makeAppHarness({
+    apiOrigin: standIn.url,
+    clock,
+    overrides: [
+      platformHostProvider.overrideWith(() => host),
+      permissionServiceProvider.overrideWith(
+        () => new FakePermissionService({ locationWhenInUse: "granted" }),
+      ),
+    ],
+  });
   const session = await standIn.control.session({ userId: linXiao.id });
   app.shell.setSession(userSession(session.userId, session.accessToken, session.refreshToken));
   api = app.container.read(chatApiClientProvider);
@@ -169,6 +188,14 @@ describe("cards, reminders and administration", () => {
     await standIn.control.fail({ method: "POST", path, status: 200, body: [1, 2] });
     const result = await api.drinkCocktail({ roomId, messageId: "msg_01HVA0C1R6" });
     expect(result.error).toMatchObject({ type: "unknown", message: "drink-cocktail 需要消息对象" });
+  });
+
+  it("adds the location after the call's own keys while it may be sent", async () => {
+    clock.set("2026-06-20T08:00:00.000Z");
+    await api.switchRoomAIPersona({ roomId, aiPersonaId: "p_xingye" });
+    expect(last().json).toEqual({ aiPersonaId: "p_xingye", latitude: 31.23, longitude: 121.47 });
+    await api.createManualRoom({ aiPersonaId: "p_ache", memberUserIds: [zhouZimo.id] });
+    expect(keysOf(last().json)).toEqual(["aiPersonaId", "memberUserIds", "latitude", "longitude"]);
   });
 
   it("switches the host, reads its memories and ends the game", async () => {
