@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { formatLocalIso8601, parseIso8601, parseIso8601Fields } from "./iso8601";
+import {
+  compareIso8601Instants,
+  formatLocalIso8601,
+  parseIso8601,
+  parseIso8601Fields,
+  parseIso8601Instant,
+} from "./iso8601";
 
 // Local times below are Shanghai times (UTC+8, no daylight saving).
 process.env.TZ = "Asia/Shanghai";
@@ -56,6 +62,17 @@ describe("parseIso8601", () => {
     const fields = parseIso8601Fields("2026-03-07T14:05:09.1234567");
     expect(fields).toMatchObject({ millisecond: 123, microsecond: 456 });
     expect(fields?.offsetMinutes).toBeUndefined();
+  });
+});
+
+describe("compareIso8601Instants", () => {
+  it.each([
+    ["2026-03-07T06:05:09.123456Z", "2026-03-07T06:05:09.123457Z", -1],
+    ["2026-03-07T06:05:09.124Z", "2026-03-07T06:05:09.123999Z", 1],
+    ["2026-03-07T14:05:09.1234560+08:00", "2026-03-07T06:05:09.123456Z", 0],
+  ])("orders %s against %s as %i", (a, b, sign) => {
+    const order = compareIso8601Instants(parseIso8601Instant(a)!, parseIso8601Instant(b)!);
+    expect(Math.sign(order)).toBe(sign);
   });
 });
 

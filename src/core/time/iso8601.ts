@@ -83,7 +83,10 @@ export function parseIso8601Fields(text: string): Iso8601Fields | undefined {
  */
 export function parseIso8601(text: string): number | undefined {
   const f = parseIso8601Fields(text);
-  if (!f) return undefined;
+  return f && _epochMsOf(f);
+}
+
+function _epochMsOf(f: Iso8601Fields): number {
   if (f.offsetMinutes !== undefined) {
     const utc = new Date(0);
     // setUTCFullYear keeps years 0..99 literal (the Date constructor maps them to 19xx).
@@ -95,6 +98,27 @@ export function parseIso8601(text: string): number | undefined {
   local.setFullYear(f.year, f.month - 1, f.day);
   local.setHours(f.hour, f.minute, f.second, f.millisecond);
   return local.getTime();
+}
+
+/**
+ * An instant to the microsecond: epoch milliseconds and the microseconds below them (0..999).
+ * Servers write times with microseconds, so two times of the same millisecond can still be
+ * different instants.
+ */
+export interface Iso8601Instant {
+  readonly epochMs: number;
+  readonly microsecond: number;
+}
+
+/** Like {@link parseIso8601}, keeping the microseconds; undefined when the text is not one. */
+export function parseIso8601Instant(text: string): Iso8601Instant | undefined {
+  const f = parseIso8601Fields(text);
+  return f && { epochMs: _epochMsOf(f), microsecond: f.microsecond };
+}
+
+/** Negative when `a` is earlier than `b`, positive when later, 0 for the same instant. */
+export function compareIso8601Instants(a: Iso8601Instant, b: Iso8601Instant): number {
+  return a.epochMs - b.epochMs || a.microsecond - b.microsecond;
 }
 
 /** Like {@link parseIso8601} for a value of unknown type: only strings are read. */

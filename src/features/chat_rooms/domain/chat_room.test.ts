@@ -121,6 +121,13 @@ describe("mergeChatRoomSummaryOverrideIfNeeded", () => {
       "2026-03-07T14:00:00+08:00",
     ],
     [
+      "an override older by a microsecond",
+      room({ id: "r", lastMessagePreview: "旧", lastMessageAt: "2026-03-07T06:00:00.123457Z" }),
+      { lastMessagePreview: "新", lastMessageAt: "2026-03-07T06:00:00.123456Z" },
+      "旧",
+      "2026-03-07T06:00:00.123457Z",
+    ],
+    [
       "a room without a time",
       room({ id: "r" }),
       { lastMessagePreview: "新", lastMessageAt: "2026-01-01T00:00:00Z" },
@@ -141,10 +148,15 @@ describe("compareChatRoomsByLastMessageDesc", () => {
       room({ id: "z12", lastMessageAt: "2026-03-07T12:00:00Z" }),
       room({ id: "a", lastMessageAt: "不是时间" }),
       room({ id: "m12", lastMessageAt: "2026-03-07T20:00:00+08:00" }),
+      // Different instants within one millisecond: the later first, whatever the ids.
+      room({ id: "c11", lastMessageAt: "2026-03-07T11:00:00.123456Z" }),
+      room({ id: "d11", lastMessageAt: "2026-03-07T11:00:00.123457Z" }),
     ];
     expect(rooms.sort(compareChatRoomsByLastMessageDesc).map((r) => r.id)).toEqual([
       "m12",
       "z12",
+      "d11",
+      "c11",
       "t10",
       "a",
       "b",

@@ -1,5 +1,9 @@
 import { systemClock, type Clock } from "../../../core/time/clock";
-import { parseIso8601 } from "../../../core/time/iso8601";
+import {
+  compareIso8601Instants,
+  parseIso8601Instant,
+  type Iso8601Instant,
+} from "../../../core/time/iso8601";
 import { ChatAudioPayload, voicePreviewLabel } from "./chat_audio_payload";
 import { ChatCardPayload } from "./chat_card_payload";
 import { ChatImagePayload } from "./chat_image_payload";
@@ -158,9 +162,10 @@ export interface ChatRoomSummaryOverride {
   readonly lastMessageAt: string;
 }
 
-function _parseRoomTime(text: string | undefined): number | undefined {
+/** A room's time as an instant to the microsecond; none when absent, blank or unreadable. */
+function _parseRoomTime(text: string | undefined): Iso8601Instant | undefined {
   const t = text?.trim();
-  return t ? parseIso8601(t) : undefined;
+  return t ? parseIso8601Instant(t) : undefined;
 }
 
 /** The room with the override's preview and time, unless the override is blank or older. */
@@ -174,7 +179,7 @@ export function mergeChatRoomSummaryOverrideIfNeeded(
   const overrideAt = _parseRoomTime(override.lastMessageAt);
   if (overrideAt === undefined) return room;
   const roomAt = _parseRoomTime(room.lastMessageAt);
-  if (roomAt !== undefined && overrideAt < roomAt) return room;
+  if (roomAt !== undefined && compareIso8601Instants(overrideAt, roomAt) < 0) return room;
   return room.copyWith({ lastMessagePreview: preview, lastMessageAt: override.lastMessageAt });
 }
 
@@ -182,7 +187,8 @@ export function mergeChatRoomSummaryOverrideIfNeeded(
 export function compareChatRoomsByLastMessageDesc(a: ChatRoom, b: ChatRoom): number {
   const at = _parseRoomTime(a.lastMessageAt);
   const bt = _parseRoomTime(b.lastMessageAt);
-  if (at !== undefined && bt !== undefined && at !== bt) return bt - at;
+  const order = at !== undefined && bt !== undefined ? compareIso8601Instants(bt, at) : 0;
+  if (order !== 0) return order;
   if (at !== undefined && bt === undefined) return -1;
   if (at === undefined && bt !== undefined) return 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -199,7 +205,7 @@ function _calendarDaysBetween(then: number, now: number): number {
 
 /** The time at the right of a room tile: "HH:mm" today, "昨天", "前天", else "M月d日". */
 export function chatRoomListTimeText(text: string | undefined, clock: Clock = systemClock): string {
-  const at = _parseRoomTime(text);
+  const at = _parseRoomTime(text)?.epochMs;
   if (at === undefined) return "";
   const days = _calendarDaysBetween(at, clock.now());
   if (days < 1) {
