@@ -7,6 +7,7 @@ import type { AppDatabase } from "../database";
 import { openTestDatabase } from "../testing/test_database";
 import { MemoryChangeJournal, MemoryDatabaseFile } from "./database_file";
 import { createNodeDatabaseFile } from "./node_database_file";
+import { journalCharLimit } from "./sql_connection";
 
 const room = "r1";
 const scope = "u1";
@@ -105,6 +106,20 @@ describe("saving", () => {
     file.failWith = undefined;
     await vi.waitFor(() => expect(file.writes).toBe(1));
     expect(journal.size).toBe(0);
+  });
+
+  it("stops journalling while saves fail before the journal crowds out other storage", async () => {
+    const file = new MemoryDatabaseFile();
+    file.failWith = new Error("quota");
+    const journal = new MemoryChangeJournal();
+    const database = openOver(file, journal, { saveDelayMs: 60_000 });
+    const big = "长".repeat(60_000);
+    for (let i = 0; i < 10; i++) {
+      await append(database, ChatMessage.fromJson({ ...msg(i).toJson(), content: big }));
+    }
+    const chars = journal.entries().reduce((sum, e) => sum + e.text.length, 0);
+    expect(chars).toBeLessThanOrEqual(journalCharLimit);
+    expect(journal.size).toBeGreaterThan(0);
   });
 
   it("retries opening after the engine failed to load", async () => {

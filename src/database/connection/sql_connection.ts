@@ -23,6 +23,12 @@ export interface SchemaHooks {
   replay(db: SqlDb, changes: readonly unknown[]): void;
 }
 
+/**
+ * The journal shares `localStorage` with the preferences. While saves keep failing it would
+ * grow without end and crowd them out, so beyond this size commits wait for the next save.
+ */
+export const journalCharLimit = 256 * 1024;
+
 export interface SqlConnectionOptions {
   loadEngine: () => Promise<SqlJsStatic>;
   file: DatabaseFile;
@@ -51,6 +57,8 @@ export class SqlConnection<Change = unknown> {
   #persistent = true;
   #inTransaction = false;
   #journalSeq = 0;
+  /** Sizes of the journal entries not yet inside a saved image. */
+  #unsaved: { seq: number; chars: number }[] = [];
   #dirty = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #saving: Promise<void> | undefined;
@@ -205,6 +213,7 @@ export class SqlConnection<Change = unknown> {
     let replayed = false;
     for (const entry of entries) {
       this.#journalSeq = Math.max(this.#journalSeq, entry.seq);
+      this.#unsaved.push({ seq: entry.seq, chars: entry.text.length });
       let changes: unknown;
       try {
         changes = JSON.parse(entry.text);
@@ -225,10 +234,18 @@ export class SqlConnection<Change = unknown> {
   #committed(changes: Change[]): void {
     if (!this.#persistent) return;
     const seq = ++this.#journalSeq;
-    try {
-      this.#options.journal?.append(seq, JSON.stringify(changes));
-    } catch {
-      // A full journal only narrows the window in which a closed page loses this commit.
+    const journal = this.#options.journal;
+    if (journal) {
+      const text = JSON.stringify(changes);
+      const pending = this.#unsaved.reduce((sum, entry) => sum + entry.chars, 0);
+      if (pending + text.length <= journalCharLimit) {
+        try {
+          journal.append(seq, text);
+          this.#unsaved.push({ seq, chars: text.length });
+        } catch {
+          // A full storage only narrows the window in which a closed page loses this commit.
+        }
+      }
     }
     this.#markDirty();
   }
@@ -265,6 +282,7 @@ export class SqlConnection<Change = unknown> {
         this.#retryDelayMs = this.#saveDelayMs;
         try {
           this.#options.journal?.dropThrough(through);
+          this.#unsaved = this.#unsaved.filter((entry) => entry.seq > through);
         } catch {
           // Entries left behind are replayed harmlessly: each one sets or removes whole rows.
         }
