@@ -1,14 +1,13 @@
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlSpinner } from "../../core/design";
-import { AuthPage } from "../auth/auth_page";
-import { InviteGatePage } from "../auth/invite_gate_page";
-import { OnboardingPage } from "../onboarding/onboarding_page";
 import { appShellProvider, appShellServiceProvider } from "./application/providers";
+import { sharedPreferencesProvider } from "./application/platform_providers";
+import { sessionUserIdKey } from "./application/session_storage";
 import { CrossFadeSwitcher } from "./cross_fade_switcher";
 import { appShellDestinationOf } from "./domain/app_shell_destination";
 import type { AppShellDestination } from "./domain/app_tab";
-import { MainTabPage } from "./main_tab_page";
+import { destinationPages, preloadDestinationPage } from "./destination_pages";
 import { AppDeepLinkListener } from "./wrappers/app_deep_link_listener";
 import { AppFriendRequestBadgePoller } from "./wrappers/app_friend_request_badge_poller";
 import { AppIconBadgeSyncer } from "./wrappers/app_icon_badge_syncer";
@@ -26,6 +25,11 @@ export function AppShellPage() {
 
   useEffect(() => {
     let alive = true;
+    // A stored user id makes the main tabs the likely first screen; otherwise sign-in.
+    void container.read(sharedPreferencesProvider.future).then(
+      (prefs) => preloadDestinationPage(prefs.getString(sessionUserIdKey) ? "mainTabs" : "auth"),
+      () => {},
+    );
     // Runs once the first build has finished; every step is skipped once the page is gone.
     queueMicrotask(() => {
       if (!alive) return;
@@ -65,18 +69,13 @@ export function AppShellPage() {
 }
 
 function _DestinationPage({ destination }: { destination: AppShellDestination }) {
-  switch (destination) {
-    case "splash":
-      return <_SplashPage />;
-    case "auth":
-      return <AuthPage />;
-    case "inviteGate":
-      return <InviteGatePage />;
-    case "mainTabs":
-      return <MainTabPage />;
-    case "onboarding":
-      return <OnboardingPage />;
-  }
+  if (destination === "splash") return <_SplashPage />;
+  const Page = destinationPages[destination];
+  return (
+    <Suspense fallback={<_SplashPage />}>
+      <Page />
+    </Suspense>
+  );
 }
 
 function _SplashPage() {

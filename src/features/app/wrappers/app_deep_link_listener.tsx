@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { methodChannel, platformHostProvider } from "../../../app/platform_host";
 import { useContainer } from "../../../core/container";
 import { deepLinkChannelName } from "../../../core/platform/web_platform_host";
-import { friendsServiceProvider } from "../../friends/application/friends_provider";
+import { refreshFriendRequests } from "../application/friend_requests_refresh";
 import { AppDeepLinkBridge } from "../application/app_deep_link_bridge";
 import { appShellProvider } from "../application/app_shell_provider";
 
@@ -31,7 +31,7 @@ export function AppDeepLinkListener(props: { enabled: boolean; children?: ReactN
             if (cancelled) return;
             const userId = container.read(appShellProvider).session?.userId ?? "";
             if (userId.trim() === "") return;
-            await container.read(friendsServiceProvider).refreshRequestsOnly();
+            await refreshFriendRequests(container);
           },
           onRoom: (roomId) => {
             if (!cancelled) container.read(appShellProvider.notifier).openRoomInChats(roomId);

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../../core/container";
-import { friendsServiceProvider } from "../../friends/application/friends_provider";
+import { refreshFriendRequests } from "../application/friend_requests_refresh";
 import { appShellProvider } from "../application/app_shell_provider";
 import {
   appLifecycleProvider,
@@ -21,7 +21,7 @@ export function AppFriendRequestBadgePoller(props: { children?: ReactNode }) {
     return startFriendRequestPolling({
       signature,
       currentSignature: () => sessionSignature(container.read(appShellProvider)),
-      refresh: () => container.read(friendsServiceProvider).refreshRequestsOnly(),
+      refresh: () => refreshFriendRequests(container),
       lifecycle: container.read(appLifecycleProvider),
     });
   }, [container, signature]);
