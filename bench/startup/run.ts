@@ -108,7 +108,7 @@ async function main(): Promise<void> {
 
   const scenarios: Scenario[] = [
     { name: "baseline", url: () => `${baseline.url}/`, ready: "[data-testid=baseline-ready]" },
-    { name: "noSession", url: () => `${app.url}/`, ready: "[data-destination=auth]" },
+    { name: "noSession", url: () => `${app.url}/`, ready: "[data-testid=auth-page]" },
     {
       name: "storedSession",
       url: () => `${app.url}/`,
