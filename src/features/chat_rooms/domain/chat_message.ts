@@ -1,6 +1,7 @@
 import { ChatMessageReaction, type ChatMessageReactionInit } from "./chat_message_reaction";
 import {
   asText,
+  firstTrimmedText,
   canonicalJsonObject,
   isEmptyObject,
   isJsonObject,
@@ -70,14 +71,6 @@ interface _Fields {
   reactions: readonly ChatMessageReaction[];
   createdAt: string;
   localDeliveryStatus: LocalDeliveryStatus | undefined;
-}
-
-function _firstTrimmed(...values: unknown[]): string | undefined {
-  for (const value of values) {
-    const text = trimmedText(value);
-    if (text !== undefined) return text;
-  }
-  return undefined;
 }
 
 function _count(value: unknown): number {
@@ -186,15 +179,15 @@ export class ChatMessage {
       id: asText(o["id"]) ?? "",
       roomId: asText(o["roomId"]) ?? "",
       senderType: asText(o["senderType"]) ?? "user",
-      senderId: _firstTrimmed(o["senderId"], sender["id"]),
+      senderId: firstTrimmedText(o["senderId"], sender["id"]),
       clientMessageId: asText(o["clientMessageId"]),
-      senderName: _firstTrimmed(
+      senderName: firstTrimmedText(
         o["senderName"],
         o["displayName"],
         sender["displayName"],
         sender["name"],
       ),
-      senderAvatarUrl: _firstTrimmed(
+      senderAvatarUrl: firstTrimmedText(
         o["senderAvatarUrl"],
         o["avatarUrl"],
         o["authorAvatarUrl"],

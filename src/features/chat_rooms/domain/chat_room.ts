@@ -11,6 +11,7 @@ import { ChatMessage } from "./chat_message";
 import { ChatModerationPayload, ChatSystemPayload } from "./chat_payloads";
 import {
   asText,
+  firstTrimmedText,
   isJsonObject,
   trimmedScalarText,
   tryDecodeJson,
@@ -218,17 +219,8 @@ export function chatRoomListTimeText(text: string | undefined, clock: Clock = sy
   return `${d.getMonth() + 1}月${d.getDate()}日`;
 }
 
-/** The first argument that is non-empty after trimming, trimmed. */
-export function firstTrimmed(...values: (string | undefined)[]): string | undefined {
-  for (const value of values) {
-    const t = value?.trim();
-    if (t) return t;
-  }
-  return undefined;
-}
-
 export function chatRoomListDisplayTitle(room: ChatRoom): string {
-  return firstTrimmed(room.title, room.displayTitle) ?? "聊天";
+  return firstTrimmedText(room.title, room.displayTitle) ?? "聊天";
 }
 
 /** The title a route opening the room carries; `overrideTitle` is a local rename. */
@@ -236,7 +228,7 @@ export function chatRoomRouteTitle(
   room: ChatRoom,
   overrideTitle: string | undefined,
 ): string | undefined {
-  return firstTrimmed(overrideTitle, room.title, room.displayTitle);
+  return firstTrimmedText(overrideTitle, room.title, room.displayTitle);
 }
 
 /** Whether the chat page shows the host's opening placeholder. */

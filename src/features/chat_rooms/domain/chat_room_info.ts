@@ -1,6 +1,7 @@
 import { ChatRoom } from "./chat_room";
 import {
   asText,
+  firstTrimmedText,
   isEmptyObject,
   isJsonObject,
   listOf,
@@ -10,14 +11,6 @@ import {
 } from "./json_read";
 
 type _Obj = Readonly<Record<string, unknown>>;
-
-function _firstTrimmed(...values: unknown[]): string | undefined {
-  for (const value of values) {
-    const text = trimmedText(value);
-    if (text !== undefined) return text;
-  }
-  return undefined;
-}
 
 /** Keeps only the entries whose value is present, in order. */
 function _present(entries: Record<string, JsonObject[string] | undefined>): JsonObject {
@@ -90,10 +83,10 @@ export class ChatRoomMember {
     const user = objectOf(o["user"]);
     return new ChatRoomMember({
       role: asText(o["role"]) ?? "human",
-      userId: _firstTrimmed(o["userId"], user["id"]),
-      displayName: _firstTrimmed(o["displayName"], user["displayName"], user["name"]) ?? "",
-      avatarUrl: _firstTrimmed(o["avatarUrl"], user["avatarUrl"]),
-      publicId: _firstTrimmed(o["publicId"], user["publicId"]),
+      userId: firstTrimmedText(o["userId"], user["id"]),
+      displayName: firstTrimmedText(o["displayName"], user["displayName"], user["name"]) ?? "",
+      avatarUrl: firstTrimmedText(o["avatarUrl"], user["avatarUrl"]),
+      publicId: firstTrimmedText(o["publicId"], user["publicId"]),
       badges: listOf(o["badges"], ChatMemberBadge.fromJson),
     });
   }
@@ -106,7 +99,7 @@ export class ChatRoomMember {
     return new ChatRoomMember({
       role: "ai",
       userId,
-      displayName: _firstTrimmed(o["name"], o["displayName"]) ?? "",
+      displayName: firstTrimmedText(o["name"], o["displayName"]) ?? "",
       avatarUrl: trimmedText(o["avatarUrl"]) ?? "",
     });
   }

@@ -42,6 +42,15 @@ export function trimmedText(value: unknown): string | undefined {
   return text ? text : undefined;
 }
 
+/** The first value that is non-empty as trimmed text, trimmed; nothing when none is. */
+export function firstTrimmedText(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    const text = trimmedText(value);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
 /**
  * Like {@link trimmedText} for texts that are shown to the user: only strings, numbers and
  * booleans count, so a nested object is never shown as raw JSON.

@@ -1,5 +1,6 @@
-import { firstTrimmed, type ChatRoom } from "./chat_room";
+import type { ChatRoom } from "./chat_room";
 import type { ChatRoomInfo, ChatRoomMember } from "./chat_room_info";
+import { firstTrimmedText } from "./json_read";
 
 /*
  * Titles, the composer's placeholder and at-sign mentions. "Human" members here are those whose
@@ -68,7 +69,7 @@ export function chatRoomListDisplayTitleWithInfo(
   overrideTitle: string | undefined,
 ): string {
   return (
-    firstTrimmed(overrideTitle, room.title, room.displayTitle) ??
+    firstTrimmedText(overrideTitle, room.title, room.displayTitle) ??
     seedChatDetailRouteTitle(currentUserId, info) ??
     _defaultChatDetailTitle(currentUserId, info)
   );
