@@ -153,7 +153,8 @@ describe("mentions", () => {
     expect(names(chatMentionSuggestions(room, undefined, 1, "@"))).toEqual(["我自己", ...all]);
   });
 
-  const anna = ChatRoomMember.fromJson({
+  // Built in code, so the blanks around the name reach the insertion itself.
+  const anna = ChatRoomMember.create({
     role: "human",
     userId: "u_ann",
     displayName: "  Anna Li ",
