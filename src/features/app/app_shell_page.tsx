@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlSpinner } from "../../core/design";
 import { appShellProvider, appShellServiceProvider } from "./application/providers";
@@ -7,7 +7,11 @@ import { sessionUserIdKey } from "./application/session_storage";
 import { CrossFadeSwitcher } from "./cross_fade_switcher";
 import { appShellDestinationOf } from "./domain/app_shell_destination";
 import type { AppShellDestination } from "./domain/app_tab";
-import { destinationPages, preloadDestinationPage } from "./destination_pages";
+import {
+  preloadDestinationPage,
+  useDestinationPage,
+  type PageDestination,
+} from "./destination_pages";
 import { AppDeepLinkListener } from "./wrappers/app_deep_link_listener";
 import { AppFriendRequestBadgePoller } from "./wrappers/app_friend_request_badge_poller";
 import { AppIconBadgeSyncer } from "./wrappers/app_icon_badge_syncer";
@@ -70,12 +74,12 @@ export function AppShellPage() {
 
 function _DestinationPage({ destination }: { destination: AppShellDestination }) {
   if (destination === "splash") return <_SplashPage />;
-  const Page = destinationPages[destination];
-  return (
-    <Suspense fallback={<_SplashPage />}>
-      <Page />
-    </Suspense>
-  );
+  return <LoadedDestinationPage destination={destination} />;
+}
+
+function LoadedDestinationPage({ destination }: { destination: PageDestination }) {
+  const Page = useDestinationPage(destination);
+  return Page ? <Page /> : <_SplashPage />;
 }
 
 function _SplashPage() {
