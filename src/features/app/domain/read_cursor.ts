@@ -1,15 +1,4 @@
-import { parseIso8601, parseIso8601Fields } from "../../../core/time/iso8601";
-
-/**
- * The instant as epoch milliseconds plus the microseconds below them, or undefined when the text
- * is no ISO-8601 date-time. Servers send times with microseconds; comparing milliseconds only
- * would take two messages of the same millisecond for the same instant.
- */
-function _instant(text: string): [number, number] | undefined {
-  const ms = parseIso8601(text);
-  if (ms === undefined) return undefined;
-  return [ms, parseIso8601Fields(text)?.microsecond ?? 0];
-}
+import { compareIso8601Instants, parseIso8601Instant } from "../../../core/time/iso8601";
 
 /**
  * Read cursors are ISO-8601 times as the server sent them. They are compared as instants when
@@ -17,9 +6,10 @@ function _instant(text: string): [number, number] | undefined {
  * cursor in an unexpected form still orders consistently instead of being lost.
  */
 function _compare(a: string, b: string): number {
-  const ta = _instant(a);
-  const tb = _instant(b);
-  if (ta !== undefined && tb !== undefined) return ta[0] - tb[0] || ta[1] - tb[1];
+  // Compared to the microsecond: servers send them, and two messages may share a millisecond.
+  const ta = parseIso8601Instant(a);
+  const tb = parseIso8601Instant(b);
+  if (ta !== undefined && tb !== undefined) return compareIso8601Instants(ta, tb);
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
