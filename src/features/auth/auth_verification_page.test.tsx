@@ -65,6 +65,18 @@ describe("AuthVerificationPage", () => {
     expect(kit.api.verifyCode.count).toBe(1);
   });
 
+  it("does not send the same six digits again for a keystroke the field throws away", async () => {
+    await openPage();
+    await type("123456");
+    await kit.api.verifyCode.resolveNext(
+      RequestResult.fail(new ApiException("network", "请求超时，请检查网络后重试")),
+    );
+    await type("1234567");
+    await type("123456x");
+    expect(input().value).toBe("123456");
+    expect(kit.api.verifyCode.count).toBe(1);
+  });
+
   it("empties the boxes after a refused code and keeps the first one active", async () => {
     await openPage();
     act(() => input().focus());

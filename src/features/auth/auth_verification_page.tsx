@@ -228,6 +228,9 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
               value={code}
               onChange={(event) => {
                 const next = _digitsOf(event.target.value);
+                // A keystroke the digit filter or the length cut throws away changes nothing,
+                // so it must not send the same six digits once more.
+                if (next === codeRef.current) return;
                 updateCode(next);
                 if (next.length === _codeLength) void verifyCode(next);
               }}
