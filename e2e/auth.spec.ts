@@ -178,6 +178,27 @@ test.describe("on an English device", () => {
     await typeCode(page, (await standIn.control.lastCode(wangHaoran.email))!);
     await expect(destination(page)).toHaveAttribute("data-destination", "onboarding");
   });
+
+  test("a tap on a box keeps typing and deleting at the end of the code", async ({
+    page,
+    standIn,
+  }) => {
+    await openApp(page, standIn);
+    await page.getByPlaceholder("请输入邮箱").fill("new.person@example.com");
+    await page.getByTestId("auth-send-code-action").click();
+    const input = page.getByTestId("auth-code-input");
+    await expect(input).toBeFocused();
+    await page.keyboard.type("123");
+    // The field lies over the boxes, so the tap lands on it, left of the typed digits.
+    const first = (await page.getByTestId("auth-code-box-0").boundingBox())!;
+    await page.mouse.click(first.x + 4, first.y + first.height / 2);
+    await page.keyboard.type("4");
+    await expect(codeBoxes(page)).toHaveText(["1", "2", "3", "4", "", ""]);
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Backspace");
+    await expect(codeBoxes(page)).toHaveText(["1", "2", "3", "", "", ""]);
+    await expect(page.getByTestId("auth-code-box-3")).toHaveAttribute("data-active", "true");
+  });
 });
 
 test("an invite-gated user passes the gate with an unused code", async ({ page, standIn }) => {

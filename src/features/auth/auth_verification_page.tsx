@@ -31,6 +31,17 @@ function _digitsOf(text: string): string {
 }
 
 /**
+ * The field is invisible, so a tap on a box must not put the caret between digits: typing
+ * would land in another box than the highlighted one, and delete would take a middle digit.
+ */
+function _keepCaretAtEnd(input: HTMLInputElement): void {
+  const end = input.value.length;
+  if (input.selectionStart !== end || input.selectionEnd !== end) {
+    input.setSelectionRange(end, end);
+  }
+}
+
+/**
  * The six-digit code page. Six digits verify by themselves; a verified code signs in through
  * the app shell, and the page closes itself once a session exists, or once it is the top route
  * again when something covered it at that moment.
@@ -234,6 +245,7 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
                 updateCode(next);
                 if (next.length === _codeLength) void verifyCode(next);
               }}
+              onSelect={(event) => _keepCaretAtEnd(event.currentTarget)}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
             />
