@@ -123,6 +123,7 @@ describe("OnboardingApiClient.upsertAnswer", () => {
     [{ text: " 写的 ", selectedLabels: ["x"] }, "写的"],
     [{ selected: [" b ", "", "a"] }, "b、a"],
     [{ selectedLabels: [], selected: " one " }, "one"],
+    [{ selectedLabels: [" ", null], selected: ["a"] }, ""],
     [{ selected: [] }, ""],
     [{}, ""],
   ])("answer text of %j is %j", (json, text) => {

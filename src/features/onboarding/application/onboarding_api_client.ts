@@ -66,25 +66,27 @@ function _decodeResolution(data: unknown, rawAnswer: string): OnboardingFirstQue
   return OnboardingFirstQuestionResolution.fromJson(json);
 }
 
-function _trimmedTexts(value: unknown): string[] {
-  if (!Array.isArray(value) || value.length === 0) return [];
+/** A non-empty list as its trimmed texts joined with "、" (blanks left out); else undefined. */
+function _joinedTexts(value: unknown): string | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
   return value
     .map((element: unknown) => (element === null ? "" : (scalarText(element) ?? "")).trim())
-    .filter((text) => text !== "");
+    .filter((text) => text !== "")
+    .join("、");
 }
 
 /**
  * The text the server keeps for a local answer: the typed text, else the chosen labels, else the
- * chosen values, joined with "、".
+ * chosen values, joined with "、". A non-empty list decides even when all its entries are blank.
  */
 export function answerTextFromJson(json: JsonMap): string {
   const text = (scalarText(json.text) ?? "").trim();
   if (text !== "") return text;
-  const labels = _trimmedTexts(json.selectedLabels);
-  if (labels.length > 0) return labels.join("、");
-  const selected = _trimmedTexts(json.selected);
-  if (selected.length > 0) return selected.join("、");
-  return Array.isArray(json.selected) ? "" : (scalarText(json.selected) ?? "").trim();
+  const labels = _joinedTexts(json.selectedLabels);
+  if (labels !== undefined) return labels;
+  const selected = _joinedTexts(json.selected);
+  if (selected !== undefined) return selected;
+  return (scalarText(json.selected) ?? "").trim();
 }
 
 /** The onboarding calls on the self-profile answers and questions; never throws. */
