@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RequestResult } from "../../api/request_result";
 import { authProvider } from "./application/auth_provider";
 import { AuthPage } from "./auth_page";
@@ -17,6 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   kit?.dispose();
+  vi.useRealTimers();
 });
 
 async function openSignIn(locale: "zh-Hans" | "en" | "ja" = "zh-Hans") {
@@ -127,6 +128,8 @@ describe("AuthPage", () => {
   });
 
   it("runs the captcha again for a phone resend and sends its ticket", async () => {
+    // Only the cooldown's interval is faked; the page's queued tasks keep real time.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     await openSignIn();
     await typeDestination("13800138000");
     await act(async () => {
@@ -147,5 +150,17 @@ describe("AuthPage", () => {
     await kit.api.sendCode.resolveNext(RequestResult.success());
     await act(() => settle());
     expect(names()).toEqual(["root", "auth-verification"]);
+
+    act(() => void vi.advanceTimersByTime(60_000));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("auth-resend-code-action"));
+      await settle();
+    });
+    expect(names()).toEqual(["root", "auth-verification", "tencent-captcha"]);
+    await act(async () => {
+      kit.navigator.top.pop({ ticket: "t-2", randstr: "r-2" });
+      await settle();
+    });
+    expect(kit.api.sendCode.args[1]).toMatchObject({ captchaTicket: "t-2", captchaRandstr: "r-2" });
   });
 });
