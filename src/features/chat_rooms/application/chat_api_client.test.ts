@@ -8,7 +8,8 @@ import { FakePermissionService } from "../../../core/platform/permissions";
 import { FakeClock } from "../../../core/time/clock";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { userSession } from "../../app/domain/user_session";
-import type { ChatApiClient } from "./chat_api_client";
+import { createFetchHttpClient } from "../../../core/platform/http_client";
+import { ChatApiClient } from "./chat_api_client";
 import { chatApiClientProvider } from "./chat_api_client_provider";
 
 const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
@@ -198,6 +199,18 @@ describe("cards, reminders and administration", () => {
     expect(keysOf(last().json)).toEqual(["aiPersonaId", "memberUserIds", "latitude", "longitude"]);
   });
 
+  it("sends the call without a location when the lookup fails", async () => {
+    const withoutPlace = new ChatApiClient({
+      requests: app.requests,
+      http: app.http,
+      webSocketOrigin: () => "",
+      location: { queryParameters: () => Promise.reject(new Error("no host")) },
+    });
+    const result = await withoutPlace.switchRoomAIPersona({ roomId, aiPersonaId: "p_xingye" });
+    expect(result.error).toBeUndefined();
+    expect(last().json).toEqual({ aiPersonaId: "p_xingye" });
+  });
+
   it("switches the host, reads its memories and ends the game", async () => {
     expect(
       (await api.switchRoomAIPersona({ roomId, aiPersonaId: "p_ache" })).error,
@@ -231,12 +244,32 @@ describe("uploads", () => {
     const result = await api.uploadVoice({ bytes, fileName: "c-1.m4a", contentType: "audio/mp4" });
     expect(result.error).toBeUndefined();
     const upload = last();
-    expect(upload.method).toBe("PUT");
-    expect(Object.keys(upload.headers ?? {}).map((h) => h.toLowerCase())).not.toContain(
-      "authorization",
-    );
+    expect(upload).toMatchObject({
+      method: "PUT",
+      headers: { Accept: "application/json" },
+      sendTimeoutMs: 60_000,
+      receiveTimeoutMs: 60_000,
+    });
+    const headerNames = Object.keys(upload.headers ?? {}).map((h) => h.toLowerCase());
+    expect(headerNames).not.toContain("authorization");
+    expect(headerNames).not.toContain("x-user-id");
     const served = await fetch(result.data!);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("uploads to an absolute address also when the client has no base address", async () => {
+    const withoutBase = new ChatApiClient({
+      requests: app.requests,
+      http: createFetchHttpClient({ baseUrl: "" }),
+      webSocketOrigin: () => "",
+    });
+    const result = await withoutBase.uploadVoice({
+      bytes,
+      fileName: "c-2.m4a",
+      contentType: "audio/mp4",
+    });
+    expect(result.error).toBeUndefined();
+    expect(result.data).not.toBe("");
   });
 
   it("falls back to PUT and the caller's type when the intent names neither", async () => {

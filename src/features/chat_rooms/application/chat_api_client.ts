@@ -333,9 +333,17 @@ export class ChatApiClient {
     });
   }
 
-  /** The location keys go after the call's own keys, into the JSON body. */
+  /**
+   * The location keys go after the call's own keys, into the JSON body. The location is
+   * optional, so a lookup that fails sends the call without it instead of rejecting it.
+   */
   async #withLocation(params: JsonMap): Promise<JsonMap> {
-    const location = this.#location ? await this.#location.queryParameters() : {};
+    let location: Record<string, number> = {};
+    try {
+      if (this.#location) location = await this.#location.queryParameters();
+    } catch {
+      location = {};
+    }
     return { ...params, ...location };
   }
 
@@ -347,7 +355,9 @@ export class ChatApiClient {
     let url: string;
     let method: HttpVerb;
     try {
-      url = new URL(intent.uploadUrl, this.#http.baseUrl).toString();
+      // An absolute address needs no base; an empty base would make even that unparsable.
+      const base = this.#http.baseUrl.trim();
+      url = (base === "" ? new URL(intent.uploadUrl) : new URL(intent.uploadUrl, base)).toString();
       const verb = intent.method.trim().toUpperCase();
       if (!_verbs.has(verb)) throw new Error(`不支持的上传方式：${intent.method}`);
       method = verb as HttpVerb;
