@@ -154,6 +154,22 @@ describe("OnboardingPage, avatar step", () => {
     expect(screen.getByTestId("onboarding-avatar-gallery-action").textContent).toBe("从相册选择");
   });
 
+  it("uploads nothing when another user signs in while the image is being prepared", async () => {
+    let signInOther = () => {};
+    const codec = new FakeImageCodec({
+      decode: () => {
+        signInOther();
+        return { width: 10, height: 10 };
+      },
+    });
+    const page = await renderAtAvatarStep({ picks: [pickedFile(limit + 1)], codec });
+    signInOther = () => page.notifier().setSession(userSession("u2", "token-9"));
+    await tap("onboarding-avatar-gallery-action");
+    await waitFor(() => expect(codec.calls.some((c) => c.op === "encodeJpeg")).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(page.profileApi.uploads).toEqual([]);
+  });
+
   it("uploads an image of exactly the limit as it is and finishes", async () => {
     const page = await renderAtAvatarStep({ picks: [pickedFile(limit, "")] });
     await tap("onboarding-avatar-gallery-action");

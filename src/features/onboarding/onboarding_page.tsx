@@ -125,6 +125,8 @@ export function OnboardingPage() {
           });
           const name = file.name.trim() === "" ? onboardingPageTexts.defaultFileName : file.name;
           const prepared = await container.read(avatarUploadPreparerProvider)(bytes, name);
+          // Preparing waits on the codec: another user's session must not get this upload.
+          if (!stillCurrent()) return;
           if (prepared === undefined) {
             showError(onboardingPageTexts.prepareFailed);
             return;
