@@ -33,8 +33,20 @@ describe("link parsers", () => {
     expect(roomIdFromLink(link)).toBe(expected);
   });
 
-  it("fails a link whose chosen room id holds a malformed escape", () => {
-    expect(() => roomIdFromLink("ondrel://rooms?roomId=r%25zz")).toThrow();
+  it.each([
+    "ondrel://rooms?roomId=r%25zz",
+    "ondrel://rooms?roomId=r%zz",
+    "ondrel://room/r%zz",
+    "ondrel://rooms?roomId=%FF",
+    // The query candidate is cleaned for every host, not only where it is used.
+    "ondrel://chat?roomId=r%25zz#/room/r1",
+  ])("fails %j, whose room id holds a malformed escape", (link) => {
+    expect(() => roomIdFromLink(link)).toThrow();
+  });
+
+  it("reads a room link whose other query values hold a stray escape", () => {
+    expect(roomIdFromLink("ondrel://rooms/r1?utm=%zz")).toBe("r1");
+    expect(friendRequestsFromLink("ondrel://friend-requests?x=%")).toBe(true);
   });
 
   it.each([
@@ -94,12 +106,15 @@ describe("AppDeepLinkBridge", () => {
     expect(b.events).toEqual(["room r2"]);
   });
 
-  it("a malformed link triggers nothing and its call is answered with the error", async () => {
-    const b = bridgeWith(null);
-    await b.bridge.start(b.callbacks);
-    await expect(b.deliver("ondrel://friend-requests?roomId=r%25zz")).rejects.toThrow();
-    expect(b.events).toEqual([]);
-  });
+  it.each(["ondrel://friend-requests?roomId=r%25zz", "ondrel://friend-requests?roomId=r%zz"])(
+    "a malformed link %j triggers nothing and its call is answered with the error",
+    async (link) => {
+      const b = bridgeWith(null);
+      await b.bridge.start(b.callbacks);
+      await expect(b.deliver(link)).rejects.toThrow();
+      expect(b.events).toEqual([]);
+    },
+  );
 
   it("drops a launch link that arrives after stop, or after a restart", async () => {
     const b = bridgeWith("held");

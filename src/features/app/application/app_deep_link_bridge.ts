@@ -45,9 +45,13 @@ function _roomIdFromSegments(segments: readonly string[]): string | undefined {
   return _cleanRoomId(kept[1]);
 }
 
+/**
+ * The query candidate is cleaned whatever the host, so a malformed room id in the query fails
+ * the link even where only a room host would use it.
+ */
 function _roomIdFromUri(uri: UriReference): string | undefined {
+  const fromQuery = _firstCleanQueryValue(uri, _roomQueryKeys);
   if (_roomHosts.has(uri.host?.trim().toLowerCase() ?? "")) {
-    const fromQuery = _firstCleanQueryValue(uri, _roomQueryKeys);
     if (fromQuery !== undefined) return fromQuery;
     return uri.pathSegments.length > 0 ? _cleanRoomId(uri.pathSegments[0]) : undefined;
   }
@@ -63,7 +67,7 @@ function _fragmentPieces(uri: UriReference | undefined): string[] {
 /**
  * The room a link opens: from the query or first path segment for the hosts "room"/"rooms",
  * from a "room(s)/<id>" path for any other host or none, else from a "room(s)/<id>" fragment.
- * Throws `UriDecodeError` when the chosen id holds a malformed escape.
+ * Throws `UriDecodeError` when a room id candidate holds a malformed escape.
  */
 export function roomIdFromLink(link: string | undefined): string | undefined {
   const trimmed = link?.trim() ?? "";

@@ -17,8 +17,9 @@ describe("FriendQrPayload", () => {
     ["https://velisto.example/u?id=ab12cd", "AB12CD"],
     ["ondrel://add-friend?id=ab%2012", "AB 12"],
     ["ondrel://add-friend?id=ab+12", "AB 12"],
-    // Not a readable reference: the whole text is the candidate.
+    // No query: the whole text is the candidate; a stray escape elsewhere does not hide the id.
     ["ab%zz", "AB%ZZ"],
+    ["https://velisto.example/u?ref=%zz&id=ab12", "AB12"],
   ])("extractPublicId(%j) = %j", (text, expected) => {
     expect(FriendQrPayload.extractPublicId(text)).toBe(expected);
   });
@@ -54,12 +55,19 @@ describe("parseUriReference", () => {
     ]);
   });
 
-  it.each(["1ab://x", "ondrel://host:port/", "a%zz", "a?b=%FF", "ondrel://[::1/x"])(
-    "refuses %j",
-    (text) => {
-      expect(parseUriReference(text)).toBeUndefined();
-    },
-  );
+  it.each(["1ab://x", "ondrel://host:port/", "ondrel://[::1/x"])("refuses %j", (text) => {
+    expect(parseUriReference(text)).toBeUndefined();
+  });
+
+  it("keeps escapes it cannot decode as written instead of refusing the link", () => {
+    const uri = parseUriReference("ondrel://rooms/r%zz/%FF%E5%A5%BD?roomId=r1&x=%&y=%C3%28+1");
+    expect(uri?.pathSegments).toEqual(["r%zz", "%FF%E5%A5%BD"]);
+    expect(["roomId", "x", "y"].map((key) => uri?.queryParameter(key))).toEqual([
+      "r1",
+      "%",
+      "%C3%28 1",
+    ]);
+  });
 
   it("decodes once, as UTF-8, and rejects malformed escapes", () => {
     expect(percentDecode("%E5%A5%BD%2520")).toBe("好%20");

@@ -5,8 +5,13 @@
  * `URL` refuses or bends: "rooms/r1" has no scheme, and for a custom scheme like
  * "ondrel://room/r1" `URL` neither lower-cases the host nor decodes the path. This reader takes
  * any reference apart the same way, lower-cases scheme and host, and decodes path segments and
- * query values once. It fails (gives undefined) on a malformed scheme, a bad port or bracket
- * host, and on a percent escape that is malformed or does not decode as UTF-8.
+ * query values once. It fails (gives undefined) only on a malformed scheme, a bad port or
+ * bracket host.
+ *
+ * Reading is lenient about escapes, as URL readers are: a "%" that starts no escape, and escapes
+ * whose bytes are no UTF-8, stay as written. So one stray "%" in some other query value does not
+ * make a whole link unreadable, and whoever decodes a value a second time (`percentDecode`) is
+ * the one who finds it malformed.
  */
 
 export class UriDecodeError extends Error {
@@ -86,6 +91,44 @@ export function percentDecode(text: string, options?: { plusAsSpace?: boolean })
   }
 }
 
+/**
+ * Percent-decodes once without failing: runs of well-formed escapes that decode as UTF-8 are
+ * decoded, everything else (a stray "%", bytes that are no UTF-8) stays as written.
+ */
+function _decodeLeniently(text: string, options?: { plusAsSpace?: boolean }): string {
+  const plus = options?.plusAsSpace === true;
+  if (!text.includes("%") && !(plus && text.includes("+"))) return text;
+  let out = "";
+  let i = 0;
+  while (i < text.length) {
+    const char = text[i]!;
+    if (char === "%" && _isEscapeAt(text, i)) {
+      let end = i;
+      while (_isEscapeAt(text, end)) end += 3;
+      const run = text.slice(i, end);
+      try {
+        out += percentDecode(run);
+      } catch {
+        out += run;
+      }
+      i = end;
+    } else {
+      out += plus && char === "+" ? " " : char;
+      i++;
+    }
+  }
+  return out;
+}
+
+function _isEscapeAt(text: string, index: number): boolean {
+  return (
+    text[index] === "%" &&
+    index + 2 < text.length &&
+    _isHex(text.charCodeAt(index + 1)) &&
+    _isHex(text.charCodeAt(index + 2))
+  );
+}
+
 function _splitQuery(query: string): readonly (readonly [string, string])[] {
   const pairs: (readonly [string, string])[] = [];
   for (const piece of query.split("&")) {
@@ -94,8 +137,8 @@ function _splitQuery(query: string): readonly (readonly [string, string])[] {
     const key = at < 0 ? piece : piece.slice(0, at);
     const value = at < 0 ? "" : piece.slice(at + 1);
     pairs.push([
-      percentDecode(key, { plusAsSpace: true }),
-      percentDecode(value, { plusAsSpace: true }),
+      _decodeLeniently(key, { plusAsSpace: true }),
+      _decodeLeniently(value, { plusAsSpace: true }),
     ]);
   }
   return pairs;
@@ -104,7 +147,7 @@ function _splitQuery(query: string): readonly (readonly [string, string])[] {
 function _splitPath(path: string): readonly string[] {
   const rest = path.startsWith("/") ? path.slice(1) : path;
   if (rest === "") return [];
-  return rest.split("/").map((segment) => percentDecode(segment));
+  return rest.split("/").map((segment) => _decodeLeniently(segment));
 }
 
 /** The host of an authority ("user@host:port"); undefined when the port or brackets are bad. */
@@ -129,7 +172,7 @@ function _hostOf(authority: string): string | undefined {
     if (host.includes("[") || host.includes("]")) return undefined;
   }
   if (!_port.test(port)) return undefined;
-  return percentDecode(host).toLowerCase();
+  return _decodeLeniently(host).toLowerCase();
 }
 
 /** Reads `text` as a URI reference; undefined when it is not one (see the file comment). */
@@ -138,26 +181,19 @@ export function parseUriReference(text: string): UriReference | undefined {
   if (match === null) return undefined;
   const [, rawScheme, authority, path = "", query, fragment] = match;
   if (rawScheme !== undefined && !_scheme.test(rawScheme)) return undefined;
-  try {
-    const host = authority === undefined ? undefined : _hostOf(authority);
-    if (authority !== undefined && host === undefined) return undefined;
-    const pathSegments = Object.freeze(_splitPath(path));
-    const parameters = query === undefined ? [] : _splitQuery(query);
-    // The fragment stays as written, but it must be decodable like the rest.
-    if (fragment !== undefined) percentDecode(fragment);
-    return Object.freeze({
-      scheme: rawScheme?.toLowerCase(),
-      host,
-      path,
-      pathSegments,
-      query,
-      fragment,
-      queryParameter(name: string): string | undefined {
-        return parameters.find(([key]) => key === name)?.[1];
-      },
-    });
-  } catch (error) {
-    if (error instanceof UriDecodeError) return undefined;
-    throw error;
-  }
+  const host = authority === undefined ? undefined : _hostOf(authority);
+  if (authority !== undefined && host === undefined) return undefined;
+  const pathSegments = Object.freeze(_splitPath(path));
+  const parameters = query === undefined ? [] : _splitQuery(query);
+  return Object.freeze({
+    scheme: rawScheme?.toLowerCase(),
+    host,
+    path,
+    pathSegments,
+    query,
+    fragment,
+    queryParameter(name: string): string | undefined {
+      return parameters.find(([key]) => key === name)?.[1];
+    },
+  });
 }
