@@ -47,6 +47,22 @@ describe("user scope", () => {
     expect((await allRows(database))[0]!.userScope).toBe("");
   });
 
+  it("leaves the remembered scope alone when an operation is dropped at once", async () => {
+    const { cache, database, session } = setup("u1");
+    await cache.appendMessage(m("a", 1), room);
+    session.userId = "u2";
+    const stale = () => false;
+    await cache.appendMessage(m("b", 2), room, { userScope: "u0", shouldProceed: stale });
+    await cache.clearRoom(room, stale);
+    expect(cache.lastUserScope).toBe("u1");
+    session.userId = undefined;
+    await cache.appendMessage(m("c", 3), room);
+    expect((await allRows(database)).map((r) => [r.userScope, r.id])).toEqual([
+      ["u1", "a"],
+      ["u1", "c"],
+    ]);
+  });
+
   it("keeps users apart and falls back to the shared scope only for reads of an empty room", async () => {
     const { cache, session } = setup("u1");
     await cache.appendMessage(m("shared", 1), room, { userScope: "" });

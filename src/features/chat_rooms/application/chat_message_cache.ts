@@ -100,8 +100,7 @@ export class ChatMessageCache {
     shouldProceed?: ShouldProceed,
     opts: { userScope?: string } = {},
   ): Promise<CacheWriteResult> {
-    const scope = this.resolveUserScope(opts.userScope);
-    return this.#guardedRoomWrite(scope, roomId, shouldProceed, (expected) =>
+    return this.#guardedRoomWrite(opts.userScope, roomId, shouldProceed, (expected, scope) =>
       this.#dao.appendRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
     );
   }
@@ -126,8 +125,7 @@ export class ChatMessageCache {
     roomId: string,
     shouldProceed: ShouldProceed,
   ): Promise<CacheWriteResult> {
-    const scope = this.resolveUserScope();
-    return this.#guardedRoomWrite(scope, roomId, shouldProceed, (expected) =>
+    return this.#guardedRoomWrite(undefined, roomId, shouldProceed, (expected, scope) =>
       this.#dao.replaceRoomMessagesIfPayloadMatches(
         expected,
         [...messages, ..._pendingLocalCopiesMissingFrom(expected, messages)],
@@ -150,8 +148,7 @@ export class ChatMessageCache {
   }
 
   clearRoom(roomId: string, shouldProceed: ShouldProceed): Promise<CacheWriteResult> {
-    const scope = this.resolveUserScope();
-    return this.#guardedRoomWrite(scope, roomId, shouldProceed, (expected) =>
+    return this.#guardedRoomWrite(undefined, roomId, shouldProceed, (expected, scope) =>
       this.#dao.clearRoomIfPayloadMatches(expected, roomId, scope),
     );
   }
@@ -186,18 +183,23 @@ export class ChatMessageCache {
     );
   }
 
-  /** Check, read the whole room, check again, then the guarded write. */
+  /**
+   * Check, resolve the scope, read the whole room, check again, then the guarded write. The
+   * first check comes before the scope is resolved, so an operation dropped at once leaves the
+   * remembered user scope as it was.
+   */
   #guardedRoomWrite(
-    scope: string,
+    userScope: string | undefined,
     roomId: string,
     shouldProceed: ShouldProceed | undefined,
-    write: (expected: ChatMessage[]) => Promise<CacheWriteResult>,
+    write: (expected: ChatMessage[], scope: string) => Promise<CacheWriteResult>,
   ): Promise<CacheWriteResult> {
+    if (shouldProceed && shouldProceed() !== true) return Promise.resolve(_skipped);
+    const scope = this.resolveUserScope(userScope);
     return this.#inLane(scope, async () => {
-      if (shouldProceed && shouldProceed() !== true) return _skipped;
       const expected = await this.#dao.recentMessages(roomRowLimit, roomId, scope);
       if (shouldProceed && shouldProceed() !== true) return _skipped;
-      return write(expected);
+      return write(expected, scope);
     });
   }
 
