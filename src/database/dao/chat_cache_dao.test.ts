@@ -1,3 +1,4 @@
+import { sql } from "drizzle-orm";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
 import { allRows, openTestDatabase, rawImage } from "../testing/test_database";
@@ -171,9 +172,12 @@ describe("append, replace and trim", () => {
     const { db, dao } = open();
     await seed(dao, [msg("a", at(1))]);
     const [first] = await allRows(db);
+    expect(Math.abs(first!.updatedAt.getTime() - Date.now())).toBeLessThan(5_000);
+    // An insertion time far in the past, so that an overwrite of it could not go unseen.
+    await db.connection.read((d) => d.run(sql`UPDATE local_chat_messages SET updated_at = 1`));
     await seed(dao, [msg("a", at(7), { content: "edited" })]);
     const [row] = await allRows(db);
-    expect(row).toMatchObject({ id: "a", createdAt: at(7), updatedAt: first!.updatedAt });
+    expect(row).toMatchObject({ id: "a", createdAt: at(7), updatedAt: new Date(1000) });
     expect((await dao.recentMessages(60, room, scope))[0]!.content).toBe("edited");
   });
 
