@@ -13,6 +13,7 @@ import { afterFrame } from "./widget/after_frame";
 import { AgreementToggle } from "./widget/agreement_toggle";
 import { AuthCooldown } from "./widget/auth_cooldown";
 import { TencentCaptchaSheet } from "./widget/captcha_sheet";
+import "./auth_card.css";
 import "./auth_page.css";
 
 const _cooldownSeconds = 60;
@@ -236,13 +237,13 @@ export function AuthPage() {
             </p>
           </div>
           {auth.message ? (
-            <p className="auth-page__message" role="status">
+            <p className="auth-note" role="status">
               {auth.message}
             </p>
           ) : null}
           <button
             type="button"
-            className="auth-page__send"
+            className="auth-primary-action"
             data-testid="auth-send-code-action"
             disabled={!sendAvailable}
             aria-busy={auth.sending || undefined}

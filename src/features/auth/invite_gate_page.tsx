@@ -12,6 +12,7 @@ import type { AppShellState } from "../app/domain/app_shell_state";
 import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
 import { authApiClientProvider } from "./application/auth_api_client";
 import { inviteGateErrorText, normalizeInviteCode } from "./domain/invite_code";
+import "./auth_card.css";
 import "./invite_gate_page.css";
 
 /**
@@ -184,7 +185,7 @@ export function InviteGatePage() {
                 if (event.key === "Enter" && submitAvailable) void submit();
               }}
             />
-            <p className="invite-gate__hint">邀请码仅需验证一次，成功后会直接继续当前登录流程。</p>
+            <p className="auth-note">邀请码仅需验证一次，成功后会直接继续当前登录流程。</p>
             {errorText ? (
               <p className="invite-gate__error" data-testid="invite-gate-error-text" role="alert">
                 {errorText}
@@ -192,7 +193,7 @@ export function InviteGatePage() {
             ) : null}
             <button
               type="button"
-              className="invite-gate__submit"
+              className="auth-primary-action"
               data-testid="invite-gate-submit-action"
               disabled={!submitAvailable}
               aria-busy={submitting || undefined}
