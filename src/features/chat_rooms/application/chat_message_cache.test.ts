@@ -100,7 +100,8 @@ describe("writes", () => {
     const plainLocal = m("local-3", 7);
     await cache.appendMessages([m("old", 1), sending, failed, plainLocal], room);
 
-    const delivered = m("s1", 4, { clientMessageId: "c1" });
+    // The server copy of the first send names no room: it is filed in this one all the same.
+    const delivered = m("s1", 4, { clientMessageId: "c1", roomId: "" });
     await cache.replaceRecentMessages([m("s0", 3), delivered], room, () => true);
     expect(ids(await cache.recentMessages(room))).toEqual(["s0", "s1", "local-2"]);
   });

@@ -128,7 +128,7 @@ export class ChatMessageCache {
     return this.#guardedRoomWrite(undefined, roomId, shouldProceed, (expected, scope) =>
       this.#dao.replaceRoomMessagesIfPayloadMatches(
         expected,
-        [...messages, ..._pendingLocalCopiesMissingFrom(expected, messages)],
+        [...messages, ..._pendingLocalCopiesMissingFrom(expected, messages, roomId)],
         roomId,
         scope,
       ),
@@ -215,21 +215,23 @@ export class ChatMessageCache {
   }
 }
 
-function _sendKey(message: ChatMessage): string | undefined {
+/** A message without a room id is stored in the room of the write, so it is keyed there too. */
+function _sendKey(message: ChatMessage, roomId: string): string | undefined {
   const clientId = message.clientMessageId?.trim();
-  return clientId ? `${message.roomId}:${clientId}` : undefined;
+  return clientId ? `${message.roomId || roomId}:${clientId}` : undefined;
 }
 
 function _pendingLocalCopiesMissingFrom(
   stored: readonly ChatMessage[],
   incoming: readonly ChatMessage[],
+  roomId: string,
 ): ChatMessage[] {
   const ids = new Set(incoming.map((m) => m.id));
-  const sends = new Set(incoming.map(_sendKey).filter((k) => k !== undefined));
+  const sends = new Set(incoming.map((m) => _sendKey(m, roomId)).filter((k) => k !== undefined));
   return stored.filter((m) => {
     if (!m.isSendingLocal && !m.isFailedLocal) return false;
     if (ids.has(m.id)) return false;
-    const key = _sendKey(m);
+    const key = _sendKey(m, roomId);
     return key === undefined || !sends.has(key);
   });
 }
