@@ -1,13 +1,7 @@
 import { apiPath } from "../../../api/path";
-import {
-  methodChannel,
-  permissionServiceProvider,
-  platformHostProvider,
-} from "../../../app/platform_host";
+import { currentLocationProvider } from "../../../app/location_providers";
 import { provider } from "../../../core/container";
-import { CurrentLocation } from "../../../core/platform/current_location";
-import { platformChannelName } from "../../../core/platform/web_platform_host";
-import { clockProvider, requestClientProvider } from "../../app/application/providers";
+import { requestClientProvider } from "../../app/application/providers";
 import type { JsonMap } from "../../../api/entity/json";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
@@ -162,16 +156,10 @@ export class FriendsApiClient {
 }
 
 export const friendsApiClientProvider = provider<FriendsApiClient>(
-  (ref) => {
-    const location = new CurrentLocation({
-      channel: methodChannel(ref.read(platformHostProvider), platformChannelName),
-      permissions: ref.read(permissionServiceProvider),
-      clock: ref.read(clockProvider),
-    });
-    return new FriendsApiClient({
+  (ref) =>
+    new FriendsApiClient({
       requests: ref.watch(requestClientProvider),
-      location: () => location.queryParameters(),
-    });
-  },
+      location: () => ref.read(currentLocationProvider).queryParameters(),
+    }),
   { name: "friendsApiClientProvider", keepAlive: true },
 );

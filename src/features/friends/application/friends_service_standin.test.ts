@@ -2,10 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../../../../server/seed/friends";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { requestClientProvider } from "../../app/application/providers";
+import { permissionServiceProvider, platformHostProvider } from "../../../app/platform_host";
+import { locationWindowStartMs } from "../../../core/platform/current_location";
+import { FakePlatformHost } from "../../../core/platform/method_channel";
+import { FakePermissionService } from "../../../core/platform/permissions";
+import { FakeClock } from "../../../core/time/clock";
 import { userSession } from "../../app/domain/user_session";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
-import { FriendsApiClient, friendsApiClientProvider } from "./friends_api_client";
 import { friendsProvider, friendsServiceProvider } from "./friends_provider";
 
 let standIn: TestStandIn;
@@ -18,15 +21,18 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(async () => {
   await standIn.control.reset();
+  // Inside the dates when the device's place may be sent, with the permission given.
+  const clock = new FakeClock();
+  clock.set(locationWindowStartMs + 60_000);
+  const host = new FakePlatformHost();
+  host.setMethods("velisto/platform", { currentLocation: { latitude: 31.23, longitude: 121.47 } });
   app = makeAppHarness({
     apiOrigin: standIn.url,
+    clock,
     overrides: [
-      friendsApiClientProvider.overrideWith(
-        (ref) =>
-          new FriendsApiClient({
-            requests: ref.read(requestClientProvider),
-            location: () => Promise.resolve({}),
-          }),
+      platformHostProvider.overrideWith(() => host),
+      permissionServiceProvider.overrideWith(
+        () => new FakePermissionService({ locationWhenInUse: "granted" }),
       ),
     ],
   });
@@ -57,6 +63,7 @@ it("loads the seeded friends and requests, answers one and opens a chat", async 
 
   expect(await service.openChat(SEED_USERS.zhouZimo.id, "周子墨")).toBe(true);
   expect(app.state.pendingOpenRoomId).toMatch(/^room_/);
+  expect(app.http.requests.at(-1)?.json).toEqual({ latitude: 31.23, longitude: 121.47 });
 });
 
 it("keeps working across a token refresh forced by the server", async () => {
