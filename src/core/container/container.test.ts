@@ -9,7 +9,13 @@ import {
   type Ref,
 } from "./container";
 
-const nextMacrotask = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets pending disposals run. A disposal can schedule its dependencies' disposal, so wait a few
+ * timer turns: one fixed delay could fire before a disposal scheduled while the loop was busy.
+ */
+async function nextMacrotask(): Promise<void> {
+  for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 class Counter extends Notifier<number> {
   constructor(readonly start = 0) {
