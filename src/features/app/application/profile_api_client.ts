@@ -1,7 +1,8 @@
 import type { JsonMap } from "../../../api/entity/json";
 import type { RequestClient } from "../../../api/request_client";
 import { RequestResult } from "../../../api/request_result";
-import { HttpFailure, type HttpClient, type HttpVerb } from "../../../core/platform/http_client";
+import { sendPresignedUpload } from "../../../api/presigned_upload";
+import type { HttpClient } from "../../../core/platform/http_client";
 import { ApiException } from "../../../exception/api_exception";
 import { InviteCodesResponse } from "../../settings/domain/invite_codes_response";
 import {
@@ -10,9 +11,6 @@ import {
   PublicIdUpdateResponse,
 } from "../domain/profile_replies";
 import { UserProfile } from "../domain/user_profile";
-
-const _uploadTimeoutMs = 60_000;
-const _verbs = new Set<string>(["GET", "POST", "PUT", "PATCH", "DELETE"]);
 
 export interface ProfileUpdate {
   displayName: string;
@@ -122,7 +120,7 @@ export class ProfileApiClient {
     if (init.data === undefined) {
       return RequestResult.fail(new ApiException("decode", "头像上传初始化失败"));
     }
-    const uploaded = await this.#sendBytes(init.data, upload);
+    const uploaded = await sendPresignedUpload(this.#http, init.data, upload);
     if (uploaded !== undefined) return RequestResult.fail(uploaded);
     const complete = await this.completeAvatarUpload(init.data.objectKey);
     if (complete.error !== undefined) return RequestResult.fail(complete.error);
@@ -130,49 +128,5 @@ export class ProfileApiClient {
       return RequestResult.fail(new ApiException("decode", "头像上传完成失败"));
     }
     return RequestResult.success(complete.data.avatarUrl);
-  }
-
-  /**
-   * The presigned upload goes straight to the shared HTTP client: no session headers, no token
-   * refresh, and the reply body is never a message. Gives the failure, or undefined.
-   */
-  async #sendBytes(
-    intent: AvatarUploadInitResponse,
-    upload: AvatarUpload,
-  ): Promise<ApiException | undefined> {
-    let url: string;
-    let method: HttpVerb;
-    try {
-      // An absolute address needs no base; an empty base would make even that unparsable.
-      const base = this.#http.baseUrl.trim();
-      url = (base === "" ? new URL(intent.uploadUrl) : new URL(intent.uploadUrl, base)).toString();
-      const verb = intent.method.trim().toUpperCase();
-      if (!_verbs.has(verb)) throw new Error(`不支持的上传方式：${intent.method}`);
-      method = verb as HttpVerb;
-    } catch (error) {
-      return new ApiException(
-        "unknown",
-        error instanceof Error ? error.message : String(error),
-        error,
-      );
-    }
-    const contentType = intent.headers["Content-Type"] ?? upload.contentType;
-    try {
-      await this.#http.send({
-        method,
-        url,
-        headers: { ...intent.headers, Accept: "application/json", "Content-Type": contentType },
-        bytes: upload.bytes,
-        sendTimeoutMs: _uploadTimeoutMs,
-        receiveTimeoutMs: _uploadTimeoutMs,
-      });
-      return undefined;
-    } catch (error) {
-      if (!(error instanceof HttpFailure)) return ApiException.fromError(error);
-      const status = error.response?.status;
-      // Only the status counts: a 2xx whose body is not the JSON its type claims is still a success.
-      if (status !== undefined && status >= 200 && status <= 299) return undefined;
-      return ApiException.fromTransportError(error, { ignoreBody: true });
-    }
   }
 }

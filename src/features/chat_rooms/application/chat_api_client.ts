@@ -2,7 +2,8 @@ import type { JsonMap } from "../../../api/entity/json";
 import { apiPath } from "../../../api/path";
 import { ReplyFormatError, type RequestClient } from "../../../api/request_client";
 import { RequestResult } from "../../../api/request_result";
-import { HttpFailure, type HttpClient, type HttpVerb } from "../../../core/platform/http_client";
+import { sendPresignedUpload } from "../../../api/presigned_upload";
+import type { HttpClient } from "../../../core/platform/http_client";
 import { ApiException } from "../../../exception/api_exception";
 import type { ChatMessage } from "../domain/chat_message";
 import { chatRoomsFromJson, type ChatRoom } from "../domain/chat_room";
@@ -21,11 +22,7 @@ import {
   RoomRemindersResponse,
   UpdateRoomTitleResponse,
   VoiceUploadInitResponse,
-  type UploadIntent,
 } from "./chat_api_replies";
-
-const _uploadTimeoutMs = 60_000;
-const _verbs = new Set<string>(["GET", "POST", "PUT", "PATCH", "DELETE"]);
 
 /** The device's coordinate as extra body keys ("latitude", "longitude"), or nothing. */
 export interface LocationQuery {
@@ -302,7 +299,7 @@ export class ChatApiClient {
     if (init.data === undefined) {
       return RequestResult.fail(new ApiException("decode", "语音上传初始化失败"));
     }
-    const failure = await this.#sendBytes(init.data, upload);
+    const failure = await sendPresignedUpload(this.#http, init.data, upload);
     return failure ? RequestResult.fail(failure) : RequestResult.success(init.data.voiceUrl);
   }
 
@@ -313,7 +310,7 @@ export class ChatApiClient {
     if (init.data === undefined) {
       return RequestResult.fail(new ApiException("decode", "图片上传初始化失败"));
     }
-    const failure = await this.#sendBytes(init.data, upload);
+    const failure = await sendPresignedUpload(this.#http, init.data, upload);
     return failure ? RequestResult.fail(failure) : RequestResult.success(init.data.imageUrl);
   }
 
@@ -345,46 +342,5 @@ export class ChatApiClient {
       location = {};
     }
     return { ...params, ...location };
-  }
-
-  /**
-   * The presigned upload goes straight to the shared HTTP client: no session headers, no token
-   * refresh, and the reply body is never a message. Gives the failure, or undefined.
-   */
-  async #sendBytes(intent: UploadIntent, upload: MediaUpload): Promise<ApiException | undefined> {
-    let url: string;
-    let method: HttpVerb;
-    try {
-      // An absolute address needs no base; an empty base would make even that unparsable.
-      const base = this.#http.baseUrl.trim();
-      url = (base === "" ? new URL(intent.uploadUrl) : new URL(intent.uploadUrl, base)).toString();
-      const verb = intent.method.trim().toUpperCase();
-      if (!_verbs.has(verb)) throw new Error(`不支持的上传方式：${intent.method}`);
-      method = verb as HttpVerb;
-    } catch (error) {
-      return new ApiException(
-        "unknown",
-        error instanceof Error ? error.message : String(error),
-        error,
-      );
-    }
-    const contentType = intent.headers["Content-Type"] ?? upload.contentType;
-    try {
-      await this.#http.send({
-        method,
-        url,
-        headers: { ...intent.headers, Accept: "application/json", "Content-Type": contentType },
-        bytes: upload.bytes,
-        sendTimeoutMs: _uploadTimeoutMs,
-        receiveTimeoutMs: _uploadTimeoutMs,
-      });
-      return undefined;
-    } catch (error) {
-      if (!(error instanceof HttpFailure)) return ApiException.fromError(error);
-      const status = error.response?.status;
-      // Only the status counts: a 2xx whose body does not match its content type still landed.
-      if (status !== undefined && status >= 200 && status <= 299) return undefined;
-      return ApiException.fromTransportError(error, { ignoreBody: true });
-    }
   }
 }
