@@ -4,6 +4,8 @@
  * fail (they throw a TypeError, which the request client turns into a failed call).
  */
 
+import { scalarText } from "../../../api/entity/json";
+
 export type JsonMap = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonMap {
@@ -24,19 +26,7 @@ export function objectOf(value: unknown): JsonMap {
  * The text form of a member: a string unchanged, a number or boolean in its usual text. A
  * missing or null member, and a structure that has no sensible text, give undefined.
  */
-export function textOf(value: unknown): string | undefined {
-  switch (typeof value) {
-    case "string":
-      return value;
-    case "number":
-      return Number.isFinite(value) ? String(value) : undefined;
-    case "boolean":
-    case "bigint":
-      return String(value);
-    default:
-      return undefined;
-  }
-}
+export const textOf: (value: unknown) => string | undefined = scalarText;
 
 export function textOr(value: unknown, fallback: string): string {
   return textOf(value) ?? fallback;
