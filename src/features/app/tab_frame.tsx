@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { VlAssetIcon } from "../../core/design";
+import { useNavigator } from "../../core/navigation";
 import "./tab_frame.css";
 
 /** A page frame with a title row and a scrolling body, for pages not built out yet. */
@@ -22,5 +24,21 @@ export function TabFrame(props: {
         {props.children}
       </div>
     </div>
+  );
+}
+
+/** A round back button that pops the page it stands on. */
+export function FrameBackButton({ testId }: { testId: string }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="tab-frame__icon-button"
+      aria-label="返回"
+      data-testid={testId}
+      onClick={() => navigator.pop()}
+    >
+      <VlAssetIcon asset="assets/icons/back.svg" size={22} />
+    </button>
   );
 }
