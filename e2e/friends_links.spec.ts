@@ -62,7 +62,8 @@ test("the Friends badge shows the incoming requests and follows a change within 
   page,
   standIn,
 }) => {
-  test.setTimeout(45_000);
+  // The page's clock runs on by itself; the test jumps it over the poll interval.
+  await page.clock.install();
   await openSignedIn(page, standIn, { userId: linXiao.id });
   await expect(friendsBadge(page)).toHaveText("2");
 
@@ -73,7 +74,10 @@ test("the Friends badge shows the incoming requests and follows a change within 
     body: { publicId: linXiao.publicId },
   });
   expect(sent.status).toBe(200);
-  await expect(friendsBadge(page)).toHaveText("3", { timeout: 25_000 });
+  await page.clock.runFor(5_000);
+  await expect(friendsBadge(page)).toHaveText("2");
+  await page.clock.runFor(15_000);
+  await expect(friendsBadge(page)).toHaveText("3");
   await saveScreenshot(page, "friends-badge");
 });
 

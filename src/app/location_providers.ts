@@ -1,7 +1,8 @@
 import { provider } from "../core/container";
 import { CurrentLocation } from "../core/platform/current_location";
+import { LocalTimezone } from "../core/platform/local_timezone";
 import { platformChannelName } from "../core/platform/web_platform_host";
-import { clockProvider } from "../features/app/application/platform_providers";
+import { clockProvider } from "../core/time/providers";
 import { methodChannel, permissionServiceProvider, platformHostProvider } from "./platform_host";
 
 /**
@@ -16,4 +17,13 @@ export const currentLocationProvider = provider<CurrentLocation>(
       clock: ref.read(clockProvider),
     }),
   { name: "currentLocationProvider", keepAlive: true },
+);
+
+/** The device's zone name, sent as "timezone" by the requests that carry one. */
+export const localTimezoneProvider = provider<LocalTimezone>(
+  (ref) =>
+    new LocalTimezone({
+      channel: methodChannel(ref.read(platformHostProvider), platformChannelName),
+    }),
+  { name: "localTimezoneProvider", keepAlive: true },
 );

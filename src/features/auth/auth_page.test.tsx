@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RequestResult } from "../../api/request_result";
 import { authProvider } from "./application/auth_provider";
 import { AuthPage } from "./auth_page";
@@ -17,7 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   kit?.dispose();
-  vi.useRealTimers();
 });
 
 async function openSignIn(locale: "zh-Hans" | "en" | "ja" = "zh-Hans") {
@@ -128,8 +127,6 @@ describe("AuthPage", () => {
   });
 
   it("runs the captcha again for a phone resend and sends its ticket", async () => {
-    // Only the cooldown's interval is faked; the page's queued tasks keep real time.
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     await openSignIn();
     await typeDestination("13800138000");
     await act(async () => {
@@ -151,7 +148,7 @@ describe("AuthPage", () => {
     await act(() => settle());
     expect(names()).toEqual(["root", "auth-verification"]);
 
-    act(() => void vi.advanceTimersByTime(60_000));
+    act(() => kit.time.scheduler.advance(60_000));
     await act(async () => {
       fireEvent.click(screen.getByTestId("auth-resend-code-action"));
       await settle();

@@ -5,6 +5,7 @@ import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlCard, VlSpinner } from "../../core/design";
 import { useIsRouteCurrent, useNavigator, useRouteEntry } from "../../core/navigation";
 import { openExternalUrl } from "../../core/platform/url_opener";
+import { schedulerProvider } from "../../core/time/providers";
 import { authProvider, authServiceProvider } from "./application/auth_provider";
 import { AuthVerificationPage } from "./auth_verification_page";
 import { authChannelForLocale, authLocaleFromTag, type AuthLocale } from "./domain/auth_locale";
@@ -44,7 +45,7 @@ export function AuthPage() {
 
   const [text, setText] = useState("");
   const [agreed, setAgreed] = useState(true);
-  const [cooldown] = useState(() => new AuthCooldown());
+  const [cooldown] = useState(() => new AuthCooldown(container.read(schedulerProvider)));
   const destination = text.trim();
   const sendAvailable = agreed && destination !== "" && !auth.sending;
 

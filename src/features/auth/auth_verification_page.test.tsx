@@ -23,7 +23,7 @@ const _reply = VerifyResponse.of({ token: "t1", userId: "u1", refreshToken: "r1"
 async function openPage(extra: { onResend?: () => Promise<boolean> } = {}) {
   kit = createAuthKit();
   const onExit = vi.fn(() => kit.container.read(authProvider.notifier).resetFlow());
-  const cooldown = new AuthCooldown();
+  const cooldown = new AuthCooldown(kit.time.scheduler);
   kit.mount(() => <div data-testid="sign-in" />);
   const closed = kit.navigator.push({
     kind: "page",

@@ -1,5 +1,6 @@
 import { provider } from "../../../core/container";
 import { createDocumentLifecycle, type AppLifecycle } from "../../../core/platform/app_lifecycle";
+import type { Scheduler, TimerId } from "../../../core/time/scheduler";
 
 export const friendRequestPollIntervalMs = 20_000;
 
@@ -10,6 +11,7 @@ export interface FriendRequestPollingOptions {
   currentSignature: () => string | undefined;
   refresh: () => Promise<unknown>;
   lifecycle: AppLifecycle;
+  scheduler: Scheduler;
   intervalMs?: number;
 }
 
@@ -21,7 +23,8 @@ export interface FriendRequestPollingOptions {
 export function startFriendRequestPolling(options: FriendRequestPollingOptions): () => void {
   let disposed = false;
   let running = false;
-  const timeouts = new Set<ReturnType<typeof setTimeout>>();
+  const { scheduler } = options;
+  const timeouts = new Set<TimerId>();
 
   const refreshStep = async () => {
     if (disposed || running || options.currentSignature() !== options.signature) return;
@@ -36,7 +39,7 @@ export function startFriendRequestPolling(options: FriendRequestPollingOptions):
   };
   const schedule = () => {
     if (disposed) return;
-    const timeout = setTimeout(() => {
+    const timeout = scheduler.setTimeout(() => {
       timeouts.delete(timeout);
       void refreshStep();
     }, 0);
@@ -45,12 +48,15 @@ export function startFriendRequestPolling(options: FriendRequestPollingOptions):
 
   schedule();
   const stopResume = options.lifecycle.onResume(schedule);
-  const interval = setInterval(schedule, options.intervalMs ?? friendRequestPollIntervalMs);
+  const interval = scheduler.setInterval(
+    schedule,
+    options.intervalMs ?? friendRequestPollIntervalMs,
+  );
 
   return () => {
     disposed = true;
-    clearInterval(interval);
-    for (const timeout of timeouts) clearTimeout(timeout);
+    scheduler.clearInterval(interval);
+    for (const timeout of timeouts) scheduler.clearTimeout(timeout);
     timeouts.clear();
     stopResume();
   };

@@ -8,16 +8,13 @@ import {
   createLocalStoragePreferenceStore,
   type PreferenceStore,
 } from "../../../core/platform/preference_store";
-import { systemClock, type Clock } from "../../../core/time/clock";
+import { clockProvider, schedulerProvider } from "../../../core/time/providers";
 import { buildSettings } from "../../../config/build_settings";
 
 // The platform pieces behind the shared services. Each is its own entry so that tests replace
 // it with a fake (`entry.overrideWith(...)`) and point the app at a stand-in backend.
 
-export const clockProvider = provider<Clock>(() => systemClock, {
-  name: "clockProvider",
-  keepAlive: true,
-});
+export { clockProvider, schedulerProvider };
 
 /** The API origin every call is relative to (a build setting; the same for every region). */
 export const apiOriginProvider = provider<string>(() => buildSettings.apiOrigin, {

@@ -7,6 +7,7 @@ import {
   startFriendRequestPolling,
 } from "../application/friend_request_badge_poller";
 import { sessionSignature } from "../domain/app_shell_state";
+import { schedulerProvider } from "../../../core/time/providers";
 
 /**
  * Polls the friend requests while a session is signed in: at once, every 20 s and when the app
@@ -23,6 +24,7 @@ export function AppFriendRequestBadgePoller(props: { children?: ReactNode }) {
       currentSignature: () => sessionSignature(container.read(appShellProvider)),
       refresh: () => refreshFriendRequests(container),
       lifecycle: container.read(appLifecycleProvider),
+      scheduler: container.read(schedulerProvider),
     });
   }, [container, signature]);
 

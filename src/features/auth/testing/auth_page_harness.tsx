@@ -21,6 +21,8 @@ import type { SignInArgs } from "../../app/application/app_shell_service";
 import { UserProfile } from "../../app/domain/user_profile";
 import { userSession } from "../../app/domain/user_session";
 import { authApiClientProvider } from "../application/auth_api_client";
+import { clockProvider, schedulerProvider } from "../../../core/time/providers";
+import { fakeTime } from "../../../core/time/scheduler";
 import type { VerifyResponse } from "../domain/auth_models";
 
 /** Calls that stay open until the test settles them, oldest first. */
@@ -66,8 +68,12 @@ export function createAuthKit(options: { locale?: AppLocale } = {}) {
     /** Runs inside `setInviteGateRequired`, after the gate flag was cleared. */
     onGatePassed: undefined as (() => void) | undefined,
   };
+  // The page's own timers (the resend cooldown) run on fake time; the harness advances it.
+  const time = fakeTime("2025-03-01T08:00:00.000Z");
   const container = new Container({
     overrides: [
+      clockProvider.overrideWith(() => time.clock),
+      schedulerProvider.overrideWith(() => time.scheduler),
       appLocaleProvider.overrideWith(() => options.locale ?? "zh-Hans"),
       authApiClientProvider.overrideWith(() => ({
         sendCode: api.sendCode.call,
@@ -99,6 +105,7 @@ export function createAuthKit(options: { locale?: AppLocale } = {}) {
 
   return {
     container,
+    time,
     api,
     profile,
     shellCalls,

@@ -1,11 +1,18 @@
+import type { Scheduler, TimerId } from "../../../core/time/scheduler";
+
 /**
  * The resend cooldown of one sign-in page: whole seconds, counted down by a one-second timer
  * and watched by the verification page. At most one timer runs.
  */
 export class AuthCooldown {
   #value = 0;
-  #timer: ReturnType<typeof setInterval> | undefined;
+  #timer: TimerId | undefined;
   readonly #listeners = new Set<() => void>();
+  readonly #scheduler: Scheduler;
+
+  constructor(scheduler: Scheduler) {
+    this.#scheduler = scheduler;
+  }
 
   get value(): number {
     return this.#value;
@@ -22,7 +29,7 @@ export class AuthCooldown {
   start(seconds = 60): void {
     this.stop();
     this.#set(seconds);
-    this.#timer = setInterval(() => {
+    this.#timer = this.#scheduler.setInterval(() => {
       if (this.#value > 1) {
         this.#set(this.#value - 1);
         return;
@@ -34,7 +41,7 @@ export class AuthCooldown {
 
   /** Stops the timer and keeps the value. */
   stop(): void {
-    if (this.#timer !== undefined) clearInterval(this.#timer);
+    this.#scheduler.clearInterval(this.#timer);
     this.#timer = undefined;
   }
 
