@@ -128,3 +128,32 @@ describe("writes", () => {
     expect(await cache.deleteMessageIfCurrent(a, room)).toBe(true);
   });
 });
+
+describe("deeply nested payloads from the network", () => {
+  function nested(depth: number): string {
+    return '{"k":'.repeat(depth) + "1" + "}".repeat(depth);
+  }
+
+  it.each([
+    [10, true],
+    [64, true],
+    [65, false],
+    [3000, false],
+    [200_000, false],
+  ])(
+    "a payload %i levels deep is kept: %s; the batch's other messages are stored",
+    async (depth, kept) => {
+      const { cache } = setup("u1");
+      const reply = `[{"id":"a","roomId":"${room}","createdAt":"2026-03-07T08:00:01Z","content":"a"},
+      {"id":"deep","roomId":"${room}","createdAt":"2026-03-07T08:00:02Z","content":"d","payloadJson":${nested(depth)},"assetJson":${nested(depth)}},
+      {"id":"c","roomId":"${room}","createdAt":"2026-03-07T08:00:03Z","content":"c"}]`;
+      const batch = (JSON.parse(reply) as unknown[]).map((o) => ChatMessage.fromJson(o)!);
+      await cache.appendMessages(batch, room);
+      const stored = await cache.recentMessages(room);
+      expect(ids(stored)).toEqual(["a", "deep", "c"]);
+      const deep = stored[1]!;
+      expect([deep.payloadJson !== undefined, deep.assetJson !== undefined]).toEqual([kept, kept]);
+      expect(ChatMessage.fromJsonText(deep.toJsonText())!.toJsonText()).toBe(deep.toJsonText());
+    },
+  );
+});

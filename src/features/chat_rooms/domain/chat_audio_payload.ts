@@ -9,7 +9,7 @@ import {
   trimmedText,
   type JsonObject,
 } from "./json_read";
-import { isLocalFileUrl, mayUseLocalFile, type MessagePayloadReadOptions } from "./local_file_url";
+import { usableMediaUrl, type MessagePayloadReadOptions } from "./local_file_url";
 
 export interface ChatAudioPayloadInit {
   url: string;
@@ -90,7 +90,7 @@ export class ChatAudioPayload {
 
   /**
    * The voice note of a message: its content overlaid with its asset. A local file URL is kept
-   * only on the current user's own local copy; on any other message the URL reads as empty.
+   * only on the current user's own local copy; on any other message only an http(s) URL is kept.
    */
   static fromMessage(
     message: ChatMessage,
@@ -99,14 +99,9 @@ export class ChatAudioPayload {
     const fromContent = ChatAudioPayload.fromContent(message.content);
     const merged = mergeWithAsset(fromContent?.toJson(), message.assetJson);
     const payload = merged === undefined ? fromContent : ChatAudioPayload.fromJson(merged);
-    if (
-      payload &&
-      isLocalFileUrl(payload.url) &&
-      !mayUseLocalFile(message, options.currentUserId)
-    ) {
-      return new ChatAudioPayload({ ...payload, url: "" });
-    }
-    return payload;
+    if (payload === undefined) return undefined;
+    const url = usableMediaUrl(payload.url, message, options);
+    return url === payload.url ? payload : new ChatAudioPayload({ ...payload, url });
   }
 
   /** "m:ss" of the duration in whole seconds, at least 0:01 and at most one day. */

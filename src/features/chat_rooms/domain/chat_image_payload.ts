@@ -1,6 +1,6 @@
 import type { ChatMessage } from "./chat_message";
 import { asText, decodeJsonObject, isJsonObject, type JsonObject } from "./json_read";
-import { isLocalFileUrl, mayUseLocalFile, type MessagePayloadReadOptions } from "./local_file_url";
+import { isLocalFileUrl, usableMediaUrl, type MessagePayloadReadOptions } from "./local_file_url";
 
 export interface ChatImagePayloadInit {
   url: string;
@@ -78,7 +78,7 @@ export class ChatImagePayload {
 
   /**
    * The image of a message: its content overlaid with its asset. A local file URL is kept only
-   * on the current user's own local copy; on any other message the URL reads as empty.
+   * on the current user's own local copy; on any other message only an http(s) URL is kept.
    */
   static fromMessage(
     message: ChatMessage,
@@ -87,10 +87,9 @@ export class ChatImagePayload {
     const fromContent = ChatImagePayload.fromContent(message.content);
     const merged = mergeWithAsset(fromContent?.toJson(), message.assetJson);
     const payload = merged === undefined ? fromContent : ChatImagePayload.fromJson(merged);
-    if (payload?.isLocalFile && !mayUseLocalFile(message, options.currentUserId)) {
-      return new ChatImagePayload({ ...payload, url: "" });
-    }
-    return payload;
+    if (payload === undefined) return undefined;
+    const url = usableMediaUrl(payload.url, message, options);
+    return url === payload.url ? payload : new ChatImagePayload({ ...payload, url });
   }
 
   get caption(): string | undefined {

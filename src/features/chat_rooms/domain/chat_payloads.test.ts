@@ -108,6 +108,32 @@ describe("local file URLs", () => {
     expect(ChatImagePayload.fromMessage(msg(init), { currentUserId })?.url).toBe(expected);
   });
 
+  it.each([
+    [" file:///etc/hosts", ""],
+    ["\tfile:///etc/hosts", ""],
+    ["\n FILE:///etc/hosts", ""],
+    ["filesystem:https://a.example/temporary/x.jpg", ""],
+    ["blob:https://a.example/0d1e", ""],
+    ["data:image/png;base64,AAAA", ""],
+    ["javascript:alert(1)", ""],
+    ["content://media/external/1", ""],
+    ["/v2/files/1.jpg", ""],
+    ["https://cdn.example/1.jpg", "https://cdn.example/1.jpg"],
+    ["HTTP://cdn.example/1.jpg", "HTTP://cdn.example/1.jpg"],
+  ])("a network message with %j keeps %j, for images and voice notes", (url, expected) => {
+    const base = { id: "msg_1", senderId: fixtureUserId, content: json({ url, duration: 2 }) };
+    const options = { currentUserId: fixtureUserId };
+    const image = ChatImagePayload.fromMessage(msg({ ...base, contentType: "image" }), options);
+    const voice = ChatAudioPayload.fromMessage(msg({ ...base, contentType: "audio" }), options);
+    expect([image?.url, voice?.url]).toEqual([expected, expected]);
+  });
+
+  it("keeps a blank-led local URL on the user's own copy and knows it is local", () => {
+    const own = msg({ ...ownLocal, content: json({ url: " file:///data/picked/1.jpg" }) });
+    const p = ChatImagePayload.fromMessage(own, { currentUserId: fixtureUserId })!;
+    expect([p.url, p.isLocalFile]).toEqual([" file:///data/picked/1.jpg", true]);
+  });
+
   it("applies to voice notes too", () => {
     const remote = msg({
       id: "msg_1",

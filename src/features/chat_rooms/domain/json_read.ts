@@ -74,12 +74,34 @@ function _deepFreeze<T>(value: T): T {
 }
 
 /**
+ * How deeply objects and lists may nest in outside JSON that is kept. A decoder accepts far
+ * deeper values than an encoder (or a recursive walk) can always take again, so anything deeper
+ * is dropped where it is read: whatever is kept can always be stored.
+ */
+export const maxJsonDepth = 64;
+
+/** Whether objects and lists in a value nest at most `maxDepth` levels (the value itself is 1). */
+export function isWithinJsonDepth(value: unknown, maxDepth: number = maxJsonDepth): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop()!;
+    if (typeof current !== "object" || current === null) continue;
+    if (depth > maxDepth) return false;
+    for (const inner of Object.values(current)) {
+      if (typeof inner === "object" && inner !== null) stack.push([inner, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/**
  * A frozen copy of a JSON object in the form a JSON decoder gives back: values that JSON cannot
  * hold are dropped or become null exactly as encoding would do, so a record built in code
- * encodes to the same text as its decoded twin. Undefined for anything but an object.
+ * encodes to the same text as its decoded twin. Undefined for anything but an object, and for
+ * one nested deeper than {@link maxJsonDepth}.
  */
 export function canonicalJsonObject(value: unknown): JsonObject | undefined {
-  if (!isJsonObject(value)) return undefined;
+  if (!isJsonObject(value) || !isWithinJsonDepth(value)) return undefined;
   let copy: unknown;
   try {
     copy = JSON.parse(JSON.stringify(value));

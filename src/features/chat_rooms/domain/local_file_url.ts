@@ -2,7 +2,12 @@ import type { ChatMessage } from "./chat_message";
 
 /** A URL that points into the device's own files rather than the network. */
 export function isLocalFileUrl(url: string): boolean {
-  return /^file:/i.test(url);
+  return /^file:/i.test(url.trim());
+}
+
+/** Whether a URL names a network resource: http or https, blanks around it ignored. */
+export function isNetworkUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url.trim());
 }
 
 /**
@@ -18,6 +23,21 @@ export function mayUseLocalFile(message: ChatMessage, currentUserId: string | un
     message.localDeliveryStatus !== undefined &&
     message.senderId === user
   );
+}
+
+/**
+ * The media URL a message may use: the current user's own local copy keeps what this app wrote;
+ * any other message keeps only an http(s) URL, so "file:", "filesystem:", "blob:" or a blank-led
+ * scheme from the network reads as empty.
+ */
+export function usableMediaUrl(
+  url: string,
+  message: ChatMessage,
+  options: MessagePayloadReadOptions,
+): string {
+  if (url === "" || isNetworkUrl(url) || mayUseLocalFile(message, options.currentUserId))
+    return url;
+  return "";
 }
 
 /** Options of the payload readers of a message. */
