@@ -156,6 +156,24 @@ describe("error texts", () => {
   });
 });
 
+describe("query texts that cannot be encoded", () => {
+  it.each<[string, "get" | "post", RequestOptions<{ echo: unknown }>]>([
+    ["a search text ending in a lone high surrogate", "get", { params: { q: "晚霞\uD83D" } }],
+    ["an id with a lone low surrogate", "get", { queryParameters: { roomId: "\uDE00r1" } }],
+    ["a key with a lone surrogate", "get", { params: { ["k\uD800"]: "v" } }],
+    [
+      "a list entry of a POST's query",
+      "post",
+      { params: {}, queryParameters: { ids: ["a", "\uDBFF"] } },
+    ],
+  ])("%s fails with the client's own text and sends nothing", async (_name, method, options) => {
+    await signedIn();
+    const result = await app.requests.request(method, "/v2/probe", { ...probe, ...options });
+    expect([result.error?.type, result.error?.message]).toEqual(["network", "网络请求失败"]);
+    expect(await logOf(method.toUpperCase(), "/v2/probe")).toEqual([]);
+  });
+});
+
 describe("paths", () => {
   it("refuses a path that a dot-only id would send to another endpoint", async () => {
     await signedIn();

@@ -213,6 +213,37 @@ function _decodeBody(
   }
 }
 
+/**
+ * The address, headers and body of a request. A value that cannot be written (a query text with
+ * a lone surrogate, a body JSON cannot hold) fails as this client's own failure, never as the
+ * runtime's raw exception.
+ */
+function _encodeRequest(
+  baseUrl: string,
+  request: HttpRequest,
+): { url: string; headers: Record<string, string>; body: BodyInit | undefined } {
+  let url: string;
+  let body: BodyInit | undefined;
+  let headers = _mergeHeaders({ Accept: "application/json" }, request.headers);
+  try {
+    url = _withQuery(joinUrl(baseUrl, request.url), request.query);
+    if (request.bytes !== undefined) {
+      body = request.bytes as BodyInit;
+    } else if (request.json !== undefined) {
+      body = JSON.stringify(request.json);
+      if (!_hasHeader(headers, "Content-Type")) {
+        headers = { ...headers, "Content-Type": "application/json" };
+      }
+    }
+  } catch (error) {
+    throw new HttpFailure("unknown", _describe(error), undefined, error);
+  }
+  if (body !== undefined && request.method === "GET") {
+    throw new HttpFailure("unknown", "a GET request cannot carry a body");
+  }
+  return { url, headers, body };
+}
+
 export function createFetchHttpClient(opts: {
   baseUrl: string;
   connectTimeoutMs?: number;
@@ -226,22 +257,8 @@ export function createFetchHttpClient(opts: {
   const client: HttpClient = {
     baseUrl: opts.baseUrl,
     async send(request) {
-      const url = _withQuery(joinUrl(client.baseUrl, request.url), request.query);
+      const { url, headers, body } = _encodeRequest(client.baseUrl, request);
       const receiveTimeoutMs = request.receiveTimeoutMs ?? defaultReceive;
-      let headers = _mergeHeaders({ Accept: "application/json" }, request.headers);
-
-      let body: BodyInit | undefined;
-      if (request.bytes !== undefined) {
-        body = request.bytes as BodyInit;
-      } else if (request.json !== undefined) {
-        body = JSON.stringify(request.json);
-        if (!_hasHeader(headers, "Content-Type")) {
-          headers = { ...headers, "Content-Type": "application/json" };
-        }
-      }
-      if (body !== undefined && request.method === "GET") {
-        throw new HttpFailure("unknown", "a GET request cannot carry a body");
-      }
 
       const controller = new AbortController();
       let abortReason: _AbortReason | undefined;
