@@ -140,6 +140,26 @@ test("the avatar step uploads a picked image and shows it", async ({ page, stand
   expect(await callsTo(standIn, "POST", "/v2/me/onboarding/complete")).toBe(1);
 });
 
+const notImages: [string, string, (photo: Buffer) => Buffer][] = [
+  ["a text file", "text", () => Buffer.from("这不是图片\n")],
+  ["a truncated JPEG", "truncated", (photo) => photo.subarray(0, photo.length >> 1)],
+];
+for (const [label, shot, bytesOf] of notImages) {
+  test(`${label} picked as the avatar is refused before any upload`, async ({ page, standIn }) => {
+    await startNewUser(page, standIn, 10);
+    const buffer = bytesOf(await page.screenshot({ type: "jpeg", quality: 80 }));
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("onboarding-avatar-gallery-action").click();
+    await (await chooser).setFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer });
+    await expect(page.getByTestId("onboarding-avatar-error")).toHaveText(
+      "所选文件不是可用的图片，请换一张",
+    );
+    await expect(page.getByTestId("onboarding-avatar-gallery-action")).toHaveText("从相册选择");
+    await saveScreenshot(page, `onboarding-avatar-not-an-image-${shot}`);
+    expect(await callsTo(standIn, "POST", "/v2/assets/upload-intent")).toBe(0);
+  });
+}
+
 test("skipping the avatar runs once even when tapped twice", async ({ page, standIn }) => {
   await startNewUser(page, standIn, 10);
   await standIn.control.delay({ method: "PUT", path: "/v2/me/profile", ms: 400 });

@@ -157,7 +157,7 @@ describe("error texts", () => {
 });
 
 describe("query texts that cannot be encoded", () => {
-  it.each<[string, "get" | "post", RequestOptions<{ echo: unknown }>]>([
+  it.each<[string, "get" | "post", Partial<RequestOptions<{ echo: unknown }>>]>([
     ["a search text ending in a lone high surrogate", "get", { params: { q: "晚霞\uD83D" } }],
     ["an id with a lone low surrogate", "get", { queryParameters: { roomId: "\uDE00r1" } }],
     ["a key with a lone surrogate", "get", { params: { ["k\uD800"]: "v" } }],

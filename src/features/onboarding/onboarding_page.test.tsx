@@ -141,12 +141,28 @@ describe("OnboardingPage, avatar step", () => {
       "图片仍超过 100 千字节",
     ],
     [
-      "an image that cannot be decoded",
+      "a large file that does not decode as an image",
       new FakeImageCodec({ decode: () => undefined }),
+      "所选文件不是可用的图片，请换一张",
+    ],
+    [
+      "a small file that does not decode as an image",
+      new FakeImageCodec({ decode: () => undefined }),
+      "所选文件不是可用的图片，请换一张",
+      10,
+    ],
+    [
+      "a codec that fails while re-encoding",
+      new FakeImageCodec({
+        decode: () => ({ width: 10, height: 10 }),
+        encodedSize: () => {
+          throw new Error("encoder gone");
+        },
+      }),
       "图片处理失败",
     ],
-  ])("uploads nothing for %s", async (_case, codec, message) => {
-    const page = await renderAtAvatarStep({ picks: [pickedFile(limit + 1)], codec });
+  ])("uploads nothing for %s", async (_case, codec, message, size = limit + 1) => {
+    const page = await renderAtAvatarStep({ picks: [pickedFile(size)], codec });
     await tap("onboarding-avatar-gallery-action");
     await waitFor(() => expect(errorText()).toBe(message));
     expect(page.profileApi.uploads).toEqual([]);

@@ -6,7 +6,7 @@ import type { ImageSource } from "../../core/platform/image_picker";
 import { avatarUploadPreparerProvider } from "../app/application/avatar_upload_preparation";
 import { appShellProvider } from "../app/application/app_shell_provider";
 import { profileApiClientProvider } from "../app/application/providers";
-import { avatarUploadSizeLimit } from "../app/domain/avatar_upload";
+import { avatarNotAnImageText, avatarUploadSizeLimit } from "../app/domain/avatar_upload";
 import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
 import {
   onboardingAvatarPickerProvider,
@@ -124,11 +124,17 @@ export function OnboardingPage() {
             previewUrl: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
           });
           const name = file.name.trim() === "" ? onboardingPageTexts.defaultFileName : file.name;
-          const prepared = await container.read(avatarUploadPreparerProvider)(bytes, name);
+          const prepared = await container
+            .read(avatarUploadPreparerProvider)(bytes, name)
+            .catch(() => null);
           // Preparing waits on the codec: another user's session must not get this upload.
           if (!stillCurrent()) return;
-          if (prepared === undefined) {
+          if (prepared === null) {
             showError(onboardingPageTexts.prepareFailed);
+            return;
+          }
+          if (prepared === undefined) {
+            showError(avatarNotAnImageText);
             return;
           }
           if (prepared.bytes.length > avatarUploadSizeLimit) {

@@ -24,7 +24,7 @@ describe("prepareAvatarUpload", () => {
     const prepared = await prepareAvatarUpload(bytes, name, codec);
     expect(prepared).toEqual({ bytes, fileName, mimeType });
     expect(prepared?.bytes).toBe(bytes);
-    expect(codec.calls).toEqual([]);
+    expect(codec.calls.map((c) => c.op)).toEqual(["decode"]);
   });
 
   it("re-encodes one byte over the limit as JPEG under a .jpg name", async () => {
@@ -47,16 +47,19 @@ describe("prepareAvatarUpload", () => {
     ]);
   });
 
-  it("gives none for undecodable bytes over the limit, even when decoding throws", async () => {
-    const none = new FakeImageCodec({ decode: () => undefined });
-    expect(await prepareAvatarUpload(bytesOf(limit + 1), "a.jpg", none)).toBeUndefined();
-    const throwing = new FakeImageCodec({
-      decode: () => {
-        throw new Error("corrupt");
-      },
-    });
-    expect(await prepareAvatarUpload(bytesOf(limit + 1), "a.jpg", throwing)).toBeUndefined();
-  });
+  it.each([10, limit, limit + 1])(
+    "gives none for %i undecodable bytes, even when decoding throws",
+    async (size) => {
+      const none = new FakeImageCodec({ decode: () => undefined });
+      expect(await prepareAvatarUpload(bytesOf(size), "a.jpg", none)).toBeUndefined();
+      const throwing = new FakeImageCodec({
+        decode: () => {
+          throw new Error("corrupt");
+        },
+      });
+      expect(await prepareAvatarUpload(bytesOf(size), "a.jpg", throwing)).toBeUndefined();
+    },
+  );
 
   it("shrinks in steps that keep the aspect ratio, down to a shorter side of 160", async () => {
     // Nothing ever fits: every pass runs the whole ladder, then the last resort at quality 10.

@@ -8,6 +8,8 @@ export interface PreparedAvatarUpload {
 }
 
 export const avatarUploadSizeLimit = 102400;
+/** Shown when a picked file does not decode as an image; nothing is uploaded then. */
+export const avatarNotAnImageText = "所选文件不是可用的图片，请换一张";
 const _maxDimension = 1280;
 const _qualityLadder = [90, 80, 70, 60, 50, 40, 30, 25, 20, 15, 10] as const;
 const _shrinkFactor = 0.82;
@@ -16,11 +18,11 @@ const _maxPasses = 6;
 const _lastResortQuality = 10;
 
 /**
- * Brings a picked image under the upload limit. A file within the limit passes untouched (it is
- * not even decoded); a larger one is decoded, scaled to at most 1280 px on its longer side and
- * re-encoded as JPEG, first with falling quality, then with shrinking dimensions. An image that
- * never fits comes back at quality 10, still too large; undefined only when a file that needs
- * re-encoding cannot be decoded.
+ * Brings a picked image under the upload limit. Every file is decoded first, so one that is no
+ * image (or a broken one) gives undefined and is never uploaded. A file within the limit then
+ * passes with its bytes untouched; a larger one is scaled to at most 1280 px on its longer side
+ * and re-encoded as JPEG, first with falling quality, then with shrinking dimensions. An image
+ * that never fits comes back at quality 10, still too large.
  */
 export async function prepareAvatarUpload(
   bytes: Uint8Array,
@@ -28,11 +30,11 @@ export async function prepareAvatarUpload(
   codec: ImageCodec,
 ): Promise<PreparedAvatarUpload | undefined> {
   const name = fileName.trim() === "" ? "avatar.jpg" : fileName;
+  const decoded = await _decodeImageSafely(bytes, codec);
+  if (decoded === undefined) return undefined;
   if (bytes.length <= avatarUploadSizeLimit) {
     return { bytes, fileName: name, mimeType: guessAvatarMimeType(name) };
   }
-  const decoded = await _decodeImageSafely(bytes, codec);
-  if (decoded === undefined) return undefined;
 
   const jpeg = (encoded: Uint8Array): PreparedAvatarUpload => ({
     bytes: encoded,
