@@ -5,6 +5,7 @@ import { corsHeaders, isPreflight, preflightReply } from "./http/cors";
 import { HttpError, fail, type Reply } from "./http/reply";
 import { Router, type RequestContext } from "./http/router";
 import { createStaticFiles, type StaticFiles } from "./http/static_files";
+import { withCallerOrigin } from "./http/public_origin";
 import { UpgradeRegistry } from "./http/upgrades";
 import type { Area, AreaDeps } from "./routes/area";
 import { assetRoutes } from "./routes/assets";
@@ -19,6 +20,7 @@ import { roomRoutes } from "./routes/rooms";
 import { reportRoutes } from "./routes/reports";
 import { onboardingRoutes } from "./routes/onboarding";
 import { selfProfileAnswerRoutes } from "./routes/self_profile_answers";
+import { seedPageRoutes } from "./routes/seed_pages";
 import { createStandInState, type StandInState } from "./state/standin_state";
 
 /** Every area of the API; a new area is one more entry here. */
@@ -35,6 +37,7 @@ const _AREAS: readonly Area[] = [
   friendRoutes,
   reportRoutes,
   roomRoutes,
+  seedPageRoutes,
 ];
 
 export interface StandInOptions {
@@ -58,7 +61,9 @@ export interface StandIn {
 export function createStandIn(opts: StandInOptions = {}): StandIn {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
-  const state = createStandInState(now);
+  const state = createStandInState(now, (error) =>
+    log(`error in scheduled work: ${error instanceof Error ? error.stack : String(error)}`),
+  );
   const upgrades = new UpgradeRegistry();
   const deps: AreaDeps = { state, upgrades, log };
 
@@ -71,10 +76,9 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
     registerCaptchaControlRoutes(control, state);
   }
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
-  const pendingTimers = new Map<NodeJS.Timeout, () => void>();
 
   const server = createServer((req, res) => {
-    void _handle(req, res, { state, api, control, staticFiles, now, log, pendingTimers, server });
+    void _handle(req, res, { state, api, control, staticFiles, now, log, server });
   });
   server.on("upgrade", (req, socket, head) => upgrades.handle(req, socket, head));
 
@@ -92,12 +96,9 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
       });
     },
     close() {
-      // Held requests finish at once; their connections are closed below.
-      for (const [timer, wake] of pendingTimers) {
-        clearTimeout(timer);
-        wake();
-      }
-      pendingTimers.clear();
+      // Scheduled work is dropped and held requests finish at once; their connections are
+      // closed below.
+      state.world.close();
       state.sockets.closeAll();
       return new Promise((resolve, reject) => {
         if (!server.listening) {
@@ -118,7 +119,6 @@ interface _Env {
   staticFiles: StaticFiles | null;
   now: () => number;
   log: (line: string) => void;
-  pendingTimers: Map<NodeJS.Timeout, () => void>;
   server: Server;
 }
 
@@ -130,7 +130,7 @@ async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Pr
   try {
     url = new URL(req.url ?? "/", "http://stand-in.invalid");
   } catch {
-    _send(res, method, fail(400, "invalid_request", "无法解析请求地址"));
+    _send(res, method, fail(400, "invalid_request", "无法解析请求地址"), "");
     return;
   }
   const path = url.pathname;
@@ -152,7 +152,7 @@ async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Pr
     }
   }
 
-  _send(res, method, reply);
+  _send(res, method, reply, _origin(req, env.server));
   if (!isControl) {
     env.state.requestLog.record({
       method,
@@ -172,9 +172,13 @@ async function _apiReply(
   env: _Env,
 ): Promise<Reply> {
   const path = url.pathname;
-  const delay = env.state.rules.takeDelay(method, path);
-  if (delay && delay.ms > 0) await _sleep(delay.ms, env.pendingTimers);
-  const injected = env.state.rules.takeFail(method, path);
+  const { rules } = env.state;
+  const { scheduler } = env.state.world;
+  const hold = rules.holdFor(method, path);
+  if (hold) await scheduler.waitAtGate(hold.key);
+  const delay = rules.takeDelay(method, path);
+  if (delay && delay.ms > 0) await scheduler.sleep(delay.ms);
+  const injected = rules.takeFail(method, path);
   if (injected) return { status: injected.status, json: injected.body };
   if (isPreflight(req)) return preflightReply(req);
 
@@ -236,12 +240,12 @@ function _authenticate(req: IncomingMessage, state: StandInState): string {
 }
 
 function _isClientPath(path: string): boolean {
-  return (
-    !path.startsWith("/v2/") && !path.startsWith("/uploads/") && !path.startsWith(CONTROL_PREFIX)
+  return !["/v2/", "/uploads/", "/seed-media/", "/pages/", CONTROL_PREFIX].some((prefix) =>
+    path.startsWith(prefix),
   );
 }
 
-function _send(res: ServerResponse, method: string, reply: Reply): void {
+function _send(res: ServerResponse, method: string, reply: Reply, origin: string): void {
   if (res.headersSent || res.destroyed) return;
   const headers: Record<string, string> = {
     ...corsHeaders(),
@@ -250,7 +254,7 @@ function _send(res: ServerResponse, method: string, reply: Reply): void {
   };
   let body: Buffer | undefined;
   if (reply.json !== undefined) {
-    body = Buffer.from(JSON.stringify(reply.json), "utf8");
+    body = Buffer.from(withCallerOrigin(JSON.stringify(reply.json), origin), "utf8");
     headers["Content-Type"] = "application/json; charset=utf-8";
     headers["Cache-Control"] ??= "no-store";
   } else if (reply.bytes !== undefined) {
@@ -277,14 +281,4 @@ function _origin(req: IncomingMessage, server: Server): string {
 
 function _hostForUrl(address: string): string {
   return address.includes(":") ? `[${address}]` : address;
-}
-
-function _sleep(ms: number, pending: Map<NodeJS.Timeout, () => void>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      pending.delete(timer);
-      resolve();
-    }, ms);
-    pending.set(timer, resolve);
-  });
 }

@@ -101,6 +101,26 @@ describe("test control API", () => {
     expect(performance.now() - started).toBeLessThan(250);
   });
 
+  it("holds matching calls at a gate until released, and a reset lets them go too", async () => {
+    await standIn.control.hold({ method: "GET", path: "/v2/me" });
+    let answered = 0;
+    const held = [me(), me()].map((p) => p.then((reply) => (answered++, reply)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answered).toBe(0);
+    expect((await me("/v2/me/invite-codes")).status).toBe(200);
+    expect(await standIn.control.release({ method: "GET", path: "/v2/me" })).toBe(2);
+    expect((await Promise.all(held)).map((reply) => reply.status)).toEqual([200, 200]);
+    expect((await me()).status).toBe(200);
+    expect(await standIn.control.release({ method: "GET", path: "/v2/me" })).toBe(0);
+
+    await standIn.control.hold({ path: "/v2/me" });
+    const parked = me();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await standIn.control.reset();
+    // It went on into the new world, where the old token means nothing.
+    expect((await parked).status).toBe(401);
+  });
+
   it("logs API calls with their status, not control calls", async () => {
     await me();
     await call(standIn.url, "GET", "/v2/me");
@@ -136,6 +156,7 @@ describe("test control API", () => {
     ["fail with a query in the path", "fail", { path: "/v2/me?x=1" }],
     ["delay without ms", "delay", { path: "/v2/me" }],
     ["emit without a frame", "emit", { userId: linXiao.id }],
+    ["hold without a path", "hold", { method: "GET" }],
   ])("refuses %s", async (_name, endpoint, body) => {
     const reply = await call(standIn.url, "POST", `/__control/${endpoint}`, { body });
     expect(reply.status).toBe(400);

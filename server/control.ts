@@ -81,6 +81,22 @@ export function registerControlRoutes(router: Router, state: StandInState): void
     return json({ ok: true });
   });
 
+  // A gate rather than a delay: matching calls wait until the test lets them go, so a race test
+  // decides the order instead of guessing a duration.
+  router.post("/__control/hold", async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const { method, path } = _target(body);
+    state.rules.addHold(method, path);
+    return json({ ok: true });
+  });
+
+  router.post("/__control/release", async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const { method, path } = _target(body);
+    const key = state.rules.removeHold(method, path);
+    return json({ released: key === null ? 0 : world.scheduler.openGate(key) });
+  });
+
   router.post("/__control/emit", async (ctx) => {
     const body = await readJsonObject(ctx.req);
     if (body.frame === undefined) throw badRequest("invalid_request", "frame is required");

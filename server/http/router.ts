@@ -76,6 +76,11 @@ export class Router {
   }
 }
 
+/** The params of `path` under a pattern of the router's syntax, or null when it does not match. */
+export function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  return _matchSegments(_split(pattern), _split(path));
+}
+
 function _split(path: string): string[] {
   // The leading "/" gives an empty first element; a trailing "/" stays significant.
   return path.split("/").slice(1);

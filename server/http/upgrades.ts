@@ -1,23 +1,49 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { matchPattern } from "./router";
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+export interface UpgradeContext {
+  readonly req: IncomingMessage;
+  readonly socket: Duplex;
+  readonly head: Buffer;
+  readonly url: URL;
+  /** Values of the pattern's ":name" and "*name" parts, percent-decoded. */
+  readonly params: Readonly<Record<string, string>>;
+}
 
-/** Websocket upgrade paths; the realtime areas register theirs, everything else is refused. */
+export type UpgradeHandler = (ctx: UpgradeContext) => void;
+
+/**
+ * Websocket upgrade paths, matched by the same patterns as HTTP routes ("/v2/realtime/rooms/
+ * :roomId"), first added first. The realtime area registers its own; anything else is refused.
+ */
 export class UpgradeRegistry {
-  readonly #handlers = new Map<string, UpgradeHandler>();
+  readonly #routes: { pattern: string; handler: UpgradeHandler }[] = [];
 
-  add(path: string, handler: UpgradeHandler): void {
-    this.#handlers.set(path, handler);
+  add(pattern: string, handler: UpgradeHandler): void {
+    this.#routes.push({ pattern, handler });
   }
 
   handle(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? "/", "http://stand-in.invalid");
-    const handler = this.#handlers.get(url.pathname);
-    if (!handler) {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://stand-in.invalid");
+    } catch {
+      refuseUpgrade(socket, 400, "Bad Request");
       return;
     }
-    handler(req, socket, head, url);
+    for (const route of this.#routes) {
+      const params = matchPattern(route.pattern, url.pathname);
+      if (params) {
+        route.handler({ req, socket, head, url, params });
+        return;
+      }
+    }
+    refuseUpgrade(socket, 404, "Not Found");
   }
+}
+
+/** Answers an upgrade request with a plain HTTP error and hangs up. */
+export function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

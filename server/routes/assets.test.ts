@@ -172,13 +172,19 @@ describe("uploads", () => {
 
   describe("the completion", () => {
     it("treats another user's object as missing and leaves both avatars alone", async () => {
+      const avatarOf = async (t: string) =>
+        (
+          (await call(standIn.url, "GET", "/v2/me", { token: t })).body as {
+            data: { avatarUrl: unknown };
+          }
+        ).data.avatarUrl;
       const other = await standIn.control.session({ userId: zhouZimo.id });
+      const before = [await avatarOf(token), await avatarOf(other.accessToken)];
       const record = await avatarIntent(other.accessToken);
       await upload(record.uploadUrl, _PNG);
       const reply = await complete(record.objectKey);
       expect(reply).toMatchObject({ status: 404, body: { code: "object_not_found" } });
-      const me = await call(standIn.url, "GET", "/v2/me", { token });
-      expect((me.body as { data: { avatarUrl: unknown } }).data.avatarUrl).toBeNull();
+      expect([await avatarOf(token), await avatarOf(other.accessToken)]).toEqual(before);
     });
 
     it("refuses an object that was never uploaded, or is not an avatar", async () => {

@@ -185,7 +185,7 @@ describe("/v2/me", () => {
       }
     ).data;
     expect(data.enabled).toBe(true);
-    expect(data.acquireUrl).toMatch(/^https:\/\//);
+    expect(data.acquireUrl).toBe(`${standIn.url}/pages/invite`);
     const byCode = Object.fromEntries(data.items.map((item) => [item.code, item]));
     for (const code of SEED_INVITE_CODES.unused) {
       expect(byCode[code]).toMatchObject({ status: "unused", usedAt: null });

@@ -1,4 +1,5 @@
 import { readJsonObject } from "../http/body";
+import { asStoredUrl } from "../http/public_origin";
 import { HttpError, badRequest, ok } from "../http/reply";
 import { PUBLIC_ID_PATTERN, normalizePublicId } from "../state/identity";
 import type { UserRecord } from "../state/records";
@@ -27,7 +28,7 @@ export const meRoutes: Area = (router, { state }) => {
   router.put("/v2/me/profile", async (ctx) => {
     const user = requestUser(ctx, world);
     const body = await readJsonObject(ctx.req);
-    const changes = _profileChanges(body, user, world);
+    const changes = _profileChanges(body, user, world, ctx.origin);
     Object.assign(user, changes);
     return ok(null);
   });
@@ -72,6 +73,7 @@ function _profileChanges(
   body: Record<string, unknown>,
   user: UserRecord,
   world: World,
+  origin: string,
 ): Partial<UserRecord> {
   const changes: Partial<UserRecord> = {};
 
@@ -92,8 +94,11 @@ function _profileChanges(
   const avatarUrl = optionalString(body, "avatarUrl");
   if (avatarUrl !== undefined) {
     const trimmed = (avatarUrl ?? "").trim();
+    // A seeded picture comes back under the address the caller knows this server by.
+    const kept = asStoredUrl(trimmed, origin) === user.avatarUrl;
     if (trimmed === "") changes.avatarUrl = null;
-    else if (trimmed === user.avatarUrl || _isOwnUploadedAvatar(trimmed, user, world)) {
+    else if (kept) changes.avatarUrl = user.avatarUrl;
+    else if (_isOwnUploadedAvatar(trimmed, user, world)) {
       changes.avatarUrl = trimmed;
     } else {
       // Only pictures uploaded here may become an avatar; an outside URL would let anyone

@@ -30,18 +30,14 @@ export const onboardingRoutes: Area = (router, { state }) => {
     const askedTitles = _texts(body.askedQuestionTitles, "askedQuestionTitles");
 
     const displayName = readDisplayName(rawAnswer);
-    upsertSavedAnswer(
-      user,
-      {
-        questionKey: DISPLAY_NAME_QUESTION_KEY,
-        questionText: DISPLAY_NAME_QUESTION_TITLE,
-        answerText: rawAnswer,
-        answerJson: null,
-      },
-      world.now(),
-    );
+    upsertSavedAnswer(world, user, {
+      questionKey: DISPLAY_NAME_QUESTION_KEY,
+      questionText: DISPLAY_NAME_QUESTION_TITLE,
+      answerText: rawAnswer,
+      answerJson: null,
+    });
     if (displayName !== "") user.displayName = displayName;
-    const next = nextBankQuestion(user, askedKeys, askedTitles);
+    const next = nextBankQuestion(world, user, askedKeys, askedTitles);
     return ok({ displayName, question: next === undefined ? {} : questionJson(next) });
   });
 };

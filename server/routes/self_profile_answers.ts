@@ -2,6 +2,7 @@ import { readJsonObject } from "../http/body";
 import { badRequest, ok } from "../http/reply";
 import { QUESTION_BANK, questionJson, type BankQuestion } from "../seed/questions";
 import type { UserRecord } from "../state/records";
+import type { World } from "../state/world";
 import {
   savedAnswerJson,
   savedAnswersOf,
@@ -23,20 +24,21 @@ export const selfProfileAnswerRoutes: Area = (router, { state }) => {
 
   router.get("/v2/me/self-profile/answers", (ctx) => {
     const user = requestUser(ctx, world);
-    return ok({ answers: savedAnswersOf(user).map(savedAnswerJson) });
+    return ok({ answers: savedAnswersOf(world, user).map(savedAnswerJson) });
   });
 
   router.put("/v2/me/self-profile/answers", async (ctx) => {
     const user = requestUser(ctx, world);
     const body = await readJsonObject(ctx.req);
     const inputs = _answerInputs(body.answers);
-    for (const input of inputs) upsertSavedAnswer(user, input, world.now());
+    for (const input of inputs) upsertSavedAnswer(world, user, input);
     return ok(null);
   });
 
   router.get("/v2/me/self-profile/next-question", (ctx) => {
     const user = requestUser(ctx, world);
     const question = nextBankQuestion(
+      world,
       user,
       ctx.query.getAll("askedQuestionKeys"),
       ctx.query.getAll("askedQuestionTitles"),
@@ -50,11 +52,12 @@ export const selfProfileAnswerRoutes: Area = (router, { state }) => {
  * answered; undefined when the bank is used up.
  */
 export function nextBankQuestion(
+  world: World,
   user: UserRecord,
   askedKeys: readonly string[],
   askedTitles: readonly string[],
 ): BankQuestion | undefined {
-  const saved = savedAnswersOf(user);
+  const saved = savedAnswersOf(world, user);
   const keys = new Set([...askedKeys, ...saved.map((a) => a.questionKey)].map((k) => k.trim()));
   const titles = new Set(
     [...askedTitles, ...saved.map((a) => a.questionText)].map((t) => t.trim()),

@@ -1,5 +1,6 @@
 import type { FriendsStore, PublicDimensionRecord } from "../state/friends";
 import type { UserRecord } from "../state/records";
+import { seedMediaUrl } from "./media";
 import { SEED_USERS } from "./seed_users";
 
 /** People who exist for the friends world: onboarded, reachable by public id only. */
@@ -78,6 +79,11 @@ export function seedFriends(store: FriendsStore): void {
     if (world.users.has(person.id)) continue;
     const fields: Partial<UserRecord> = {
       ...person,
+      // One of them never set a picture, as some people don't.
+      avatarUrl:
+        person.id === FRIEND_SEED_USERS.tangTang.id
+          ? null
+          : seedMediaUrl(`avatars/${person.id}.png`),
       createdAt: hoursAgo(24 * 30),
       locale: "zh-Hans",
       onboardingState: "completed",

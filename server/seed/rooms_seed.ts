@@ -7,8 +7,8 @@ import {
   roomFixtures,
   roomInfoFixture,
 } from "../../src/features/chat_rooms/domain/fixtures/chat_fixtures";
-import { replaceRoomStore, type MessageJson, type RoomStore } from "../state/rooms";
-import type { World } from "../state/world";
+import type { MessageJson, RoomStore } from "../state/rooms";
+import { localiseSampleMedia, seedMediaUrl } from "./media";
 import { SEED_USERS } from "./seed_users";
 
 /** Ids of the seeded rooms, for tests and the start-up hint. */
@@ -22,13 +22,9 @@ export const SEED_ROOMS = {
 } as const;
 
 export const SEED_PERSONAS = [
-  {
-    id: fixturePersonaId,
-    name: "Lumi",
-    avatarUrl: "https://cdn.velisto.example/personas/lumi.png",
-  },
-  { id: "p_ache", name: "阿澈", avatarUrl: "https://cdn.velisto.example/personas/ache.png" },
-  { id: "p_xingye", name: "星野", avatarUrl: "https://cdn.velisto.example/personas/xingye.png" },
+  { id: fixturePersonaId, name: "Lumi", avatarUrl: seedMediaUrl("personas/lumi.png") },
+  { id: "p_ache", name: "阿澈", avatarUrl: seedMediaUrl("personas/ache.png") },
+  { id: "p_xingye", name: "星野", avatarUrl: seedMediaUrl("personas/xingye.png") },
 ] as const;
 
 const _MINUTE_MS = 60 * 1000;
@@ -37,7 +33,8 @@ const _isoTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 /**
  * The chat samples speak of two made-up people; in the seeded world they are Lin Xiao (the
  * sample's current user) and Zhou Zimo (the friend). Ids and names are swapped wherever they
- * occur, also inside JSON texts, and every time is moved so the newest sample is recent.
+ * occur, also inside JSON texts, every time is moved so the newest sample is recent, and media
+ * point at the stand-in's own files.
  */
 function _adapter(shiftMs: number): (value: unknown) => unknown {
   const { linXiao, zhouZimo } = SEED_USERS;
@@ -50,7 +47,8 @@ function _adapter(shiftMs: number): (value: unknown) => unknown {
   const adapt = (value: unknown): unknown => {
     if (typeof value === "string") {
       if (_isoTime.test(value)) return new Date(Date.parse(value) + shiftMs).toISOString();
-      return swaps.reduce((text, [from, to]) => text.split(from).join(to), value);
+      const swapped = swaps.reduce((text, [from, to]) => text.split(from).join(to), value);
+      return localiseSampleMedia(swapped);
     }
     if (Array.isArray(value)) return value.map(adapt);
     if (typeof value === "object" && value !== null) {
@@ -213,10 +211,9 @@ function _ended(store: RoomStore, now: number): void {
   store.markReadThrough(roomId, wangHaoran.id, at(60 * 49));
 }
 
-/** Seeds the rooms of a freshly seeded world (called on every reset too). */
-export function seedRooms(world: World): void {
-  const store = replaceRoomStore(world);
-  const now = world.now();
+/** Fills an empty room store (at start and on every reset). */
+export function seedRooms(store: RoomStore): void {
+  const now = store.world.now();
   for (const persona of SEED_PERSONAS) store.personas.set(persona.id, { ...persona });
   const newestSample = Math.max(
     ...Object.values(messageFixtures).map((m) => Date.parse(m.createdAt)),

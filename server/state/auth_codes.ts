@@ -1,4 +1,5 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { AreaStore } from "./world";
 
 /** A sign-in code stays usable this long after it was sent. */
 export const SIGN_IN_CODE_TTL_MS = 5 * 60 * 1000;
@@ -28,7 +29,7 @@ export type CodeCheck = "accepted" | "invalid" | "expired";
  * the captcha tickets handed out. Keys are normalised destinations. Codes and tickets are
  * random and single-use; nothing is built in.
  */
-export class AuthCodeState {
+export class AuthCodeState implements AreaStore {
   readonly #now: () => number;
   readonly #codes = new Map<string, _PendingCode>();
   readonly #tickets = new Map<string, _Ticket>();
@@ -41,6 +42,11 @@ export class AuthCodeState {
   constructor(now: () => number) {
     this.#now = now;
   }
+
+  seed(): void {}
+
+  /** Codes are by destination, not by account; a new account there starts from nothing. */
+  onUserDeleted(): void {}
 
   clear(): void {
     this.#codes.clear();

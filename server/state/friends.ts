@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { StandInState } from "./standin_state";
-import type { World } from "./world";
+import type { AreaStore, World } from "./world";
 
 export type FriendshipStatus = "pending" | "accepted";
 
@@ -44,17 +44,38 @@ export function newFriendshipId(): string {
  * public dimensions that contact profiles show. Rows whose other user no longer exists (a
  * deleted account) are left out of every answer.
  */
-export class FriendsStore {
+export class FriendsStore implements AreaStore {
   readonly friendships = new Map<string, FriendshipRecord>();
   readonly reports: ReportRecord[] = [];
   readonly publicDimensions = new Map<string, PublicDimensionRecord[]>();
 
-  constructor(readonly world: World) {}
+  constructor(
+    readonly world: World,
+    private readonly seeder: FriendsSeeder = () => {},
+  ) {}
+
+  seed(): void {
+    this.seeder(this);
+  }
 
   clear(): void {
     this.friendships.clear();
     this.reports.length = 0;
     this.publicDimensions.clear();
+  }
+
+  /** Friendships and requests with the account go; the people it had pending rows with hear. */
+  onUserDeleted(userId: string): void {
+    const told = new Set<string>();
+    for (const row of [...this.friendships.values()]) {
+      if (row.requesterId !== userId && row.addresseeId !== userId) continue;
+      this.friendships.delete(row.id);
+      if (row.status === "pending") told.add(peerOf(row, userId));
+    }
+    this.publicDimensions.delete(userId);
+    if (told.size > 0) {
+      this.world.events.publish({ type: "friend_requests_updated", userIds: [...told] });
+    }
   }
 
   add(record: Omit<FriendshipRecord, "id" | "createdAt" | "updatedAt"> & { id?: string }) {
@@ -120,23 +141,12 @@ export function peerOf(row: FriendshipRecord, userId: string): string {
 
 export type FriendsSeeder = (store: FriendsStore) => void;
 
-const _stores = new WeakMap<StandInState, FriendsStore>();
-
 /**
- * The friends store of a stand-in, made and seeded on first use. A reset of the stand-in
- * rebuilds the seed too: the store wraps the state's reset once.
+ * The friends area of a stand-in. It is registered (and seeded) by the state; `seed` is used
+ * only when a state was built without one.
  */
 export function friendsStoreOf(state: StandInState, seed: FriendsSeeder): FriendsStore {
-  const existing = _stores.get(state);
-  if (existing !== undefined) return existing;
-  const store = new FriendsStore(state.world);
-  seed(store);
-  _stores.set(state, store);
-  const resetWorld = state.reset.bind(state);
-  state.reset = () => {
-    resetWorld();
-    store.clear();
-    seed(store);
-  };
-  return store;
+  const { world } = state;
+  if (!world.hasArea(FriendsStore)) return world.register(new FriendsStore(world, seed));
+  return world.area(FriendsStore);
 }

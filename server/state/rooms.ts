@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { World } from "./world";
+import type { AreaStore, World } from "./world";
 
-/** Chat rooms, their messages, read states and realtime tickets, kept beside the world. */
+/** Chat rooms, their messages, read states and realtime tickets: an area of the world. */
 
 export interface PersonaRecord {
   id: string;
@@ -83,7 +83,13 @@ export function isVisibleTo(message: MessageJson, userId: string): boolean {
   return message["targetUserId"] === userId || message["senderId"] === userId;
 }
 
-export class RoomStore {
+export type RoomSeeder = (store: RoomStore) => void;
+
+/**
+ * Adding or changing a message publishes "message_created" / "message_updated", except while
+ * seeding, so every route that writes a message is heard by the realtime and AI-host areas.
+ */
+export class RoomStore implements AreaStore {
   readonly personas = new Map<string, PersonaRecord>();
   readonly rooms = new Map<string, RoomRecord>();
   readonly tickets = new Map<string, TicketRecord>();
@@ -93,8 +99,54 @@ export class RoomStore {
   /** `${roomId}\n${userId}\n${clientMessageId}` to the message id it made. */
   readonly #sends = new Map<string, string>();
   #lastStampMs = 0;
+  #seeding = false;
 
-  constructor(readonly world: World) {}
+  constructor(
+    readonly world: World,
+    private readonly seeder: RoomSeeder = () => {},
+  ) {}
+
+  seed(): void {
+    this.#seeding = true;
+    try {
+      this.seeder(this);
+    } finally {
+      this.#seeding = false;
+    }
+  }
+
+  clear(): void {
+    this.personas.clear();
+    this.rooms.clear();
+    this.tickets.clear();
+    this.#messages.clear();
+    this.#readAt.clear();
+    this.#sends.clear();
+  }
+
+  /**
+   * The account leaves every room (a room nobody is left in goes away) and its tickets die.
+   * Its messages stay, as they would in the others' chat history.
+   */
+  onUserDeleted(userId: string): void {
+    for (const [key, ticket] of this.tickets)
+      if (ticket.userId === userId) this.tickets.delete(key);
+    for (const room of this.roomsOf(userId)) {
+      room.memberIds = room.memberIds.filter((id) => id !== userId);
+      if (room.memberIds.length === 0) {
+        this.deleteRoom(room.id);
+        this.world.events.publish({ type: "room_deleted", roomId: room.id, memberIds: [userId] });
+      } else {
+        this.world.events.publish({ type: "room_updated", roomId: room.id, change: "members" });
+      }
+    }
+    for (const key of [...this.#readAt.keys()]) {
+      if (key.endsWith(`\n${userId}`)) this.#readAt.delete(key);
+    }
+    for (const key of [...this.#sends.keys()]) {
+      if (key.includes(`\n${userId}\n`)) this.#sends.delete(key);
+    }
+  }
 
   static newId(prefix: string): string {
     return `${prefix}_${randomBytes(10).toString("hex")}`;
@@ -144,6 +196,9 @@ export class RoomStore {
     list.push(message);
     list.sort(_compareMessages);
     this.#messages.set(message.roomId, list);
+    if (!this.#seeding) {
+      this.world.events.publish({ type: "message_created", roomId: message.roomId, message });
+    }
   }
 
   findMessage(roomId: string, messageId: string): MessageJson | undefined {
@@ -154,7 +209,11 @@ export class RoomStore {
   replaceMessage(message: MessageJson): void {
     const list = this.#messages.get(message.roomId);
     const at = list?.findIndex((m) => m.id === message.id) ?? -1;
-    if (list && at >= 0) list[at] = message;
+    if (!list || at < 0) return;
+    list[at] = message;
+    if (!this.#seeding) {
+      this.world.events.publish({ type: "message_updated", roomId: message.roomId, message });
+    }
   }
 
   sentMessage(roomId: string, userId: string, clientMessageId: string): MessageJson | undefined {
@@ -209,21 +268,7 @@ export class RoomStore {
   }
 }
 
-const _stores = new WeakMap<World, RoomStore>();
-
-/** The rooms of a world; an empty store until the seed fills one. */
+/** The rooms area of a world. */
 export function roomStoreOf(world: World): RoomStore {
-  let store = _stores.get(world);
-  if (!store) {
-    store = new RoomStore(world);
-    _stores.set(world, store);
-  }
-  return store;
-}
-
-/** A fresh store for the world (seeding and reset start from nothing). */
-export function replaceRoomStore(world: World): RoomStore {
-  const store = new RoomStore(world);
-  _stores.set(world, store);
-  return store;
+  return world.area(RoomStore);
 }

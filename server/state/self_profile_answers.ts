@@ -1,4 +1,5 @@
 import type { UserRecord } from "./records";
+import type { AreaStore, World } from "./world";
 
 /** One saved self-profile answer of a user; one per question key. */
 export interface SavedAnswerRecord {
@@ -23,22 +24,33 @@ interface _UserAnswers {
   lastStampMs: number;
 }
 
-// Keyed by the user record itself: a reset of the world or a deleted account makes new records
-// (or none), so their answers go with them without anyone having to clear this.
-const _answers = new WeakMap<UserRecord, _UserAnswers>();
+/** Self-profile answers by user id: an area of the world. Nothing is seeded. */
+export class SelfProfileAnswerStore implements AreaStore {
+  readonly #byUser = new Map<string, _UserAnswers>();
 
-function _of(user: UserRecord): _UserAnswers {
-  let answers = _answers.get(user);
-  if (answers === undefined) {
-    answers = { byKey: new Map(), lastStampMs: 0 };
-    _answers.set(user, answers);
+  seed(): void {}
+
+  clear(): void {
+    this.#byUser.clear();
   }
-  return answers;
+
+  onUserDeleted(userId: string): void {
+    this.#byUser.delete(userId);
+  }
+
+  of(userId: string): _UserAnswers {
+    let answers = this.#byUser.get(userId);
+    if (answers === undefined) {
+      answers = { byKey: new Map(), lastStampMs: 0 };
+      this.#byUser.set(userId, answers);
+    }
+    return answers;
+  }
 }
 
 /** The user's answers, oldest change first. */
-export function savedAnswersOf(user: UserRecord): SavedAnswerRecord[] {
-  return [..._of(user).byKey.values()].sort((a, b) =>
+export function savedAnswersOf(world: World, user: UserRecord): SavedAnswerRecord[] {
+  return [...world.area(SelfProfileAnswerStore).of(user.id).byKey.values()].sort((a, b) =>
     a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0,
   );
 }
@@ -47,9 +59,9 @@ export function savedAnswersOf(user: UserRecord): SavedAnswerRecord[] {
  * Saves an answer under its key, replacing an earlier one. Stamps are strictly increasing per
  * user, so that answers given within one millisecond still sort in the order they came.
  */
-export function upsertSavedAnswer(user: UserRecord, input: AnswerInput, nowMs: number): void {
-  const answers = _of(user);
-  const stampMs = Math.max(nowMs, answers.lastStampMs + 1);
+export function upsertSavedAnswer(world: World, user: UserRecord, input: AnswerInput): void {
+  const answers = world.area(SelfProfileAnswerStore).of(user.id);
+  const stampMs = Math.max(world.now(), answers.lastStampMs + 1);
   answers.lastStampMs = stampMs;
   const stamp = new Date(stampMs).toISOString();
   const previous = answers.byKey.get(input.questionKey);

@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
+import { standInUrl } from "../http/public_origin";
 import { SocketRegistry } from "./sockets";
 
 describe("SocketRegistry", () => {
@@ -62,5 +63,31 @@ describe("SocketRegistry", () => {
     client.close();
     await serverSaw;
     expect(registry.closeAll()).toBe(0);
+  });
+
+  it("closes only the sockets a deleted account opened", async () => {
+    const registry = new SocketRegistry();
+    const gone = await connect((socket) => registry.addInbox("u_1", socket));
+    const goneRoom = await connect((socket) => registry.addRoom("r_1", socket, { userId: "u_1" }));
+    const staying = await connect((socket) => registry.addRoom("r_1", socket, { userId: "u_2" }));
+    const closes = [gone, goneRoom].map(
+      (client) => new Promise<number>((resolve) => client.once("close", resolve)),
+    );
+    registry.onUserDeleted("u_1");
+    expect(await Promise.all(closes)).toEqual([1008, 1008]);
+    expect(staying.readyState).toBe(WebSocket.OPEN);
+    expect([...registry.usersInRoom("r_1")]).toEqual(["u_2"]);
+  });
+
+  it("names this server in frames by the address each socket was opened with", async () => {
+    const registry = new SocketRegistry();
+    const client = await connect((socket) =>
+      registry.addInbox("u_1", socket, { origin: "http://192.168.1.5:8787" }),
+    );
+    const frame = nextMessage(client);
+    registry.sendToUser("u_1", { avatarUrl: standInUrl("/seed-media/avatars/a.png") });
+    expect(JSON.parse(await frame)).toEqual({
+      avatarUrl: "http://192.168.1.5:8787/seed-media/avatars/a.png",
+    });
   });
 });

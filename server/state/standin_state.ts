@@ -1,6 +1,11 @@
+import { seedFriends } from "../seed/friends";
+import { seedRooms } from "../seed/rooms_seed";
 import { seedWorld } from "../seed/seed_world";
 import { AuthCodeState } from "./auth_codes";
 import { ControlRules, RequestLog } from "./control_rules";
+import { FriendsStore } from "./friends";
+import { RoomStore } from "./rooms";
+import { SelfProfileAnswerStore } from "./self_profile_answers";
 import { SocketRegistry } from "./sockets";
 import { World } from "./world";
 
@@ -13,18 +18,25 @@ export interface StandInState {
   /** Open sign-in codes, send cooldowns, captcha tickets. */
   readonly authCodes: AuthCodeState;
   /**
-   * Back to the seeded world: data, rules and log are rebuilt, and open sockets are closed
-   * because the tokens they were opened with no longer exist.
+   * Back to the seeded world: pending work is dropped, every area is cleared and seeded again,
+   * and open sockets are closed because the tokens they were opened with no longer exist.
    */
   reset(): void;
 }
 
-export function createStandInState(now: () => number): StandInState {
-  const world = new World({ now, seed: seedWorld });
-  const rules = new ControlRules();
-  const requestLog = new RequestLog();
-  const sockets = new SocketRegistry();
-  const authCodes = new AuthCodeState(now);
+export function createStandInState(
+  now: () => number,
+  onError?: (error: unknown) => void,
+): StandInState {
+  const world = new World({ now, seed: seedWorld, onError });
+  // Seeded in this order (friends add people of their own); cleared in the reverse one.
+  world.register(new RoomStore(world, seedRooms));
+  world.register(new FriendsStore(world, seedFriends));
+  world.register(new SelfProfileAnswerStore());
+  const rules = world.register(new ControlRules());
+  const requestLog = world.register(new RequestLog());
+  const authCodes = world.register(new AuthCodeState(now));
+  const sockets = world.register(new SocketRegistry());
   return {
     world,
     rules,
@@ -33,10 +45,6 @@ export function createStandInState(now: () => number): StandInState {
     authCodes,
     reset() {
       world.reset();
-      rules.clear();
-      requestLog.clear();
-      sockets.closeAll();
-      authCodes.clear();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { EventBus } from "./events";
 import {
   isEmailDestination,
   newUserId,
@@ -8,16 +9,48 @@ import {
 } from "./identity";
 import { ObjectStore } from "./objects";
 import type { InviteCodeRecord, SignInCodeRecord, UserRecord } from "./records";
+import { Scheduler } from "./scheduler";
 import { TokenStore } from "./tokens";
+
+/*
+ * The stand-in's one world. Every area keeps its data in a store registered here, so that a
+ * reset and an account deletion reach all of them:
+ *
+ *   class ThingStore implements AreaStore {
+ *     constructor(readonly world: World) {}
+ *     seed() { ... }                 // fill from nothing (start and every reset)
+ *     clear() { ... }                // forget everything
+ *     onUserDeleted(userId) { ... }  // drop what belonged to that user
+ *   }
+ *   world.register(new ThingStore(world));   // seeds it; stores seed in registration order
+ *   world.area(ThingStore).doSomething();    // anywhere that has the world
+ *
+ * Later work goes through `world.scheduler` (cleared on reset and close, so nothing from an
+ * old world runs into a new one); changes others react to go through `world.events`.
+ * Users, tokens, invite codes, uploads and sign-in codes are the first area, kept on the world
+ * itself because nearly every route reads them.
+ */
+
+/** The data of one area of the stand-in. */
+export interface AreaStore {
+  /** Fills the store from nothing: when registered and after every reset. */
+  seed(): void;
+  clear(): void;
+  /** Drops what belonged to a deleted account (rows, memberships, tickets, sockets). */
+  onUserDeleted(userId: string): void;
+}
+
+// Any constructor serves as the key of its store; the arguments do not matter for the lookup.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any shape
+type _StoreClass<T> = abstract new (...args: any[]) => T;
 
 export type WorldSeeder = (world: World) => void;
 
-/**
- * The stand-in's data: users with their profiles, tokens, invite codes, uploaded objects and
- * the sign-in codes sent so far. Everything lives in memory; `reset()` rebuilds the seed.
- */
+/** All the stand-in's data, in memory; `reset()` rebuilds the seed of every area. */
 export class World {
   readonly now: () => number;
+  readonly scheduler: Scheduler;
+  readonly events: EventBus;
   readonly users = new Map<string, UserRecord>();
   readonly tokens: TokenStore;
   /** By code (upper case). */
@@ -26,28 +59,61 @@ export class World {
   /** The last code sent to each destination (normalised). */
   readonly signInCodes = new Map<string, SignInCodeRecord>();
   /** Where a gated user is told to get an invite code. */
-  inviteAcquireUrl = "https://velisto.example/invite";
+  inviteAcquireUrl: string | null = null;
 
-  readonly #seed: WorldSeeder;
+  readonly #areas = new Map<_StoreClass<AreaStore>, AreaStore>();
 
-  constructor(options: { now: () => number; seed: WorldSeeder }) {
+  constructor(options: {
+    now: () => number;
+    /** Users, invite codes and the like; the other areas bring their own seed. */
+    seed: WorldSeeder;
+    onError?: (error: unknown) => void;
+  }) {
     this.now = options.now;
     this.tokens = new TokenStore(options.now);
-    this.#seed = options.seed;
-    this.#seed(this);
+    this.scheduler = new Scheduler({ onError: options.onError });
+    this.events = new EventBus({ onError: options.onError });
+    this.register(new AccountArea(this, options.seed));
+  }
+
+  /** Adds a store and seeds it; it is reset and told of deleted accounts from now on. */
+  register<T extends AreaStore>(store: T): T {
+    const kind = store.constructor as _StoreClass<AreaStore>;
+    if (this.#areas.has(kind)) throw new Error(`${kind.name} is registered twice`);
+    this.#areas.set(kind, store);
+    store.seed();
+    return store;
+  }
+
+  /** The registered store of that class. */
+  area<T extends AreaStore>(kind: _StoreClass<T>): T {
+    const store = this.#areas.get(kind);
+    if (!store) throw new Error(`${kind.name} is not registered with the world`);
+    return store as T;
+  }
+
+  hasArea(kind: _StoreClass<AreaStore>): boolean {
+    return this.#areas.has(kind);
   }
 
   nowIso(): string {
     return new Date(this.now()).toISOString();
   }
 
+  /**
+   * Back to the seed: pending work is dropped first (a scheduled reply must not land in the new
+   * world), then every store is cleared, last registered first, and seeded in order.
+   */
   reset(): void {
-    this.users.clear();
-    this.tokens.clear();
-    this.inviteCodes.clear();
-    this.objects.clear();
-    this.signInCodes.clear();
-    this.#seed(this);
+    this.scheduler.clear();
+    const stores = [...this.#areas.values()];
+    for (const store of stores.reverse()) store.clear();
+    for (const store of stores.reverse()) store.seed();
+  }
+
+  /** Stops everything scheduled; the stand-in is going away. */
+  close(): void {
+    this.scheduler.clear();
   }
 
   addUser(fields: Partial<UserRecord> = {}): UserRecord {
@@ -94,13 +160,11 @@ export class World {
     return this.addUser(isEmailDestination(key) ? { email: key } : { phone: key });
   }
 
+  /** Removes the account and, through every area, what belonged to it. */
   deleteUser(userId: string): void {
-    this.users.delete(userId);
-    this.tokens.revokeUser(userId);
-    this.objects.deleteOwnedBy(userId);
-    for (const [code, invite] of this.inviteCodes) {
-      if (invite.ownerId === userId) this.inviteCodes.delete(code);
-    }
+    if (!this.users.has(userId)) return;
+    for (const store of [...this.#areas.values()].reverse()) store.onUserDeleted(userId);
+    this.events.publish({ type: "user_deleted", userId });
   }
 
   isPublicIdTaken(publicId: string, exceptUserId: string): boolean {
@@ -132,5 +196,37 @@ export class World {
 
   lastSignInCode(destination: string): SignInCodeRecord | undefined {
     return this.signInCodes.get(normalizeDestination(destination));
+  }
+}
+
+/** The world's own area: accounts, tokens, invite codes, uploads and sign-in codes. */
+class AccountArea implements AreaStore {
+  constructor(
+    private readonly world: World,
+    private readonly seeder: WorldSeeder,
+  ) {}
+
+  seed(): void {
+    this.seeder(this.world);
+  }
+
+  clear(): void {
+    const { world } = this;
+    world.users.clear();
+    world.tokens.clear();
+    world.inviteCodes.clear();
+    world.objects.clear();
+    world.signInCodes.clear();
+    world.inviteAcquireUrl = null;
+  }
+
+  onUserDeleted(userId: string): void {
+    const { world } = this;
+    world.users.delete(userId);
+    world.tokens.revokeUser(userId);
+    world.objects.deleteOwnedBy(userId);
+    for (const [code, invite] of world.inviteCodes) {
+      if (invite.ownerId === userId) world.inviteCodes.delete(code);
+    }
   }
 }

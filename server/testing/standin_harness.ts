@@ -57,6 +57,10 @@ export interface StandInControl {
   delay(rule: DelayRuleRequest): Promise<void>;
   requests(): Promise<RequestLogEntry[]>;
   /** Gives how many sockets received the frame. */
+  /** Matching calls wait until `release` (a gate for race tests); method "*" for any. */
+  hold(rule: { method?: string; path: string }): Promise<void>;
+  /** Lets the held calls go; gives how many were waiting. */
+  release(rule: { method?: string; path: string }): Promise<number>;
   emit(body: EmitRequest): Promise<number>;
   /** Gives how many sockets were closed. */
   dropSockets(): Promise<number>;
@@ -129,6 +133,12 @@ export function createControlClient(baseUrl: string): StandInControl {
     },
     async requests() {
       return ((await call("GET", "requests")) as { items: RequestLogEntry[] }).items;
+    },
+    async hold(rule) {
+      await call("POST", "hold", rule);
+    },
+    async release(rule) {
+      return ((await call("POST", "release", rule)) as { released: number }).released;
     },
     async emit(body) {
       return ((await call("POST", "emit", body)) as { delivered: number }).delivered;
