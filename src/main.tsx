@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { lazy, Suspense, useEffect } from "react";
+import { lazy, StrictMode, Suspense, useEffect } from "react";
 import { Container, ContainerScope, useWatch } from "./core/container";
 import { applyVlTheme, buildVlTheme, ToastOverlay } from "./core/design";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
@@ -42,7 +42,7 @@ function main(): void {
   router.registerRoutePage(AppRouteName.settings, SettingsPage);
 
   const gallery = new URLSearchParams(location.search).has("gallery");
-  createRoot(element).render(
+  const app = (
     <ContainerScope container={container}>
       {gallery ? (
         <Suspense>
@@ -51,8 +51,10 @@ function main(): void {
       ) : (
         <MyApp />
       )}
-    </ContainerScope>,
+    </ContainerScope>
   );
+  // Development builds run effects twice, so work an effect queues without cancelling shows up.
+  createRoot(element).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 main();

@@ -6,9 +6,9 @@
  * Pages are registered by the subsystems that build them; an unregistered route shows an empty
  * frame, and a registration made later fills the frames already on the stack.
  */
-import type { ComponentType } from "react";
-import { provider } from "../core/container";
-import { useWatch } from "../core/container";
+import { useCallback, type ComponentType } from "react";
+import { provider, useContainer, useWatch } from "../core/container";
+import { pageSessionKey } from "../features/app/application/page_session";
 import type { EntrySpec, HistoryBinding } from "../core/navigation";
 import { BrowserHistoryBinding, Navigator, NavigatorHost } from "../core/navigation";
 import type { ChatDetailRouteArgsInit, SettingsRouteArgsInit } from "./app_router_args";
@@ -123,5 +123,9 @@ export function useAppRouter(): AppRouter {
 
 /** Renders the router's page stack; sits inside the app's container scope. */
 export function AppRouterHost() {
-  return <NavigatorHost navigator={useAppRouter().navigator} />;
+  const container = useContainer();
+  // Page guards drop work queued for a session that has since ended (a token refresh of the same
+  // user keeps it).
+  const sessionKey = useCallback(() => pageSessionKey(container), [container]);
+  return <NavigatorHost navigator={useAppRouter().navigator} sessionKey={sessionKey} />;
 }

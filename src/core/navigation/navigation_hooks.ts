@@ -30,3 +30,15 @@ export function useIsRouteCurrent(): boolean {
   const read = () => !navigator || !entry || navigator.isCurrent(entry.id);
   return useSyncExternalStore(subscribe, read, read);
 }
+
+const _noProps = () => () => {};
+
+/**
+ * The live values the opener gives the component's entry (`props` at push, then
+ * `entry.setProps`); the component re-renders when they change. Undefined outside any entry.
+ */
+export function useEntryProps<P>(): P | undefined {
+  const entry = useContext(RouteEntryContext);
+  const read = () => entry?.props as P | undefined;
+  return useSyncExternalStore(entry?.subscribeProps ?? _noProps, read, read);
+}

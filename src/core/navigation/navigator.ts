@@ -67,6 +67,12 @@ interface CommonSpec {
   name?: string;
   args?: unknown;
   /**
+   * Live values from the opener: the first ones here, later ones through `entry.setProps`; the
+   * entry's content reads them with `useEntryProps`, so `render` itself passes nothing that
+   * changes.
+   */
+  props?: unknown;
+  /**
    * False: the back gesture leaves the entry open, and so (unless their own options say
    * otherwise) do a barrier tap and a drag. Programmatic pops always close it.
    */
@@ -94,6 +100,8 @@ export class NavEntry {
   readonly result: Promise<unknown>;
   readonly #navigator: Navigator;
   #closed = false;
+  #props: unknown;
+  readonly #propsListeners = new Set<() => void>();
 
   /** @internal made by `Navigator.open` */
   constructor(navigator: Navigator, spec: EntrySpec) {
@@ -104,6 +112,7 @@ export class NavEntry {
     this.dismissible = spec.dismissible ?? true;
     this.spec = spec;
     this.#navigator = navigator;
+    this.#props = spec.props;
     this.result = new Promise<unknown>((resolve) => {
       _settlers.set(this, (value) => {
         this.#closed = true;
@@ -128,6 +137,23 @@ export class NavEntry {
   isCurrent(): boolean {
     return this.#navigator.isCurrent(this.id);
   }
+
+  /** The opener's latest live values for this entry. */
+  get props(): unknown {
+    return this.#props;
+  }
+
+  /** Gives the entry's content new live values; ignored once the entry closed. */
+  setProps(next: unknown): void {
+    if (this.#closed || Object.is(next, this.#props)) return;
+    this.#props = next;
+    for (const listener of [...this.#propsListeners]) listener();
+  }
+
+  subscribeProps = (listener: () => void): (() => void) => {
+    this.#propsListeners.add(listener);
+    return () => this.#propsListeners.delete(listener);
+  };
 }
 
 export interface NavigatorOptions {

@@ -3,6 +3,7 @@ import { BottomSheetLayer, DialogLayer, PopupMenuLayer, barrierDismissible } fro
 import { NavigatorContext, RouteEntryContext } from "./navigation_hooks";
 import type { EntryKind, NavEntry, Navigator } from "./navigator";
 import { usePrefersReducedMotion } from "./reduced_motion";
+import { PageSessionContext } from "./use_page_guard";
 import "./navigator_host.css";
 
 /** Enter and leave durations in ms; they match the animations in navigator_host.css. */
@@ -22,6 +23,8 @@ interface _Layer {
   readonly entry: NavEntry;
   readonly phase: _Phase;
 }
+
+const _noSession = () => undefined;
 
 const _opaque = (kind: EntryKind) => kind === "page" || kind === "fullscreenDialog";
 
@@ -60,7 +63,14 @@ function _mergeLayers(
  * keep their state and scroll position; a page hidden under a settled opaque page is only made
  * invisible. Entries below the top are inert.
  */
-export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+export function NavigatorHost({
+  navigator,
+  sessionKey = _noSession,
+}: {
+  navigator: Navigator;
+  /** The session identity key that page guards compare (see `usePageGuard`). */
+  sessionKey?: () => string | undefined;
+}) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   const reducedMotion = usePrefersReducedMotion();
   const [layers, setLayers] = useState<_Layer[]>(() =>
@@ -134,17 +144,19 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="vl-nav-host" data-reduced-motion={reducedMotion ? "" : undefined}>
-        {current.map((layer, i) => (
-          <EntryLayer
-            key={layer.entry.id}
-            entry={layer.entry}
-            phase={layer.phase}
-            isTop={i === topIndex}
-            covered={i < coverIndex}
-          />
-        ))}
-      </div>
+      <PageSessionContext.Provider value={sessionKey}>
+        <div className="vl-nav-host" data-reduced-motion={reducedMotion ? "" : undefined}>
+          {current.map((layer, i) => (
+            <EntryLayer
+              key={layer.entry.id}
+              entry={layer.entry}
+              phase={layer.phase}
+              isTop={i === topIndex}
+              covered={i < coverIndex}
+            />
+          ))}
+        </div>
+      </PageSessionContext.Provider>
     </NavigatorContext.Provider>
   );
 }

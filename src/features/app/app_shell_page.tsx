@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlSpinner } from "../../core/design";
+import { usePageGuard } from "../../core/navigation";
 import { appShellProvider, appShellServiceProvider } from "./application/providers";
 import { sharedPreferencesProvider } from "./application/platform_providers";
 import { sessionUserIdKey } from "./application/session_storage";
@@ -26,31 +27,27 @@ export function AppShellPage() {
   const container = useContainer();
   const state = useWatch(appShellProvider);
   const [booted, setBooted] = useState(false);
+  const guard = usePageGuard();
 
   useEffect(() => {
-    let alive = true;
     // A stored user id makes the main tabs the likely first screen; otherwise sign-in.
     void container.read(sharedPreferencesProvider.future).then(
       (prefs) => preloadDestinationPage(prefs.getString(sessionUserIdKey) ? "mainTabs" : "auth"),
       () => {},
     );
     // Runs once the first build has finished; every step is skipped once the page is gone.
-    queueMicrotask(() => {
-      if (!alive) return;
+    return guard.microtask(() => {
       void (async () => {
         try {
           await container.read(appShellServiceProvider).bootstrap();
         } catch {
-          if (alive) container.read(appShellProvider.notifier).setBootstrapping(false);
+          if (guard.mounted()) container.read(appShellProvider.notifier).setBootstrapping(false);
         } finally {
-          if (alive) setBooted(true);
+          if (guard.mounted()) setBooted(true);
         }
       })();
     });
-    return () => {
-      alive = false;
-    };
-  }, [container]);
+  }, [container, guard]);
 
   const destination = appShellDestinationOf(state, booted);
   return (

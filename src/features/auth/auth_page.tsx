@@ -3,14 +3,13 @@ import { appLocaleProvider } from "../../app/app_locale";
 import { buildSettings } from "../../config/build_settings";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlCard, VlSpinner } from "../../core/design";
-import { useIsRouteCurrent, useNavigator, useRouteEntry } from "../../core/navigation";
+import { useIsRouteCurrent, useNavigator, usePageGuard } from "../../core/navigation";
 import { openExternalUrl } from "../../core/platform/url_opener";
 import { schedulerProvider } from "../../core/time/providers";
 import { authProvider, authServiceProvider } from "./application/auth_provider";
 import { AuthVerificationPage } from "./auth_verification_page";
 import { authChannelForLocale, authLocaleFromTag, type AuthLocale } from "./domain/auth_locale";
 import type { CaptchaChallengeResult } from "./domain/captcha_result";
-import { afterFrame } from "./widget/after_frame";
 import { AgreementToggle } from "./widget/agreement_toggle";
 import { AuthCooldown } from "./widget/auth_cooldown";
 import { TencentCaptchaSheet } from "./widget/captcha_sheet";
@@ -35,7 +34,7 @@ function _isCaptchaResult(value: unknown): value is CaptchaChallengeResult {
 export function AuthPage() {
   const container = useContainer();
   const navigator = useNavigator();
-  const entry = useRouteEntry();
+  const guard = usePageGuard();
   const isCurrent = useIsRouteCurrent();
   const appLocale = useWatch(appLocaleProvider);
   const locale = useMemo<AuthLocale>(() => authLocaleFromTag(appLocale), [appLocale]);
@@ -49,7 +48,6 @@ export function AuthPage() {
   const destination = text.trim();
   const sendAvailable = agreed && destination !== "" && !auth.sending;
 
-  const mountedRef = useRef(false);
   const sentDestinationRef = useRef<string | undefined>(undefined);
   const navigatingRef = useRef(false);
   const lastGenerationRef = useRef(auth.flowGeneration);
@@ -58,11 +56,6 @@ export function AuthPage() {
     lastGenerationRef.current = auth.flowGeneration;
     latestRef.current = { agreed, destination, sendAvailable, sending: auth.sending, channel };
   });
-
-  const isCurrentNow = useCallback(
-    () => entry === null || navigator.isCurrent(entry.id),
-    [entry, navigator],
-  );
 
   const exitVerificationStage = useCallback(() => {
     cooldown.clear();
@@ -120,22 +113,22 @@ export function AuthPage() {
   );
 
   useEffect(() => {
-    mountedRef.current = true;
     const token = service.markPageActive();
+    const scheduler = container.read(schedulerProvider);
     return () => {
-      mountedRef.current = false;
       cooldown.stop();
-      // Queued, so that a sign-in page mounting in the same frame takes its token first.
-      setTimeout(() => service.resetFlowIfActive(lastGenerationRef.current, token), 0);
+      // Queued, so that a sign-in page mounting in the same frame takes its token first. It runs
+      // after this page is gone, so it is not one of the page's own guarded tasks.
+      scheduler.setTimeout(() => service.resetFlowIfActive(lastGenerationRef.current, token), 0);
     };
-  }, [cooldown, service]);
+  }, [container, cooldown, service]);
 
   // An accepted code opens the verification page once, whenever this page is on top.
   useEffect(() => {
     if (!auth.codeSent || navigatingRef.current || !isCurrent) return;
-    afterFrame(() => {
-      if (!mountedRef.current || navigatingRef.current) return;
-      if (!container.read(authProvider).codeSent || !isCurrentNow()) return;
+    return guard.afterFrame(() => {
+      if (navigatingRef.current) return;
+      if (!container.read(authProvider).codeSent || !guard.routeCurrentNow()) return;
       navigatingRef.current = true;
       const sent = sentDestinationRef.current;
       const verificationDestination = sent || latestRef.current.destination;
@@ -157,7 +150,7 @@ export function AuthPage() {
         })
         .then(() => {
           navigatingRef.current = false;
-          if (mountedRef.current && container.read(authProvider).codeSent) {
+          if (guard.mounted() && container.read(authProvider).codeSent) {
             exitVerificationStage();
           }
         });
@@ -166,7 +159,7 @@ export function AuthPage() {
     auth.codeSent,
     auth.flowGeneration,
     isCurrent,
-    isCurrentNow,
+    guard,
     container,
     cooldown,
     exitVerificationStage,
@@ -206,7 +199,7 @@ export function AuthPage() {
               disabled={auth.sending}
               onChange={(event) => setText(event.target.value)}
               onKeyDown={(event) => {
-                if (event.key === "Enter") void sendCode(() => mountedRef.current);
+                if (event.key === "Enter") void sendCode(guard.mounted);
               }}
             />
           </div>
@@ -248,7 +241,7 @@ export function AuthPage() {
             data-testid="auth-send-code-action"
             disabled={!sendAvailable}
             aria-busy={auth.sending || undefined}
-            onClick={() => void sendCode(() => mountedRef.current)}
+            onClick={() => void sendCode(guard.mounted)}
           >
             {auth.sending ? (
               <>

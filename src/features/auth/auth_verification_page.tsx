@@ -1,14 +1,18 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlIcon, VlSpinner } from "../../core/design";
-import { useIsRouteCurrent, useNavigator, useRouteEntry } from "../../core/navigation";
+import {
+  useIsRouteCurrent,
+  useNavigator,
+  usePageGuard,
+  useRouteEntry,
+} from "../../core/navigation";
 import { appShellProvider, appShellServiceProvider } from "../app/application/providers";
 import { sessionSignatureOf } from "../app/domain/user_session";
 import { authProvider, authServiceProvider } from "./application/auth_provider";
 import type { AuthChannel, AuthLocale } from "./domain/auth_locale";
 import { verifyCodeRejectedText } from "./domain/auth_messages";
 import { signInArgsOf } from "./domain/auth_models";
-import { afterFrame } from "./widget/after_frame";
 import type { AuthCooldown } from "./widget/auth_cooldown";
 import "./auth_verification_page.css";
 
@@ -52,6 +56,7 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const isCurrent = useIsRouteCurrent();
+  const guard = usePageGuard();
   const auth = useWatch(authProvider);
   const revision = useWatch(appShellProvider, (state) => state.sessionRevision);
   const signature = useWatch(appShellProvider, (state) => sessionSignatureOf(state.session));
@@ -61,7 +66,6 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
   const [focused, setFocused] = useState(false);
   const [pendingPop, setPendingPop] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
-  const mountedRef = useRef(false);
   const codeRef = useRef(code);
   const sendingAtBuildRef = useRef(auth.sending);
   const cooldownRef = useRef(cooldown);
@@ -73,17 +77,6 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
     cooldownRef.current = cooldown;
     propsRef.current = props;
   });
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
-
-  const isCurrentNow = useCallback(
-    () => entry === null || navigator.isCurrent(entry.id),
-    [entry, navigator],
-  );
   const popSelf = useCallback(() => {
     if (entry !== null && navigator.canPop()) entry.pop();
   }, [entry, navigator]);
@@ -100,7 +93,7 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
     const reply = await container
       .read(authServiceProvider)
       .verifyCode(channel, typed, destination, locale);
-    if (!mountedRef.current) return;
+    if (!guard.mounted()) return;
     if (container.read(appShellProvider).sessionRevision !== startRevision) return;
     if (reply === undefined) {
       if (
@@ -114,16 +107,16 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
     // A session restored meanwhile wins; the session watch closes the page.
     if (sessionSignatureOf(container.read(appShellProvider).session) !== undefined) return;
     await container.read(appShellServiceProvider).signIn(signInArgsOf(reply));
-    if (!mountedRef.current) return;
-    if (navigator.canPop() && isCurrentNow()) popSelf();
+    if (!guard.mounted()) return;
+    if (navigator.canPop() && guard.routeCurrentNow()) popSelf();
     else if (navigator.canPop()) setPendingPop(true);
   };
 
   const resendCode = async () => {
     const resend = propsRef.current.onResend;
     if (resend === undefined || sendingAtBuildRef.current || cooldownRef.current >= 1) return;
-    const sent = await resend(() => mountedRef.current);
-    if (sent && mountedRef.current) {
+    const sent = await resend(guard.mounted);
+    if (sent && guard.mounted()) {
       updateCode("");
       inputRef.current?.focus();
     }
@@ -135,46 +128,42 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
   };
 
   // Focus: the code field takes the keyboard once the page is drawn.
-  useEffect(() => {
-    afterFrame(() => {
-      if (mountedRef.current) inputRef.current?.focus();
-    });
-  }, []);
+  useEffect(() => guard.afterFrame(() => inputRef.current?.focus()), [guard]);
 
   // A session appeared: close now when on top, else once on top again.
   useEffect(() => {
     if (signature === undefined) return;
-    if (isCurrent) {
-      afterFrame(() => {
-        if (mountedRef.current && isCurrentNow()) popSelf();
-      });
-    } else {
+    if (!isCurrent) {
       setPendingPop(true);
+      return;
     }
-  }, [signature, isCurrent, isCurrentNow, popSelf]);
+    return guard.afterFrame(() => {
+      if (guard.routeCurrentNow()) popSelf();
+    });
+  }, [signature, isCurrent, guard, popSelf]);
 
   // The session ended while this page was open (a sign-out elsewhere): end the flow and close.
   useEffect(() => {
     const previous = lastRevisionRef.current;
     lastRevisionRef.current = revision;
     if (previous === revision || signature !== undefined) return;
-    afterFrame(() => {
-      if (!mountedRef.current) return;
+    // Not cancelled by a re-run: the revision that asked for it is recorded already.
+    guard.afterFrame(() => {
       propsRef.current.onExit();
-      if (isCurrentNow()) popSelf();
+      if (guard.routeCurrentNow()) popSelf();
       else setPendingPop(true);
     });
-  }, [revision, signature, isCurrentNow, popSelf]);
+  }, [revision, signature, guard, popSelf]);
 
   // A close that had to wait for the cover on top to go.
   useEffect(() => {
     if (!pendingPop || !isCurrent) return;
-    afterFrame(() => {
-      if (!mountedRef.current || !isCurrentNow()) return;
+    return guard.afterFrame(() => {
+      if (!guard.routeCurrentNow()) return;
       setPendingPop(false);
       popSelf();
     });
-  }, [pendingPop, isCurrent, isCurrentNow, popSelf]);
+  }, [pendingPop, isCurrent, guard, popSelf]);
 
   const activeIndex = Math.min(code.length, _codeLength - 1);
   const resendEnabled = !auth.sending && cooldown === 0;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlCard, VlIcon, VlSectionTitle, VlSpinner } from "../../core/design";
-import { useIsRouteCurrent } from "../../core/navigation";
+import { useIsRouteCurrent, usePageGuard } from "../../core/navigation";
 import { openExternalUrl } from "../../core/platform/url_opener";
 import {
   appShellProvider,
@@ -36,13 +36,13 @@ export function InviteGatePage() {
   const sessionKey = useWatch(appShellProvider, _sessionKey);
   const shellAcquireUrl = useWatch(appShellProvider, (state) => state.inviteAcquireUrl);
   const isCurrent = useIsRouteCurrent();
+  const guard = usePageGuard();
 
   const [typedCode, setTypedCode] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [acquireUrl, setAcquireUrl] = useState<string | undefined>(shellAcquireUrl);
 
-  const mountedRef = useRef(false);
   const typedCodeRef = useRef(typedCode);
   const acquireUrlRef = useRef(acquireUrl);
   const lastSessionKeyRef = useRef(sessionKey);
@@ -52,20 +52,13 @@ export function InviteGatePage() {
     typedCodeRef.current = typedCode;
     acquireUrlRef.current = acquireUrl;
   });
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
-
   const currentSessionKey = useCallback(
     () => _sessionKey(container.read(appShellProvider)),
     [container],
   );
   const isSessionActive = useCallback(
-    (key: string) => mountedRef.current && currentSessionKey() === key,
-    [currentSessionKey],
+    (key: string) => guard.mounted() && currentSessionKey() === key,
+    [guard, currentSessionKey],
   );
 
   const applyAcquireUrl = (url: string | undefined) => {
@@ -132,18 +125,18 @@ export function InviteGatePage() {
     setErrorText(undefined);
     setSubmitting(false);
     if (sessionKey !== undefined && lastRouteFlagRef.current && _isBlank(shellAcquireUrl)) {
-      setTimeout(() => void loadInviteAcquireUrlIfNeeded(sessionKey), 0);
+      return guard.timeout(() => void loadInviteAcquireUrlIfNeeded(sessionKey), 0);
     }
-  }, [sessionKey, shellAcquireUrl, loadInviteAcquireUrlIfNeeded]);
+  }, [guard, sessionKey, shellAcquireUrl, loadInviteAcquireUrlIfNeeded]);
 
   // Back on top without an address: try again.
   useEffect(() => {
     const previous = lastRouteFlagRef.current;
     lastRouteFlagRef.current = isCurrent;
     if (!previous && isCurrent && sessionKey !== undefined && _isBlank(acquireUrlRef.current)) {
-      setTimeout(() => void loadInviteAcquireUrlIfNeeded(sessionKey), 0);
+      return guard.timeout(() => void loadInviteAcquireUrlIfNeeded(sessionKey), 0);
     }
-  }, [isCurrent, sessionKey, acquireUrl, loadInviteAcquireUrlIfNeeded]);
+  }, [guard, isCurrent, sessionKey, acquireUrl, loadInviteAcquireUrlIfNeeded]);
 
   const submitAvailable = !submitting && normalizeInviteCode(typedCode) !== "";
   const showLink = !_isBlank(acquireUrl);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RequestResult } from "../../api/request_result";
 import { Container, ContainerScope } from "../../core/container";
@@ -11,6 +12,7 @@ import { appShellProvider } from "../app/application/app_shell_provider";
 import type { AvatarUpload } from "../app/application/profile_api_client";
 import { appShellServiceProvider, profileApiClientProvider } from "../app/application/providers";
 import { userSession } from "../app/domain/user_session";
+import { pageSessionKey } from "../app/application/page_session";
 import {
   FakeOnboardingApi,
   FakeProfileApi,
@@ -81,10 +83,13 @@ async function renderAtAvatarStep(options: {
   const navigator = new Navigator({
     root: { kind: "page", name: "root", render: () => <OnboardingPage /> },
   });
+  const scope = container;
   render(
-    <ContainerScope container={container}>
-      <NavigatorHost navigator={navigator} />
-    </ContainerScope>,
+    <StrictMode>
+      <ContainerScope container={scope}>
+        <NavigatorHost navigator={navigator} sessionKey={() => pageSessionKey(scope)} />
+      </ContainerScope>
+    </StrictMode>,
   );
   await screen.findByTestId("onboarding-avatar-sheet");
   return {

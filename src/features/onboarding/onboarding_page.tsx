@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground } from "../../core/design";
-import { useNavigator, type NavEntry } from "../../core/navigation";
+import { useNavigator, usePageGuard, type NavEntry } from "../../core/navigation";
 import type { ImageSource } from "../../core/platform/image_picker";
 import { avatarUploadPreparerProvider } from "../app/application/avatar_upload_preparation";
 import { appShellProvider } from "../app/application/app_shell_provider";
 import { profileApiClientProvider } from "../app/application/providers";
 import { avatarNotAnImageText, avatarUploadSizeLimit } from "../app/domain/avatar_upload";
 import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
+import { pageSessionKey } from "../app/application/page_session";
 import {
   onboardingAvatarPickerProvider,
   onboardingProvider,
@@ -16,8 +17,8 @@ import {
 import { initialOnboardingState } from "./domain/onboarding_state";
 import type { OnboardingAnswerSubmission } from "./domain/onboarding_state";
 import {
-  AvatarStepStore,
   OnboardingAvatarSetupSheetContent,
+  type OnboardingAvatarSheetProps,
 } from "./widget/onboarding_avatar_sheet";
 import { OnboardingChatContent } from "./widget/onboarding_chat_content";
 import "./onboarding_page.css";
@@ -28,66 +29,54 @@ export const onboardingPageTexts = {
   defaultFileName: "onboarding-avatar.jpg",
 } as const;
 
-/** Runs after the current frame has been painted (a macrotask where there are no frames). */
-function _afterFrame(run: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") {
-    const timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => run());
-  return () => cancelAnimationFrame(frame);
-}
-
 /**
  * The first-run questionnaire as a chat, and the avatar sheet over it once the questions end.
- * The session key below is the session identity: a token refresh of the same user keeps the
- * conversation, a new sign-in starts it afresh.
+ * The page guard's session key is the session identity: a token refresh of the same user keeps
+ * the conversation, a new sign-in starts it afresh.
  */
 export function OnboardingPage() {
   const container = useContainer();
   const navigator = useNavigator();
+  const guard = usePageGuard();
   const state = useWatch(onboardingProvider);
   const sessionKey = useWatch(appShellProvider, (s) => sessionIdentityKey(sessionIdentityOf(s)));
   const [answer, setAnswer] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [skipping, setSkipping] = useState(false);
+  const [previewUrl, setPreviewUrl] = useState<string | undefined>(undefined);
 
-  const mountedRef = useRef(false);
   const stageRef = useRef(state.stage);
-  stageRef.current = state.stage;
+  useLayoutEffect(() => {
+    stageRef.current = state.stage;
+  });
   /** An avatar action (pick, upload, completion or skip) is running; a second one waits. */
   const avatarActionRef = useRef(false);
   const sheetRef = useRef<NavEntry | undefined>(undefined);
 
-  const currentKey = useCallback(
-    () => sessionIdentityKey(sessionIdentityOf(container.read(appShellProvider))),
-    [container],
-  );
+  const currentKey = useCallback(() => pageSessionKey(container), [container]);
 
-  const storeRef = useRef<AvatarStepStore | null>(null);
-  storeRef.current ??= new AvatarStepStore({
-    onGallery: () => {},
-    onCamera: () => {},
-    onSkip: () => {},
-  });
-  const store = storeRef.current;
-
+  // A replaced or dropped preview is no longer shown anywhere; give its memory back.
   useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+    if (previewUrl === undefined) return;
+    return () => URL.revokeObjectURL(previewUrl);
+  }, [previewUrl]);
 
   // -- start and session changes ------------------------------------------------------------
   useEffect(() => {
     setAnswer("");
     avatarActionRef.current = false;
-    store.update({ busy: false, skipping: false, previewUrl: undefined });
+    setBusy(false);
+    setSkipping(false);
+    setPreviewUrl(undefined);
     container.read(onboardingProvider.notifier).replace(initialOnboardingState);
     if (sessionKey === undefined || sessionKey !== currentKey()) return;
     // A page still on screen while the root moves on to the main tabs has nothing to start.
     if (container.read(appShellProvider).onboardingCompleted) return;
-    void container.read(onboardingServiceProvider).loadFirstQuestion();
-  }, [container, sessionKey, currentKey, store]);
+    // Queued and cancelled by a re-run, so that StrictMode's second run asks only once.
+    return guard.microtask(
+      () => void container.read(onboardingServiceProvider).loadFirstQuestion(),
+    );
+  }, [container, guard, sessionKey, currentKey]);
 
   // -- answering ------------------------------------------------------------------------------
   const onSend = useCallback(
@@ -102,33 +91,32 @@ export function OnboardingPage() {
   // -- the avatar step ------------------------------------------------------------------------
   const pickAvatar = useCallback(
     async (source: ImageSource) => {
-      const key = currentKey();
-      if (key === undefined || avatarActionRef.current) return;
+      const token = guard.capture();
+      if (token.sessionKey === undefined || avatarActionRef.current) return;
       avatarActionRef.current = true;
-      const stillCurrent = () => mountedRef.current && currentKey() === key;
       const notifier = () => container.read(onboardingProvider.notifier);
       const showError = (message: string) => {
-        if (stillCurrent()) notifier().setAvatarErrorMessage(message);
+        if (token.live()) notifier().setAvatarErrorMessage(message);
       };
       try {
         // Called before any wait: browsers open the chooser only inside the tap.
         const file = await container.read(onboardingAvatarPickerProvider)(source);
-        if (!stillCurrent() || file === undefined) return;
+        if (!token.live() || file === undefined) return;
         notifier().setAvatarErrorMessage(undefined);
-        store.update({ busy: true });
+        setBusy(true);
         try {
           const bytes = await file.readBytes();
-          if (!stillCurrent()) return;
+          if (!token.live()) return;
           const type = file.mimeType === "" ? "image/jpeg" : file.mimeType;
-          store.update({
-            previewUrl: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
-          });
+          setPreviewUrl(
+            URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
+          );
           const name = file.name.trim() === "" ? onboardingPageTexts.defaultFileName : file.name;
           const prepared = await container
             .read(avatarUploadPreparerProvider)(bytes, name)
             .catch(() => null);
           // Preparing waits on the codec: another user's session must not get this upload.
-          if (!stillCurrent()) return;
+          if (!token.live()) return;
           if (prepared === null) {
             showError(onboardingPageTexts.prepareFailed);
             return;
@@ -146,7 +134,7 @@ export function OnboardingPage() {
             fileName: prepared.fileName,
             contentType: prepared.mimeType,
           });
-          if (!stillCurrent()) return;
+          if (!token.live()) return;
           if (uploaded.error !== undefined) {
             showError(uploaded.error.message);
             return;
@@ -154,46 +142,55 @@ export function OnboardingPage() {
           // An upload that gave no address goes on too: the completion says "头像上传失败".
           await container.read(onboardingServiceProvider).completeAvatarSetup(uploaded.data ?? "");
         } finally {
-          if (mountedRef.current && currentKey() === key) store.update({ busy: false });
+          if (token.live()) setBusy(false);
         }
       } finally {
-        if (currentKey() === key) avatarActionRef.current = false;
+        if (currentKey() === token.sessionKey) avatarActionRef.current = false;
       }
     },
-    [container, currentKey, store],
+    [container, currentKey, guard],
   );
 
   const skipAvatar = useCallback(async () => {
-    const key = currentKey();
-    if (key === undefined || avatarActionRef.current) return;
+    const token = guard.capture();
+    if (token.sessionKey === undefined || avatarActionRef.current) return;
     avatarActionRef.current = true;
-    store.update({ skipping: true });
+    setSkipping(true);
     try {
       await container.read(onboardingServiceProvider).skipAvatarSetup();
     } finally {
-      if (currentKey() === key) {
+      if (currentKey() === token.sessionKey) {
         avatarActionRef.current = false;
-        if (mountedRef.current) store.update({ skipping: false });
+        if (guard.mounted()) setSkipping(false);
       }
     }
-  }, [container, currentKey, store]);
+  }, [container, currentKey, guard]);
 
-  useEffect(() => {
-    store.setActions({
+  // -- the sheet shows the page's live avatar-step values ---------------------------------------
+  const sheetProps = useMemo<OnboardingAvatarSheetProps>(
+    () => ({
+      busy,
+      skipping,
+      previewUrl,
       onGallery: () => void pickAvatar("gallery"),
       onCamera: () => void pickAvatar("camera"),
       onSkip: () => void skipAvatar(),
-    });
-  }, [store, pickAvatar, skipAvatar]);
+    }),
+    [busy, skipping, previewUrl, pickAvatar, skipAvatar],
+  );
+  const sheetPropsRef = useRef(sheetProps);
+  useEffect(() => {
+    sheetPropsRef.current = sheetProps;
+    sheetRef.current?.setProps(sheetProps);
+  }, [sheetProps]);
 
   // -- the sheet follows the stage, always after the frame ------------------------------------
   useEffect(() => {
-    if (state.stage !== "avatarSetup") store.update({ previewUrl: undefined });
+    if (state.stage !== "avatarSetup") setPreviewUrl(undefined);
     if (state.stage === "avatarSetup") {
       if (sheetRef.current !== undefined) return;
-      return _afterFrame(() => {
-        if (!mountedRef.current || sheetRef.current !== undefined) return;
-        if (stageRef.current !== "avatarSetup") return;
+      return guard.afterFrame(() => {
+        if (sheetRef.current !== undefined || stageRef.current !== "avatarSetup") return;
         const entry = navigator.open({
           kind: "bottomSheet",
           name: "onboarding-avatar-sheet",
@@ -206,7 +203,8 @@ export function OnboardingPage() {
             useSafeArea: true,
             background: "var(--vl-color-paper)",
           },
-          render: () => <OnboardingAvatarSetupSheetContent store={store} />,
+          props: sheetPropsRef.current,
+          render: () => <OnboardingAvatarSetupSheetContent />,
         });
         sheetRef.current = entry;
         void entry.result.then(() => {
@@ -215,21 +213,20 @@ export function OnboardingPage() {
       });
     }
     if (sheetRef.current === undefined) return;
-    return _afterFrame(() => {
+    return guard.afterFrame(() => {
       const entry = sheetRef.current;
       sheetRef.current = undefined;
       entry?.pop();
     });
-  }, [state.stage, navigator, store]);
+  }, [state.stage, navigator, guard]);
 
   useEffect(
     () => () => {
       const entry = sheetRef.current;
       sheetRef.current = undefined;
       entry?.pop();
-      store.update({ previewUrl: undefined });
     },
-    [store],
+    [],
   );
 
   return (

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { methodChannel, platformHostProvider } from "../../../app/platform_host";
 import { useContainer } from "../../../core/container";
+import { schedulerProvider } from "../../../core/time/providers";
 import { deepLinkChannelName } from "../../../core/platform/web_platform_host";
 import { refreshFriendRequests } from "../application/friend_requests_refresh";
 import { AppDeepLinkBridge } from "../application/app_deep_link_bridge";
@@ -24,7 +25,8 @@ export function AppDeepLinkListener(props: { enabled: boolean; children?: ReactN
   useEffect(() => {
     if (!enabled) return;
     let cancelled = false;
-    const startTimer = setTimeout(() => {
+    const scheduler = container.read(schedulerProvider);
+    const startTimer = scheduler.setTimeout(() => {
       bridge
         .start({
           onFriendRequests: async () => {
@@ -47,7 +49,7 @@ export function AppDeepLinkListener(props: { enabled: boolean; children?: ReactN
     }, 0);
     return () => {
       cancelled = true;
-      clearTimeout(startTimer);
+      scheduler.clearTimeout(startTimer);
       bridge.stop();
     };
   }, [enabled, bridge, container]);

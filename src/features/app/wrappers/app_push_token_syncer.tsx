@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../../core/container";
+import { schedulerProvider } from "../../../core/time/providers";
 import { appShellProvider } from "../application/app_shell_provider";
 import { pushTokenSyncServiceProvider } from "../application/push_token_service";
 import { sessionSignature } from "../domain/app_shell_state";
@@ -13,12 +14,13 @@ export function AppPushTokenSyncer(props: { children?: ReactNode }) {
     const service = container.read(pushTokenSyncServiceProvider);
     service.clearRememberedToken();
     if (signature === undefined || signature === "") return;
-    const syncTimer = setTimeout(() => {
+    const scheduler = container.read(schedulerProvider);
+    const syncTimer = scheduler.setTimeout(() => {
       void service.syncLatestTokenIfNeeded({ sessionSignature: signature });
     }, 0);
     const subscription = service.watchTokenUpdates();
     return () => {
-      clearTimeout(syncTimer);
+      scheduler.clearTimeout(syncTimer);
       subscription.cancel();
       service.clearRememberedToken();
     };

@@ -7,7 +7,7 @@
  *   kit.api.sendCode.resolveNext(RequestResult.success());
  */
 import { act, render } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import type { RequestResult } from "../../../api/request_result";
 import { appLocaleProvider, type AppLocale } from "../../../app/app_locale";
 import { Container, ContainerScope } from "../../../core/container";
@@ -18,6 +18,7 @@ import {
   profileApiClientProvider,
 } from "../../app/application/providers";
 import type { SignInArgs } from "../../app/application/app_shell_service";
+import { pageSessionKey } from "../../app/application/page_session";
 import { UserProfile } from "../../app/domain/user_profile";
 import { userSession } from "../../app/domain/user_session";
 import { authApiClientProvider } from "../application/auth_api_client";
@@ -49,9 +50,18 @@ export class PendingCalls<A, R> {
   }
 }
 
-/** Lets queued tasks (frame callbacks, resolved promises) run. */
+/** The fake time of the newest kit; `settle` runs its tasks that are due now. */
+let _time: ReturnType<typeof fakeTime> | undefined;
+
+/**
+ * Lets queued work run: promise callbacks, frames, and the pages' zero-delay tasks on the fake
+ * scheduler. Longer timers wait for the test to advance the time.
+ */
 export async function settle(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < rounds; i++) {
+    _time?.scheduler.advance(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 export function createAuthKit(options: { locale?: AppLocale } = {}) {
@@ -70,6 +80,7 @@ export function createAuthKit(options: { locale?: AppLocale } = {}) {
   };
   // The page's own timers (the resend cooldown) run on fake time; the harness advances it.
   const time = fakeTime("2025-03-01T08:00:00.000Z");
+  _time = time;
   const container = new Container({
     overrides: [
       clockProvider.overrideWith(() => time.clock),
@@ -116,10 +127,14 @@ export function createAuthKit(options: { locale?: AppLocale } = {}) {
     shell: () => container.read(appShellProvider.notifier),
     mount(root: () => ReactNode) {
       navigator = new Navigator({ root: { kind: "page", name: "root", render: root } });
+      // StrictMode, as in development builds: effects run twice, so work they queue must be
+      // cancelled by their cleanup.
       const view = render(
-        <ContainerScope container={container}>
-          <NavigatorHost navigator={navigator} />
-        </ContainerScope>,
+        <StrictMode>
+          <ContainerScope container={container}>
+            <NavigatorHost navigator={navigator} sessionKey={() => pageSessionKey(container)} />
+          </ContainerScope>
+        </StrictMode>,
       );
       return view;
     },

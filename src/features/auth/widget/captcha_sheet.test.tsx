@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Container, ContainerScope } from "../../../core/container";
 import { TencentCaptchaSheet } from "./captcha_sheet";
 
 beforeEach(() => {
@@ -16,7 +18,13 @@ const passed = JSON.stringify({ ret: 0, ticket: "t-1", randstr: "r-1" });
 
 function openSheet() {
   const onComplete = vi.fn();
-  render(<TencentCaptchaSheet appId="app" scriptUrl="/captcha.js" onComplete={onComplete} />);
+  render(
+    <StrictMode>
+      <ContainerScope container={new Container()}>
+        <TencentCaptchaSheet appId="app" scriptUrl="/captcha.js" onComplete={onComplete} />
+      </ContainerScope>
+    </StrictMode>,
+  );
   const frame = screen.getByTestId("tencent-captcha-frame") as HTMLIFrameElement;
   const post = (message: string, source: unknown = frame.contentWindow) =>
     act(() => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { isJsonMap } from "../../../api/entity/json";
+import { usePageGuard } from "../../../core/navigation";
 import { parseCaptchaResult, type CaptchaChallengeResult } from "../domain/captcha_result";
 import { captchaChannel, captchaPageHtml } from "./captcha_page_html";
 import "./captcha_sheet.css";
@@ -37,15 +38,17 @@ export function TencentCaptchaSheet({ appId, scriptUrl, onComplete }: TencentCap
     [],
   );
 
-  const mountedRef = useRef(false);
-  const complete = useCallback((result: CaptchaChallengeResult | undefined) => {
-    if (completedRef.current || !mountedRef.current) return;
-    completedRef.current = true;
-    onCompleteRef.current(result);
-  }, []);
+  const guard = usePageGuard();
+  const complete = useCallback(
+    (result: CaptchaChallengeResult | undefined) => {
+      if (completedRef.current || !guard.mounted()) return;
+      completedRef.current = true;
+      onCompleteRef.current(result);
+    },
+    [guard],
+  );
 
   useEffect(() => {
-    mountedRef.current = true;
     const onMessage = (event: MessageEvent<unknown>) => {
       const frame = frameRef.current;
       if (frame === null || event.source === null || event.source !== frame.contentWindow) return;
@@ -54,10 +57,7 @@ export function TencentCaptchaSheet({ appId, scriptUrl, onComplete }: TencentCap
       complete(parseCaptchaResult(data.message));
     };
     window.addEventListener("message", onMessage);
-    return () => {
-      mountedRef.current = false;
-      window.removeEventListener("message", onMessage);
-    };
+    return () => window.removeEventListener("message", onMessage);
   }, [complete]);
 
   return (

@@ -1,66 +1,23 @@
-import { useSyncExternalStore } from "react";
 import { useWatch } from "../../../core/container";
 import { VlIcon, VlSpinner } from "../../../core/design";
 import type { VlIconName } from "../../../core/design";
+import { useEntryProps } from "../../../core/navigation";
 import { appShellProvider } from "../../app/application/app_shell_provider";
 import { onboardingAvatarDisplayName } from "../domain/onboarding_rules";
 import { onboardingProvider } from "../application/onboarding_provider";
 import "./onboarding_avatar_sheet.css";
 
-export interface AvatarStepSnapshot {
+/** What the page gives the sheet, live: its avatar-step values and actions. */
+export interface OnboardingAvatarSheetProps {
   /** A picked image is being read, prepared, uploaded and applied. */
   readonly busy: boolean;
   /** A skip is on its way; the actions wait for it. */
   readonly skipping: boolean;
   /** Object URL of the picked image. */
   readonly previewUrl: string | undefined;
-}
-
-export interface AvatarStepActions {
-  onGallery: () => void;
-  onCamera: () => void;
-  onSkip: () => void;
-}
-
-/**
- * The page's own avatar-step values, shared with the sheet, which the navigator renders in a
- * layer of its own: the page writes them, the sheet watches them.
- */
-export class AvatarStepStore {
-  #snapshot: AvatarStepSnapshot = { busy: false, skipping: false, previewUrl: undefined };
-  #actions: AvatarStepActions;
-  readonly #listeners = new Set<() => void>();
-
-  constructor(actions: AvatarStepActions) {
-    this.#actions = actions;
-  }
-
-  get snapshot(): AvatarStepSnapshot {
-    return this.#snapshot;
-  }
-
-  get actions(): AvatarStepActions {
-    return this.#actions;
-  }
-
-  setActions(actions: AvatarStepActions): void {
-    this.#actions = actions;
-  }
-
-  update(changes: Partial<AvatarStepSnapshot>): void {
-    const next = { ...this.#snapshot, ...changes };
-    // A replaced preview is no longer shown anywhere; give its memory back.
-    if (this.#snapshot.previewUrl !== undefined && next.previewUrl !== this.#snapshot.previewUrl) {
-      URL.revokeObjectURL(this.#snapshot.previewUrl);
-    }
-    this.#snapshot = next;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly onGallery: () => void;
+  readonly onCamera: () => void;
+  readonly onSkip: () => void;
 }
 
 /** The first user-perceived character of the name, upper-cased. */
@@ -75,26 +32,25 @@ function _initial(name: string): string {
 }
 
 /** The sheet frame: 72 % of the screen's height, between 520 and 680, with its title bar. */
-export function OnboardingAvatarSetupSheetContent({ store }: { store: AvatarStepStore }) {
+export function OnboardingAvatarSetupSheetContent() {
+  const props = useEntryProps<OnboardingAvatarSheetProps>();
   return (
     <div className="ob-avatar-sheet" data-testid="onboarding-avatar-sheet">
       <div className="ob-avatar-sheet__bar">
         <h2 className="ob-avatar-sheet__title">完成设置</h2>
       </div>
-      <OnboardingAvatarSetupContent store={store} />
+      {props ? <OnboardingAvatarSetupContent {...props} /> : null}
     </div>
   );
 }
 
-export function OnboardingAvatarSetupContent({ store }: { store: AvatarStepStore }) {
-  const snapshot = useSyncExternalStore(store.subscribe, () => store.snapshot);
+export function OnboardingAvatarSetupContent(props: OnboardingAvatarSheetProps) {
   const pendingDisplayName = useWatch(onboardingProvider, (s) => s.pendingDisplayName);
   const errorMessage = useWatch(onboardingProvider, (s) => s.avatarErrorMessage);
   const profileName = useWatch(appShellProvider, (s) => s.profile?.displayName);
   const name = onboardingAvatarDisplayName(profileName, { pendingDisplayName });
-  const { busy, skipping, previewUrl } = snapshot;
+  const { busy, skipping, previewUrl } = props;
   const locked = busy || skipping;
-  const actions = store.actions;
 
   return (
     <div className="ob-avatar">
@@ -124,20 +80,20 @@ export function OnboardingAvatarSetupContent({ store }: { store: AvatarStepStore
           label={busy ? "上传中..." : "从相册选择"}
           spinning={busy}
           testId="onboarding-avatar-gallery-action"
-          onTap={locked ? undefined : actions.onGallery}
+          onTap={locked ? undefined : props.onGallery}
         />
         <OnboardingActionButton
           tone="secondary"
           icon="camera"
           label="拍照"
           testId="onboarding-avatar-camera-action"
-          onTap={locked ? undefined : actions.onCamera}
+          onTap={locked ? undefined : props.onCamera}
         />
         <OnboardingActionButton
           tone="secondary"
           label="暂不设置，继续"
           testId="onboarding-avatar-skip-action"
-          onTap={locked ? undefined : actions.onSkip}
+          onTap={locked ? undefined : props.onSkip}
         />
       </div>
       {errorMessage !== undefined && errorMessage !== "" ? (

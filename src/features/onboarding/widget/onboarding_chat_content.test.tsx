@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   initialOnboardingState,
@@ -10,6 +10,7 @@ import {
 import { onboardingNameQuestion } from "../domain/onboarding_rules";
 import { SelfQuestion } from "../domain/self_question";
 import { OnboardingChatContent } from "./onboarding_chat_content";
+import { Container, ContainerScope } from "../../../core/container";
 
 afterEach(cleanup);
 
@@ -49,7 +50,13 @@ function renderChat(state: OnboardingState) {
       />
     );
   }
-  render(<Host />);
+  render(
+    <StrictMode>
+      <ContainerScope container={new Container()}>
+        <Host />
+      </ContainerScope>
+    </StrictMode>,
+  );
   const field = () => screen.getByTestId("onboarding-composer-input") as HTMLTextAreaElement;
   const pill = (value: string) => screen.getByTestId(`onboarding-option-pill-${value}`);
   const sendButton = () => screen.getByTestId("onboarding-send-action") as HTMLButtonElement;

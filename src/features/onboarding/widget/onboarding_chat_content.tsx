@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { VlIcon, VlSpinner } from "../../../core/design";
+import { usePageGuard } from "../../../core/navigation";
 import { onboardingSkipThreshold } from "../domain/onboarding_rules";
 import type {
   OnboardingAnswerSubmission,
@@ -177,16 +178,10 @@ function OnboardingComposer({
   });
   const selected = selection.owner === owner ? selection.values : [];
   const ownerRef = useRef(owner);
-  const mountedRef = useRef(true);
+  const guard = usePageGuard();
   useLayoutEffect(() => {
     ownerRef.current = owner;
   });
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   const canSubmit = question !== undefined && (selected.length > 0 || answer.trim() !== "");
 
@@ -209,7 +204,7 @@ function OnboardingComposer({
     const answeredOwner = owner;
     await onSend({ text: answer, selectedValues: [...selected] });
     // Still the same question of the same session (its save failed, say): start it afresh.
-    if (mountedRef.current && ownerRef.current === answeredOwner) {
+    if (guard.mounted() && ownerRef.current === answeredOwner) {
       setSelection({ owner: answeredOwner, values: [] });
     }
   };

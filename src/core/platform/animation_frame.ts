@@ -1,0 +1,16 @@
+/** Runs `run` before the next paint; gives a function that cancels it. */
+export type FrameRequest = (run: () => void) => () => void;
+
+/**
+ * The browser's animation frame. A hidden page gets no frames, so there (and where the runtime
+ * has none) the work runs on the next task instead of waiting for the page to be shown.
+ */
+export const browserFrame: FrameRequest = (run) => {
+  const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
+  if (typeof requestAnimationFrame !== "function" || hidden) {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => run());
+  return () => cancelAnimationFrame(frame);
+};
