@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EncryptedRecord } from "./credential_store";
+import type { CredentialStore, EncryptedRecord } from "./credential_store";
 import {
   MemoryCredentialBackend,
   MemoryCredentialStore,
@@ -12,6 +12,20 @@ function setup() {
 }
 
 describe("encrypted credential store", () => {
+  // A write encrypts before it stores, a removal goes straight to the backend: issued back to
+  // back (a sign-out right after a token was saved), the later one must still be what stays.
+  it.each<[string, (store: CredentialStore) => Promise<unknown>[], string | undefined]>([
+    ["a removal after a write", (s) => [s.write("t", "v1"), s.delete("t")], undefined],
+    ["a write after a removal", (s) => [s.delete("t"), s.write("t", "v1")], "v1"],
+    ["two writes", (s) => [s.write("t", "v1"), s.write("t", "v2")], "v2"],
+  ])("keeps the order of %s", async (_name, issue, expected) => {
+    const { backend, store } = setup();
+    await store.write("t", "v0");
+    await Promise.all(issue(store));
+    expect(await store.read("t")).toBe(expected);
+    expect(backend.records.has("t")).toBe(expected !== undefined);
+  });
+
   it("round-trips values without keeping them in clear", async () => {
     const { backend, store } = setup();
     await store.write("session_token", "secret-token-令牌");

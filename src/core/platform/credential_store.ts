@@ -1,3 +1,5 @@
+import { GateBook } from "../testing/gate";
+
 /**
  * Encrypted storage for secrets (the session tokens).
  *
@@ -7,6 +9,7 @@
  * here ever touches `localStorage`.
  */
 export interface CredentialStore {
+  /** Operations on one key complete in the order they were asked for; the last one stands. */
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -38,6 +41,27 @@ function _isRecord(value: unknown): value is EncryptedRecord {
   );
 }
 
+/**
+ * Runs each key's operations one after another in the order they were asked for. A write has
+ * to encrypt before it can store while a removal goes straight to the backend, so without this
+ * a sign-out's removal could land before an earlier write and leave that token behind.
+ */
+export function keyedSerialQueue(): <T>(key: string, op: () => Promise<T>) => Promise<T> {
+  const tails = new Map<string, Promise<void>>();
+  return (key, op) => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(op);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
+}
+
 export function generateCredentialKey(subtle: SubtleCrypto = globalThis.crypto.subtle) {
   return subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
 }
@@ -62,9 +86,10 @@ export function createEncryptedCredentialStore(
   };
   const encoder = new TextEncoder();
   const decoder = new TextDecoder("utf-8", { fatal: true });
+  const inOrder = keyedSerialQueue();
 
-  return {
-    async read(key) {
+  const store = {
+    async read(key: string): Promise<string | undefined> {
       const stored = await backend.get(key);
       if (!_isRecord(stored)) return undefined;
       const k = await cryptoKey();
@@ -80,7 +105,7 @@ export function createEncryptedCredentialStore(
         return undefined;
       }
     },
-    async write(key, value) {
+    async write(key: string, value: string): Promise<void> {
       const k = await cryptoKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(_ivBytes));
       const data = await subtle.encrypt(
@@ -90,9 +115,14 @@ export function createEncryptedCredentialStore(
       );
       await backend.put(key, { iv, data: new Uint8Array(data) });
     },
-    async delete(key) {
+    async delete(key: string): Promise<void> {
       await backend.delete(key);
     },
+  };
+  return {
+    read: (key) => inOrder(key, () => store.read(key)),
+    write: (key, value) => inOrder(key, () => store.write(key, value)),
+    delete: (key) => inOrder(key, () => store.delete(key)),
   };
 }
 
@@ -210,9 +240,15 @@ export class MemoryCredentialBackend implements CredentialBackend {
   }
 }
 
-/** A plain in-memory credential store for service tests, with optional latency. */
+/**
+ * A plain in-memory credential store for service tests, with optional latency. Like the real
+ * one it completes each key's operations in order; `gates.hold(key)` keeps the next write or
+ * removal of that key (and everything queued behind it) waiting until opened.
+ */
 export class MemoryCredentialStore implements CredentialStore {
   readonly values = new Map<string, string>();
+  readonly gates = new GateBook();
+  readonly #inOrder = keyedSerialQueue();
   #latencyMs: number;
 
   constructor(opts?: { latencyMs?: number; initial?: Record<string, string> }) {
@@ -230,18 +266,28 @@ export class MemoryCredentialStore implements CredentialStore {
       : Promise.resolve();
   }
 
-  async read(key: string): Promise<string | undefined> {
-    await this.#wait();
-    return this.values.get(key);
+  read(key: string): Promise<string | undefined> {
+    return this.#inOrder(key, async () => {
+      await this.#wait();
+      return this.values.get(key);
+    });
   }
 
-  async write(key: string, value: string): Promise<void> {
-    await this.#wait();
-    this.values.set(key, value);
+  write(key: string, value: string): Promise<void> {
+    const gate = this.gates.pass(key);
+    return this.#inOrder(key, async () => {
+      await gate;
+      await this.#wait();
+      this.values.set(key, value);
+    });
   }
 
-  async delete(key: string): Promise<void> {
-    await this.#wait();
-    this.values.delete(key);
+  delete(key: string): Promise<void> {
+    const gate = this.gates.pass(key);
+    return this.#inOrder(key, async () => {
+      await gate;
+      await this.#wait();
+      this.values.delete(key);
+    });
   }
 }

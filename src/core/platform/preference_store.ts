@@ -1,3 +1,5 @@
+import { GateBook } from "../testing/gate";
+
 /**
  * Key-value preferences of strings and booleans.
  *
@@ -127,10 +129,12 @@ export function createLocalStoragePreferenceStore(storage?: Storage): Preference
  * A preference store for tests with a separate persisted copy and adjustable write latency.
  * Writes change the view at once and reach `persisted` after the latency (real timers, so tests
  * can interleave other work); the last issued write of a key wins in `persisted` even when
- * latencies were changed between writes. `writeExternally` plays another writer.
+ * latencies were changed between writes. `writeExternally` plays another writer; `gates.hold(key)`
+ * keeps the next write of that key from reaching `persisted` (and from resolving) until opened.
  */
 export class FakePreferenceStore extends _ViewBackedStore {
   readonly persisted = new Map<string, PreferenceValue>();
+  readonly gates = new GateBook();
   /** Every write in issue order, for assertions. */
   readonly writes: { key: string; value: PreferenceValue | undefined }[] = [];
   #latencyMs: number;
@@ -162,15 +166,17 @@ export class FakePreferenceStore extends _ViewBackedStore {
     this.writes.push({ key, value });
     if (value === undefined) this.view.delete(key);
     else this.view.set(key, value);
+    const gate = this.gates.pass(key);
     return new Promise((resolve) => {
-      setTimeout(() => {
+      const persist = () => {
         if ((this.#persistedSeq.get(key) ?? 0) < seq) {
           this.#persistedSeq.set(key, seq);
           if (value === undefined) this.persisted.delete(key);
           else this.persisted.set(key, value);
         }
         resolve();
-      }, this.#latencyMs);
+      };
+      void gate.then(() => setTimeout(persist, this.#latencyMs));
     });
   }
 

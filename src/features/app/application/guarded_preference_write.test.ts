@@ -67,3 +67,33 @@ describe("guardedPreferenceWrite", () => {
     expect(store.getBool("k")).toBe(true);
   });
 });
+
+describe("two writers of one key, with gates", () => {
+  type Outcome = "stale" | "current";
+  // Each writer is held before its write reaches the store; the test then opens the gates in
+  // the given order, and each writer learns its fate only when its own write has landed.
+  it.each<[string, Outcome, Outcome, ("a" | "b")[], string | undefined]>([
+    ["both stale, the later first", "stale", "stale", ["b", "a"], "old"],
+    ["both stale, the earlier first", "stale", "stale", ["a", "b"], "old"],
+    ["the earlier stale, the later current", "stale", "current", ["a", "b"], "v2"],
+    ["the earlier current, the later stale", "current", "stale", ["a", "b"], "v1"],
+    ["the later current first, then the earlier stale", "stale", "current", ["b", "a"], "v2"],
+  ])("%s", async (_name, fateA, fateB, order, expected) => {
+    const store = new FakePreferenceStore({ initial: { k: "old" } });
+    const current = { a: true, b: true };
+    const gates = { a: store.gates.hold("k"), b: store.gates.hold("k") };
+    const a = guardedPreferenceWrite(store, "k", "v1", () => current.a);
+    await gates.a.reached;
+    const b = guardedPreferenceWrite(store, "k", "v2", () => current.b);
+    await gates.b.reached;
+    current.a = fateA === "current";
+    current.b = fateB === "current";
+    const done = { a, b };
+    for (const writer of order) {
+      gates[writer].open();
+      await done[writer];
+    }
+    expect(store.persisted.get("k")).toBe(expected);
+    expect(store.getString("k")).toBe(expected);
+  });
+});

@@ -119,6 +119,33 @@ describe("session", () => {
     expect(storage.loadSession()).toEqual(userSession("u1", "t1", "r1"));
     expect(credentials.values.get(sessionTokenKey)).toBe("t1");
   });
+
+  it("a sign-out while a refreshed session is being stored leaves no token behind", async () => {
+    const { storage, preferences, credentials } = await open(
+      { [sessionUserIdKey]: "u1" },
+      { [sessionTokenKey]: "old", [sessionRefreshTokenKey]: "r-old" },
+    );
+    let refreshCurrent = true;
+    const lastTokenWrite = credentials.gates.hold(sessionRefreshTokenKey);
+    const save = storage.saveSession(userSession("u1", "new", "r-new"), () => refreshCurrent);
+    await lastTokenWrite.reached;
+    // The sign-out publishes first, so the save turns stale and decides to put the old session
+    // back; the sign-out's removals then run while that put-back waits on its first write.
+    refreshCurrent = false;
+    const putBack = preferences.gates.hold(sessionUserIdKey);
+    lastTokenWrite.open();
+    await putBack.reached;
+    await storage.clearSession(
+      () => undefined,
+      () => true,
+    );
+    putBack.open();
+    await save;
+    await preferences.reload();
+    expect(storage.loadSession()).toBeUndefined();
+    expect(preferences.persisted.has(sessionUserIdKey)).toBe(false);
+    expect([...credentials.values.keys()]).toEqual([]);
+  });
 });
 
 describe("profile snapshot", () => {

@@ -10,6 +10,8 @@ import {
   guardedPreferenceWrite,
   hasLaterWrite,
   issueWrite,
+  latestWrite,
+  writeMark,
   writePreference,
   type IsCurrent,
 } from "./guarded_preference_write";
@@ -157,8 +159,9 @@ export class SessionStorage {
     await this.#loadTokens();
     const reloaded = this.#storedTriple();
     const recovered = recovery?.();
+    const decided = writeMark();
     if (recovered !== undefined) {
-      await this.#writeTriple(_tripleOf(recovered));
+      await this.#putBackTriple(_tripleOf(recovered), decided);
       return;
     }
     if (!_sameTriple(reloaded, written)) return;
@@ -166,22 +169,43 @@ export class SessionStorage {
     if (!_sameTriple(seen, written)) restore = seen;
     else if (this.#hasLaterSessionWrite(sequences)) return;
     else restore = previous;
-    await this.#writeTriple(restore);
+    await this.#putBackTriple(restore, decided);
   }
 
   #hasLaterSessionWrite(sequences: ReadonlyMap<string, number>): boolean {
     for (const [key, sequence] of sequences) {
-      const owner = key === sessionUserIdKey ? this.#prefs : this.#credentials;
-      if (hasLaterWrite(owner, key, sequence)) return true;
+      if (hasLaterWrite(this.#ownerOf(key), key, sequence)) return true;
     }
     return false;
   }
 
-  async #writeTriple(triple: _Triple): Promise<void> {
-    await writePreference(this.#prefs, sessionUserIdKey, triple.userId);
-    this.#issueToken(sessionTokenKey);
+  #ownerOf(key: string): object {
+    return key === sessionUserIdKey ? this.#prefs : this.#credentials;
+  }
+
+  /**
+   * Writes the three parts back one by one, and stops as soon as anyone else has issued a write
+   * of a session key since the put-back was decided: a sign-out or sign-in that started while
+   * the put-back was waiting owns the session, and finishing would leave a token behind it.
+   */
+  async #putBackTriple(triple: _Triple, decided: number): Promise<void> {
+    const own = new Set<number>();
+    const keys = [sessionUserIdKey, sessionTokenKey, sessionRefreshTokenKey];
+    const overtaken = () =>
+      keys.some((key) => {
+        const latest = latestWrite(this.#ownerOf(key), key);
+        return latest > decided && !own.has(latest);
+      });
+    if (overtaken()) return;
+    own.add(issueWrite(this.#prefs, sessionUserIdKey));
+    await (triple.userId === undefined
+      ? this.#prefs.remove(sessionUserIdKey)
+      : this.#prefs.setString(sessionUserIdKey, triple.userId));
+    if (overtaken()) return;
+    own.add(this.#issueToken(sessionTokenKey));
     await this.#writeToken(sessionTokenKey, triple.token);
-    this.#issueToken(sessionRefreshTokenKey);
+    if (overtaken()) return;
+    own.add(this.#issueToken(sessionRefreshTokenKey));
     await this.#writeToken(sessionRefreshTokenKey, triple.refreshToken);
   }
 
