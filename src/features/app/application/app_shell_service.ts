@@ -92,6 +92,7 @@ export class AppShellService {
     } finally {
       this.#shell.setBootstrapping(false);
     }
+    this.#deps.sessionRefresh().followOtherTabs();
     if (restored !== undefined) void this.refreshSessionProfileFromServer();
   }
 

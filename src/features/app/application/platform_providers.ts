@@ -9,6 +9,12 @@ import {
   type PreferenceStore,
 } from "../../../core/platform/preference_store";
 import { clockProvider, schedulerProvider } from "../../../core/time/providers";
+import {
+  createWebTabLocks,
+  createWebTabMessages,
+  type TabLocks,
+  type TabMessages,
+} from "../../../core/platform/tab_coordination";
 import { buildSettings } from "../../../config/build_settings";
 
 // The platform pieces behind the shared services. Each is its own entry so that tests replace
@@ -37,4 +43,16 @@ export const credentialStoreProvider = provider<CredentialStore>(() => createWeb
 export const httpClientProvider = provider<HttpClient>(
   (ref) => createFetchHttpClient({ baseUrl: ref.watch(apiOriginProvider) }),
   { name: "httpClientProvider", keepAlive: true },
+);
+
+/** Locks shared by the app's tabs. */
+export const tabLocksProvider = provider<TabLocks>(() => createWebTabLocks(), {
+  name: "tabLocksProvider",
+  keepAlive: true,
+});
+
+/** Messages between the app's tabs about the session. */
+export const sessionTabMessagesProvider = provider<TabMessages>(
+  () => createWebTabMessages("velisto.session"),
+  { name: "sessionTabMessagesProvider", keepAlive: true },
 );

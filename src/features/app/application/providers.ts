@@ -8,7 +8,9 @@ import {
   clockProvider,
   credentialStoreProvider,
   httpClientProvider,
+  sessionTabMessagesProvider,
   sharedPreferencesProvider,
+  tabLocksProvider,
 } from "./platform_providers";
 import { ProfileApiClient } from "./profile_api_client";
 import { SessionRefreshService } from "./session_refresh_service";
@@ -23,7 +25,9 @@ export {
   clockProvider,
   credentialStoreProvider,
   httpClientProvider,
+  sessionTabMessagesProvider,
   sharedPreferencesProvider,
+  tabLocksProvider,
 };
 
 export const sessionStorageProvider = futureProvider<SessionStorage>(
@@ -44,6 +48,8 @@ export const sessionRefreshServiceProvider = provider<SessionRefreshService>(
       shell: () => ref.read(appShellProvider.notifier),
       storage: () => ref.read(sessionStorageProvider.future),
       alive: () => ref.mounted,
+      locks: ref.read(tabLocksProvider),
+      messages: ref.read(sessionTabMessagesProvider),
     }),
   { name: "sessionRefreshServiceProvider", keepAlive: true },
 );

@@ -87,3 +87,29 @@ describe("when the session moves on", () => {
     expect(await refresh()).toBe(false);
   });
 });
+
+describe("one refresh per user", () => {
+  it("a 401 of another user never joins the refresh still running for the first", async () => {
+    const a = await standIn.control.session({});
+    const b = await standIn.control.session({});
+    app.shell.setSession(userSession(a.userId, a.accessToken, a.refreshToken));
+    const held = app.http.gates.hold("POST /v2/auth/refresh");
+    const first = refresh();
+    await held.reached;
+    // B signs in while A's refresh call is out, and B's first call gets a 401.
+    const bSession = userSession(b.userId, b.accessToken, b.refreshToken);
+    app.shell.setSession(bSession);
+    const second = refresh(bSession);
+    held.open();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+
+    const now = app.state.session;
+    expect(now?.userId).toBe(b.userId);
+    expect(now?.token).not.toBe(b.accessToken);
+    expect((await app.storage()).loadSession()).toEqual(now);
+    const refreshes = (await standIn.control.requests()).filter(
+      (entry) => entry.path === "/v2/auth/refresh",
+    );
+    expect(refreshes.map((entry) => entry.status)).toEqual([200, 200]);
+  });
+});

@@ -1,6 +1,7 @@
 import { isWrappedApiResponse, parseApiCode } from "../../../api/entity/api_response";
 import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
 import type { HttpClient } from "../../../core/platform/http_client";
+import type { TabLocks, TabMessage, TabMessages } from "../../../core/platform/tab_coordination";
 import { userSession, type UserSession } from "../domain/user_session";
 import type { AppShellNotifier } from "./app_shell_provider";
 import type { SessionStorage } from "./session_storage";
@@ -12,7 +13,14 @@ export interface SessionRefreshServiceDeps {
   storage: () => Promise<SessionStorage>;
   /** False once the service's container entry was disposed. */
   alive: () => boolean;
+  /** One refresh at a time across the app's tabs: they share one refresh token. */
+  locks: TabLocks;
+  /** Tells the other tabs that a refreshed session was stored. */
+  messages: TabMessages;
 }
+
+const _refreshLock = "velisto.session-refresh";
+const _sessionStoredKind = "session-stored";
 
 function _trimmed(value: unknown): string | undefined {
   return scalarText(value)?.trim();
@@ -27,12 +35,19 @@ function _unwrapRefreshBody(body: unknown): JsonMap | undefined {
 
 /**
  * Trades the refresh token for a new access token, stores the new session and hands it to the
- * shell. One refresh runs at a time; every caller that asks while it runs shares its outcome.
- * True means the caller may send its call again with the session current now.
+ * shell. One refresh per user runs at a time; every caller of that user that asks while it runs
+ * shares its outcome (another user's 401 never takes this user's outcome as its own). True means
+ * the caller may send its call again with the session current now.
+ *
+ * The server spends a refresh token on use, and every tab of the app holds the same one. So the
+ * refresh runs under a lock that all tabs share, first re-reads what is stored (another tab may
+ * have refreshed meanwhile: its session is the one to use), and after storing a new session
+ * tells the other tabs, which then take it over. Rotation in one tab never signs out another.
  */
 export class SessionRefreshService {
   readonly #deps: SessionRefreshServiceDeps;
-  #running: Promise<boolean> | undefined;
+  readonly #running = new Map<string, Promise<boolean>>();
+  #stopFollowing: (() => void) | undefined;
 
   constructor(deps: SessionRefreshServiceDeps) {
     this.#deps = deps;
@@ -51,13 +66,47 @@ export class SessionRefreshService {
       // The token was already replaced after the failed call went out.
       return Promise.resolve(true);
     }
-    if (this.#running !== undefined) return this.#running;
+    const userId = (requestSession ?? current)?.userId ?? "";
+    const running = this.#running.get(userId);
+    if (running !== undefined) return running;
     const run = this.#run(requestSession).catch(() => false);
-    this.#running = run;
+    this.#running.set(userId, run);
     void run.finally(() => {
-      if (this.#running === run) this.#running = undefined;
+      if (this.#running.get(userId) === run) this.#running.delete(userId);
     });
     return run;
+  }
+
+  /**
+   * Starts taking over the sessions other tabs store after their refresh. Idempotent; it ends
+   * with the service.
+   */
+  followOtherTabs(): void {
+    if (this.#stopFollowing !== undefined || !this.#deps.alive()) return;
+    this.#stopFollowing = this.#deps.messages.subscribe((message) => {
+      if (!this.#deps.alive()) {
+        this.#stopFollowing?.();
+        return;
+      }
+      if (message.kind === _sessionStoredKind) void this.#adoptStoredSession().catch(() => {});
+    });
+  }
+
+  /**
+   * Takes the stored session over when it is a newer one of the user this tab holds. True when
+   * the shell holds it now.
+   */
+  async #adoptStoredSession(): Promise<boolean> {
+    const held = this.#currentSession();
+    if (held === undefined) return false;
+    const storage = await this.#deps.storage();
+    const stored = await storage.reloadSession();
+    if (stored === undefined || stored.userId !== held.userId || stored.token === held.token) {
+      return false;
+    }
+    if (!this.#stillMatches(held)) return false;
+    this.#deps.shell().setSession(stored, { tokenRefresh: true });
+    return true;
   }
 
   #currentSession(): UserSession | undefined {
@@ -82,6 +131,17 @@ export class SessionRefreshService {
     const session = requestSession ?? this.#currentSession();
     const refreshToken = session?.refreshToken?.trim() ?? "";
     if (session === undefined || refreshToken === "") return false;
+    if (!this.#stillMatches(session)) return true;
+    return this.#deps.locks.exclusive(_refreshLock, () =>
+      this.#refreshHoldingLock(session, refreshToken),
+    );
+  }
+
+  async #refreshHoldingLock(session: UserSession, refreshToken: string): Promise<boolean> {
+    if (!this.#stillMatches(session)) return true;
+    // Waiting for the lock may have taken as long as another tab's refresh: then this refresh
+    // token is spent, and the session that tab stored is the one to go on with.
+    if (await this.#adoptStoredSession()) return true;
     if (!this.#stillMatches(session)) return true;
 
     const reply = await this.#deps.http.send({
@@ -109,6 +169,8 @@ export class SessionRefreshService {
       await storage.saveSession(next, () => this.#stillMatches(session));
       if (this.#stillMatches(session)) {
         this.#deps.shell().setSession(next, { tokenRefresh: true });
+        const stored: TabMessage = { kind: _sessionStoredKind };
+        this.#deps.messages.post(stored);
       }
     }
     return true;

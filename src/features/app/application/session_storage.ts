@@ -110,6 +110,16 @@ export class SessionStorage {
     return userSession(userId, token, _part(this.#tokens.get(sessionRefreshTokenKey)));
   }
 
+  /**
+   * The session as the stores hold it now: another tab may have stored a refreshed one. Re-reads
+   * the preferences and the tokens, then reads the session.
+   */
+  async reloadSession(): Promise<UserSession | undefined> {
+    await this.#prefs.reload();
+    await this.#loadTokens();
+    return this.loadSession();
+  }
+
   async saveSession(session: UserSession, isCurrent: IsCurrent): Promise<void> {
     if (!isCurrent()) return;
     const previous = this.#storedTriple();

@@ -1,4 +1,5 @@
 import { Container, type Override } from "../../../core/container";
+import { GateBook } from "../../../core/testing/gate";
 import { MemoryCredentialStore } from "../../../core/platform/credential_store";
 import {
   createFetchHttpClient,
@@ -6,6 +7,11 @@ import {
   type HttpRequest,
 } from "../../../core/platform/http_client";
 import { FakePreferenceStore, type PreferenceValue } from "../../../core/platform/preference_store";
+import {
+  MemoryTabHub,
+  type TabLocks,
+  type TabMessages,
+} from "../../../core/platform/tab_coordination";
 import { systemClock, type Clock } from "../../../core/time/clock";
 import type { AppShellNotifier } from "../application/app_shell_provider";
 import {
@@ -17,7 +23,9 @@ import {
   httpClientProvider,
   requestClientProvider,
   sessionStorageProvider,
+  sessionTabMessagesProvider,
   sharedPreferencesProvider,
+  tabLocksProvider,
 } from "../application/providers";
 import {
   sessionRefreshTokenKey,
@@ -26,9 +34,13 @@ import {
 } from "../application/session_storage";
 import type { AppShellState } from "../domain/app_shell_state";
 
-/** An HTTP client that records every request it passes on, for assertions on bodies and headers. */
+/**
+ * An HTTP client that records every request it passes on, for assertions on bodies and headers.
+ * `gates.hold("POST /v2/auth/refresh")` keeps the next such request from going out until opened.
+ */
 export class RecordingHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
+  readonly gates = new GateBook();
 
   constructor(readonly inner: HttpClient) {}
 
@@ -40,8 +52,10 @@ export class RecordingHttpClient implements HttpClient {
     this.inner.baseUrl = value;
   }
 
-  send(request: HttpRequest) {
+  async send(request: HttpRequest) {
     this.requests.push(request);
+    const path = new URL(request.url, "http://localhost").pathname;
+    await this.gates.pass(`${request.method} ${path}`);
     return this.inner.send(request);
   }
 }
@@ -52,6 +66,8 @@ export interface AppHarnessOptions {
   preferences?: FakePreferenceStore;
   credentials?: MemoryCredentialStore;
   clock?: Clock;
+  /** This harness's tab among others (a `MemoryTabHub` tab); a tab of its own when left out. */
+  tab?: { locks: TabLocks; messages: TabMessages };
   overrides?: Override[];
 }
 
@@ -63,6 +79,7 @@ export function makeAppHarness(options: AppHarnessOptions) {
   const preferences = options.preferences ?? new FakePreferenceStore();
   const credentials = options.credentials ?? new MemoryCredentialStore();
   const http = new RecordingHttpClient(createFetchHttpClient({ baseUrl: options.apiOrigin }));
+  const tab = options.tab ?? new MemoryTabHub().tab();
   const container = new Container({
     overrides: [
       apiOriginProvider.overrideWith(() => options.apiOrigin),
@@ -70,6 +87,8 @@ export function makeAppHarness(options: AppHarnessOptions) {
       credentialStoreProvider.overrideWith(() => credentials),
       clockProvider.overrideWith(() => options.clock ?? systemClock),
       httpClientProvider.overrideWith(() => http),
+      tabLocksProvider.overrideWith(() => tab.locks),
+      sessionTabMessagesProvider.overrideWith(() => tab.messages),
       ...(options.overrides ?? []),
     ],
   });

@@ -1,0 +1,108 @@
+/**
+ * Coordination between the app's tabs (and windows) of one origin: an exclusive lock that only
+ * one tab holds at a time, and small messages from one tab to the others.
+ *
+ * On the web the lock is a Web Lock and the messages go over a `BroadcastChannel`. Where either
+ * is missing the lock still excludes work within this tab and the messages go nowhere.
+ */
+export interface TabLocks {
+  /** Runs `work` while holding the named lock; other holders wait their turn. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** A message between tabs: plain data only, never a secret. */
+export type TabMessage = { readonly kind: string } & Readonly<Record<string, string | number>>;
+
+export interface TabMessages {
+  /** Delivers to every other tab; this tab's own listeners do not hear it. */
+  post(message: TabMessage): void;
+  /** Gives the function that stops listening. */
+  subscribe(listener: (message: TabMessage) => void): () => void;
+}
+
+/** A lock that excludes work within one tab: each holder starts when the one before settled. */
+class _InTabLocks implements TabLocks {
+  readonly #tails = new Map<string, Promise<void>>();
+
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const run = (this.#tails.get(name) ?? Promise.resolve()).then(work);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#tails.set(name, tail);
+    void tail.then(() => {
+      if (this.#tails.get(name) === tail) this.#tails.delete(name);
+    });
+    return run;
+  }
+}
+
+interface _LockManager {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+export function createWebTabLocks(): TabLocks {
+  const manager = (globalThis.navigator as { locks?: _LockManager } | undefined)?.locks;
+  if (manager === undefined) return new _InTabLocks();
+  return { exclusive: (name, work) => manager.request(name, work) };
+}
+
+function _isTabMessage(data: unknown): data is TabMessage {
+  return typeof data === "object" && data !== null && typeof (data as TabMessage).kind === "string";
+}
+
+/** Messages over a `BroadcastChannel` of the given name, opened on first use. */
+export function createWebTabMessages(channelName: string): TabMessages {
+  let channel: BroadcastChannel | undefined;
+  const listeners = new Set<(message: TabMessage) => void>();
+  const open = (): BroadcastChannel | undefined => {
+    if (channel !== undefined || typeof BroadcastChannel === "undefined") return channel;
+    channel = new BroadcastChannel(channelName);
+    // Outside a browser (Node) an open channel would keep the process alive.
+    (channel as { unref?: () => void }).unref?.();
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (!_isTabMessage(event.data)) return;
+      for (const listener of [...listeners]) listener(event.data);
+    };
+    return channel;
+  };
+  return {
+    post(message) {
+      open()?.postMessage(message);
+    },
+    subscribe(listener) {
+      open();
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * Tabs in one process for tests: every `tab()` shares the hub's locks and hears the messages
+ * the other tabs post.
+ */
+export class MemoryTabHub {
+  readonly locks: TabLocks = new _InTabLocks();
+  readonly #tabs = new Set<Set<(message: TabMessage) => void>>();
+
+  tab(): { locks: TabLocks; messages: TabMessages } {
+    const own = new Set<(message: TabMessage) => void>();
+    this.#tabs.add(own);
+    const messages: TabMessages = {
+      post: (message) => {
+        for (const tab of this.#tabs) {
+          if (tab === own) continue;
+          // Asynchronous, as a real channel delivers in a later task.
+          for (const listener of [...tab]) queueMicrotask(() => listener(message));
+        }
+      },
+      subscribe: (listener) => {
+        own.add(listener);
+        return () => own.delete(listener);
+      },
+    };
+    return { locks: this.locks, messages };
+  }
+}
