@@ -16,6 +16,7 @@ import { captchaRoutes, registerCaptchaControlRoutes } from "./routes/captcha";
 import { inviteCodeRoutes } from "./routes/invite_codes";
 import { inviteSubmitRoutes } from "./routes/invite_submit";
 import { meRoutes } from "./routes/me";
+import { personaRoutes } from "./routes/personas";
 import { roomRoutes } from "./routes/rooms";
 import { reportRoutes } from "./routes/reports";
 import { onboardingRoutes } from "./routes/onboarding";
@@ -38,6 +39,7 @@ const _AREAS: readonly Area[] = [
   reportRoutes,
   roomRoutes,
   seedPageRoutes,
+  personaRoutes,
 ];
 
 export interface StandInOptions {

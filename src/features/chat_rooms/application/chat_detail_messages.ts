@@ -1,0 +1,72 @@
+import type { ChatMessage } from "../domain/chat_message";
+import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import { mergeMessages } from "./message_merge";
+
+const _errorLeaseMs = 2000;
+
+/** "prefix：detail", or the prefix alone when the detail is blank. */
+export function formatDetailError(detail: string | undefined, prefix: string): string {
+  const text = detail?.trim() ?? "";
+  return text === "" ? prefix : `${prefix}：${text}`;
+}
+
+/** The id of the message replied to, trimmed; none when blank. */
+export function normalizedReplyTo(replyTo: string | undefined): string | undefined {
+  const id = replyTo?.trim() ?? "";
+  return id === "" ? undefined : id;
+}
+
+/** How a room's detail shows messages and errors; shared by every part of the service. */
+export class ChatDetailMessages {
+  constructor(private readonly ctx: ChatRoomContext) {}
+
+  /** Shows the error for 2 s; a newer error or a load that cleared it outlives this lease. */
+  publishDetailError(roomId: string, detail: string | undefined, prefix: string): void {
+    const text = formatDetailError(detail, prefix);
+    const lease = {};
+    this.ctx.updateDetail(roomId, { errorMessage: text, errorLeaseToken: lease });
+    this.ctx.deps.scheduler.after(_errorLeaseMs, () => {
+      if (!this.ctx.alive) return;
+      const state = this.ctx.detailState(roomId);
+      if (state.errorMessage !== text || state.errorLeaseToken !== lease) return;
+      this.ctx.updateDetail(roomId, { errorMessage: undefined, errorLeaseToken: undefined });
+    });
+  }
+
+  setDetailMessages(roomId: string, messages: readonly ChatMessage[]): void {
+    this.ctx.updateDetail(roomId, { messages: mergeMessages(messages) });
+  }
+
+  /** Shows the newest cached rows of the room (older pages shown before are dropped). */
+  async syncDetailFromCache(roomId: string, session?: RoomSession): Promise<void> {
+    const rows = await this.ctx.deps.cache().recentMessages(roomId);
+    if (session !== undefined && !this.ctx.isActive(session)) return;
+    this.setDetailMessages(roomId, rows);
+  }
+
+  /** Puts `replacement` in place of `expected` while the stored row is still `expected`. */
+  async restoreCachedMessageIfCurrent(
+    expected: ChatMessage,
+    replacement: ChatMessage,
+    roomId: string,
+    userScope?: string,
+  ): Promise<void> {
+    const cache = this.ctx.deps.cache();
+    await cache.replaceMessageIfCurrent(expected, replacement, roomId, { userScope });
+    if (userScope !== undefined && userScope.trim() !== "") {
+      await cache.replaceMessageIfCurrent(expected, replacement, roomId, { userScope: "" });
+    }
+  }
+
+  /** Deletes the stored row while it is still `expected`; gives whether it did. */
+  async deleteCachedMessageIfCurrent(
+    expected: ChatMessage,
+    roomId: string,
+    userScope?: string,
+  ): Promise<boolean> {
+    const cache = this.ctx.deps.cache();
+    if (await cache.deleteMessageIfCurrent(expected, roomId, { userScope })) return true;
+    if (userScope === undefined || userScope.trim() === "") return false;
+    return cache.deleteMessageIfCurrent(expected, roomId, { userScope: "" });
+  }
+}

@@ -1,0 +1,158 @@
+import type { Ref } from "../../../core/container";
+import type { Clock } from "../../../core/time/clock";
+import type { AppShellNotifier } from "../../app/application/app_shell_provider";
+import { appShellProvider } from "../../app/application/app_shell_provider";
+import type { AppShellState } from "../../app/domain/app_shell_state";
+import {
+  isSameSessionIdentity,
+  sessionIdentityKey,
+  sessionIdentityOf,
+  type SessionIdentity,
+} from "../../app/domain/session_identity";
+import type { SessionStorage } from "../../app/application/session_storage";
+import type { ChatDetailChanges, ChatDetailState } from "../domain/chat_detail_state";
+import type { ChatRoomsState } from "../domain/chat_rooms_state";
+import type { ChatApiClient } from "./chat_api_client";
+import type { ChatMessageCache } from "./chat_message_cache";
+import type { ChatRoomInfoLocalCache } from "./chat_room_info_local_cache";
+import type { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
+import type { ZuruzApiClient } from "../../zuruz/application/zuruz_api_client";
+
+/**
+ * The session an operation works for, captured when it starts. It stays current across a token
+ * refresh of the same user; a sign-in, a sign-out or another user makes it stale.
+ */
+export interface RoomSession {
+  readonly identity: SessionIdentity;
+  /** Survives a token refresh; the base of every single-flight key. */
+  readonly key: string;
+  /** The user whose cache partition the operation writes, also after it went stale. */
+  readonly userId: string;
+}
+
+/** Runs a callback later; the callback must check for itself whether it still applies. */
+export interface ChatScheduler {
+  after(ms: number, run: () => void): () => void;
+}
+
+/** What the parts of the chat room service reach through the container. */
+export interface ChatRoomDeps {
+  shell(): AppShellNotifier;
+  rooms(): { state: ChatRoomsState; replaceState(next: ChatRoomsState): void };
+  detail(roomId: string): { state: ChatDetailState; replaceState(next: ChatDetailState): void };
+  /** Puts every open detail back to its initial state. */
+  resetDetails(): void;
+  cache(): ChatMessageCache;
+  api(): ChatApiClient;
+  zuruzApi(): ZuruzApiClient;
+  roomsCache(): Promise<ChatRoomsLocalCache>;
+  roomInfoCache(): Promise<ChatRoomInfoLocalCache>;
+  sessionStorage(): Promise<SessionStorage>;
+  /** The device's time; stamps sends, fetch times and snapshots. */
+  clock: Clock;
+  /** The time room details are stamped with and checked against. */
+  roomInfoNow(): number;
+  scheduler: ChatScheduler;
+  randomUuid(): string;
+}
+
+/**
+ * The state the parts of the service share: the container handle, the session guard and the
+ * runtime maps a session reset clears.
+ */
+export class ChatRoomContext {
+  readonly messageLoadsInFlight = new Map<string, Promise<void>>();
+  readonly roomInfoLoadsInFlight = new Map<string, Promise<void>>();
+  readonly roomInfoFetchesInFlight = new Map<string, Promise<unknown>>();
+  readonly unreadPrefetchesInFlight = new Map<string, object>();
+  readonly roomInfoFetchedAt = new Map<string, number>();
+  /**
+   * Server creation times of rows stored with the device's later time for display, by
+   * `${session key}\n${room id}` then message id; the fetch cursor reads them.
+   */
+  readonly serverTimes = new Map<string, Map<string, string>>();
+  roomRefreshToken: object | undefined;
+  roomRefreshQueued = false;
+  roomMutationsInFlight = 0;
+
+  constructor(
+    readonly ref: Ref,
+    readonly deps: ChatRoomDeps,
+  ) {}
+
+  get alive(): boolean {
+    return this.ref.mounted;
+  }
+
+  shellState(): AppShellState {
+    return this.ref.read(appShellProvider);
+  }
+
+  /** The current session, or none without a usable one (no user id or no token). */
+  capture(): RoomSession | undefined {
+    if (!this.alive) return undefined;
+    const identity = sessionIdentityOf(this.shellState());
+    const key = sessionIdentityKey(identity);
+    if (identity.userId === undefined || key === undefined) return undefined;
+    return { identity, key, userId: identity.userId };
+  }
+
+  isActive(session: RoomSession): boolean {
+    return (
+      this.alive && isSameSessionIdentity(session.identity, sessionIdentityOf(this.shellState()))
+    );
+  }
+
+  /** An is-current test for cache and snapshot writes. */
+  activeTest(session: RoomSession): () => boolean {
+    return () => this.isActive(session);
+  }
+
+  roomsState(): ChatRoomsState {
+    return this.deps.rooms().state;
+  }
+
+  setRoomsState(next: ChatRoomsState): void {
+    if (this.alive) this.deps.rooms().replaceState(next);
+  }
+
+  detailState(roomId: string): ChatDetailState {
+    return this.deps.detail(roomId).state;
+  }
+
+  updateDetail(roomId: string, changes: ChatDetailChanges): void {
+    if (!this.alive) return;
+    const member = this.deps.detail(roomId);
+    member.replaceState(member.state.copyWith(changes));
+  }
+
+  /** Key of one room's work in one session, with an optional kind. */
+  sessionScopedRoomKey(roomId: string, session: RoomSession | undefined, suffix?: string): string {
+    const base = `${session?.key || "_no_session_"}::${roomId}`;
+    const kind = suffix?.trim() ?? "";
+    return kind === "" ? base : `${base}::${kind}`;
+  }
+
+  serverTimesOf(session: RoomSession, roomId: string): Map<string, string> {
+    const key = `${session.key}\n${roomId}`;
+    let times = this.serverTimes.get(key);
+    if (!times) {
+      times = new Map();
+      this.serverTimes.set(key, times);
+    }
+    return times;
+  }
+
+  /** Forgets every in-flight entry and token; what is still running finds itself stale. */
+  clearRuntime(): void {
+    this.messageLoadsInFlight.clear();
+    this.roomInfoLoadsInFlight.clear();
+    this.roomInfoFetchesInFlight.clear();
+    this.unreadPrefetchesInFlight.clear();
+    this.roomInfoFetchedAt.clear();
+    this.serverTimes.clear();
+    this.roomRefreshToken = undefined;
+    this.roomRefreshQueued = false;
+    this.roomMutationsInFlight = 0;
+  }
+}

@@ -1,0 +1,212 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
+import { SEED_USERS } from "../../../../server/seed/seed_users";
+import { call } from "../../../../server/testing/test_fetch";
+import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { ChatMessage } from "../domain/chat_message";
+import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+
+const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
+const room = SEED_ROOMS.showcase;
+const fromList = ChatRoomEntrySource.chatList;
+
+let standIn: TestStandIn;
+let chat: ChatHarness;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  await standIn.control.reset();
+  chat = makeChatHarness(standIn);
+  await chat.signIn(linXiao.id);
+  chat.open(room);
+});
+afterEach(() => chat.dispose());
+
+const messagesOf = (roomId = room) => chat.detail(roomId).messages;
+const ownTexts = (roomId = room) =>
+  messagesOf(roomId).filter((m) => m.senderId === linXiao.id && m.contentType === "text");
+
+/** The room's messages as the server holds them for Lin Xiao. */
+async function serverMessages(roomId = room): Promise<Record<string, unknown>[]> {
+  const { accessToken } = await standIn.control.session({ userId: linXiao.id });
+  const reply = await call(standIn.url, "GET", `/v2/rooms/${roomId}/messages?limit=100`, {
+    token: accessToken,
+  });
+  return (reply.body as { data: { messages: Record<string, unknown>[] } }).data.messages;
+}
+
+/** Posts a text as another member, straight to the stand-in. */
+async function postAs(
+  standIn: TestStandIn,
+  userId: string,
+  roomId: string,
+  content: string,
+): Promise<Record<string, unknown>> {
+  const { accessToken } = await standIn.control.session({ userId });
+  const reply = await call(standIn.url, "POST", `/v2/rooms/${roomId}/messages`, {
+    token: accessToken,
+    body: { clientMessageId: crypto.randomUUID(), content, contentType: "text" },
+  });
+  return (reply.body as { data: Record<string, unknown> }).data;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+describe("opening and paging a room", () => {
+  it("shows the cached window first, then the server page, and fetches only what is new later", async () => {
+    const cached = ChatMessage.fromJson({
+      id: "m_cached",
+      roomId: room,
+      senderId: zhouZimo.id,
+      content: "上次的消息",
+      contentType: "text",
+      createdAt: "2020-01-01T00:00:00.000Z",
+    });
+    await chat.cache.appendMessage(cached, room);
+
+    const load = chat.service.loadMessages(room, fromList);
+    await until(() => messagesOf().some((m) => m.id === "m_cached"));
+    expect(chat.detail(room).loading).toBe(true);
+    await load;
+
+    const server = await serverMessages();
+    // The cached row stays; the server page comes after it.
+    expect(messagesOf().map((m) => m.id)).toEqual(["m_cached", ...server.map((m) => m.id)]);
+    expect(chat.detail(room).loading).toBe(false);
+    expect(chat.detail(room).roomInfo?.room.id).toBe(room);
+
+    // The second open asks only for what follows the newest fetched message.
+    chat.app.http.requests.length = 0;
+    await chat.service.loadMessages(room, fromList);
+    const get = chat.app.http.requests.find((r) => r.url.endsWith("/messages"));
+    expect(get?.query).toMatchObject({ limit: 50, includeReconcile: "1" });
+    expect(get?.query?.since).toBe(server.at(-1)!.createdAt);
+  });
+
+  it("pages back to the first message and then stops asking", async () => {
+    for (let i = 0; i < 70; i++) await postAs(standIn, zhouZimo.id, room, `第${i}条`);
+    const total = (await serverMessages()).length;
+    await chat.service.loadMessages(room, fromList);
+    expect(messagesOf()).toHaveLength(60);
+
+    for (let pages = 0; pages < 10 && !chat.detail(room).historyExhausted; pages++) {
+      await chat.service.loadOlderMessages(room);
+    }
+    expect(chat.detail(room).historyExhausted).toBe(true);
+    expect(messagesOf()).toHaveLength(total);
+    expect(messagesOf()[0]!.createdAt <= messagesOf().at(-1)!.createdAt).toBe(true);
+
+    chat.app.http.requests.length = 0;
+    await chat.service.loadOlderMessages(room);
+    expect(chat.app.http.requests).toHaveLength(0);
+  });
+});
+
+describe("sending a text", () => {
+  it("shows a sending copy, then the server copy in its place, once", async () => {
+    await chat.service.loadMessages(room, fromList);
+    await standIn.control.delay({ method: "POST", path: `/v2/rooms/${room}/messages`, ms: 150 });
+    const send = chat.service.sendText(room, "  你好呀  ");
+    await until(() => ownTexts().some((m) => m.isSendingLocal));
+    expect(chat.detail(room).sending).toBe(true);
+    await send;
+
+    const mine = ownTexts().filter((m) => m.content === "你好呀");
+    expect(mine).toHaveLength(1);
+    expect(mine[0]!.isLocal).toBe(false);
+    expect(mine[0]!.localDeliveryStatus).toBeUndefined();
+    expect(chat.detail(room).sending).toBe(false);
+    const onServer = (await serverMessages()).filter((m) => m.content === "你好呀");
+    expect(onServer).toHaveLength(1);
+    expect(onServer[0]!.clientMessageId).toBe(mine[0]!.clientMessageId);
+  });
+
+  it("marks the copy failed on a 500 and shows the error for 2 s", async () => {
+    await standIn.control.fail({
+      method: "POST",
+      path: `/v2/rooms/${room}/messages`,
+      status: 500,
+      body: { code: "boom", message: "服务器忙" },
+    });
+    await chat.service.sendText(room, "发不出去");
+    const [copy] = ownTexts().filter((m) => m.content === "发不出去");
+    expect(copy?.isFailedLocal).toBe(true);
+    expect(chat.detail(room).errorMessage).toMatch(/^消息发送失败：/);
+    chat.scheduler.advance(1999);
+    expect(chat.detail(room).errorMessage).toBeDefined();
+    chat.scheduler.advance(1);
+    expect(chat.detail(room).errorMessage).toBeUndefined();
+    expect(chat.detail(room).sending).toBe(false);
+  });
+
+  it("ends sent, with one message on the server, when the access token expires meanwhile", async () => {
+    await standIn.control.expireToken(linXiao.id);
+    const tokenBefore = chat.app.state.session?.token;
+    await chat.service.sendText(room, "令牌过期也要送达");
+    expect(chat.app.state.session?.token).not.toBe(tokenBefore);
+    const mine = ownTexts().filter((m) => m.content === "令牌过期也要送达");
+    expect(mine.map((m) => m.localDeliveryStatus ?? "sent")).toEqual(["sent"]);
+    const onServer = (await serverMessages()).filter((m) => m.content === "令牌过期也要送达");
+    expect(onServer).toHaveLength(1);
+  });
+
+  it("leaves the copy failed in the sender's partition when another user signs in", async () => {
+    await standIn.control.delay({ method: "POST", path: `/v2/rooms/${room}/messages`, ms: 200 });
+    const send = chat.service.sendText(room, "换人之前");
+    await until(() => ownTexts().some((m) => m.isSendingLocal));
+    await chat.signIn(wangHaoran.id);
+    await send;
+
+    expect(messagesOf()).toEqual([]);
+    const wangRows = await chat.cache.recentMessages(room);
+    expect(wangRows.filter((m) => m.content === "换人之前")).toEqual([]);
+    expect(chat.detail(room).errorMessage).toBeUndefined();
+
+    const linRows = await chat.database.chatCacheDao.recentMessages(120, room, linXiao.id);
+    const copies = linRows.filter((m) => m.content === "换人之前");
+    expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);
+  });
+});
+
+describe("keeping up with the room", () => {
+  it("still receives another member's message when the device clock runs ten minutes ahead", async () => {
+    chat.clock.advance(10 * 60_000);
+    await chat.service.loadMessages(room, fromList);
+    await chat.service.sendText(room, "我的时钟快了");
+    const sent = ownTexts().find((m) => m.content === "我的时钟快了")!;
+    expect(sent.isLocal).toBe(false);
+
+    // Shown at the device's later time, so it does not jump up the list.
+    expect(sent.createdAt > new Date(Date.now() + 5 * 60_000).toISOString()).toBe(true);
+    const serverCopy = (await serverMessages()).find((m) => m.id === sent.id)!;
+
+    const theirs = await postAs(standIn, zhouZimo.id, room, "中间插一句");
+    chat.app.http.requests.length = 0;
+    await chat.service.pullLatestMessages(room);
+    const pull = chat.app.http.requests.find((r) => r.url.endsWith("/messages"));
+    expect(pull?.query?.since).toBe(serverCopy.createdAt);
+    expect(messagesOf().map((m) => m.id)).toContain(theirs.id);
+  });
+
+  it("moves the read cursor forward only, saves it and tells the server", async () => {
+    await chat.service.loadMessages(room, fromList);
+    const newest = messagesOf().at(-1)!.createdAt;
+    await chat.service.markRoomRead(room, { lastReadAt: newest });
+    expect(chat.app.state.roomLastReadAtByRoom.get(room)).toBe(newest);
+
+    await chat.service.markRoomRead(room, { lastReadAt: "2001-01-01T00:00:00.000Z" });
+    await chat.service.markRoomRead(room, { lastReadAt: "不是时间" });
+    expect(chat.app.state.roomLastReadAtByRoom.get(room)).toBe(newest);
+    const put = chat.app.http.requests.filter((r) => r.url.endsWith("/read-state")).at(-1);
+    expect(put?.json).toEqual({ lastReadMessageId: newest });
+    const storage = await chat.app.storage();
+    expect(storage.loadRoomLastReadAt(linXiao.id).get(room)).toBe(newest);
+  });
+});

@@ -1,0 +1,156 @@
+import type { RequestResult } from "../../../api/request_result";
+import type { Ref } from "../../../core/container";
+import type { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import type { ChatRoomInfo } from "../domain/chat_room_info";
+import { ChatDetailMessages } from "./chat_detail_messages";
+import { ChatRoomContext, type ChatRoomDeps, type RoomSession } from "./chat_room_context";
+import { MessageLoaderPart } from "./message_loader_part";
+import { MessageSenderPart } from "./message_sender_part";
+import { RoomInfoPart } from "./room_info_part";
+import { RoomListPart } from "./room_list_part";
+
+/**
+ * The one service behind the chat screens; it alone writes the room list and the room details.
+ * A thin facade: the work lives in parts that share one context (the container handle, the
+ * session guard and the runtime maps a session reset clears).
+ *
+ *   screens ──► ChatRoomService ──► RoomListPart · RoomInfoPart · MessageLoaderPart · MessageSenderPart
+ *                                        └──────────── ChatRoomContext (session, state, cache, api)
+ *
+ * Every operation captures the session when it starts and re-checks it after each wait; a
+ * token refresh of the same user keeps it current, a sign-in, sign-out or another user does not.
+ */
+export class ChatRoomService {
+  readonly ctx: ChatRoomContext;
+  readonly detail: ChatDetailMessages;
+  readonly #list: RoomListPart;
+  readonly #info: RoomInfoPart;
+  readonly #loader: MessageLoaderPart;
+  readonly #sender: MessageSenderPart;
+
+  constructor(ref: Ref, deps: ChatRoomDeps) {
+    this.ctx = new ChatRoomContext(ref, deps);
+    this.detail = new ChatDetailMessages(this.ctx);
+    this.#list = new RoomListPart(this.ctx, this);
+    this.#info = new RoomInfoPart(this.ctx, this);
+    this.#loader = new MessageLoaderPart(this.ctx, this.detail, this);
+    this.#sender = new MessageSenderPart(this.ctx, this.detail, this);
+  }
+
+  // Room list.
+  refreshRooms = () => this.#list.refreshRooms();
+  deleteRoom = (roomId: string) => this.#list.deleteRoom(roomId);
+  preparePendingRoomOpen = (roomId: string) => this.#list.preparePendingRoomOpen(roomId);
+
+  // Room details.
+  loadRoomInfo = (roomId: string) => this.#info.loadRoomInfo(roomId);
+  loadRoomInfoForList = (roomId: string) => this.#info.loadRoomInfoForList(roomId);
+  refreshRoomInfoFromSheet = (roomId: string) => this.#info.refreshRoomInfoFromSheet(roomId);
+
+  // Messages and read state.
+  loadMessages = (roomId: string, entrySource: ChatRoomEntrySource) =>
+    this.#loader.loadMessages(roomId, entrySource);
+  loadOlderMessages = (roomId: string) => this.#loader.loadOlderMessages(roomId);
+  pullLatestMessages = (roomId: string) => this.#loader.pullLatestMessages(roomId);
+  markRoomRead = (roomId: string, options: { lastReadAt?: string } = {}) =>
+    this.#loader.markRoomRead(roomId, options.lastReadAt);
+
+  // Sending.
+  sendText = (roomId: string, text: string, replyTo?: string) =>
+    this.#sender.sendText(roomId, text, replyTo);
+
+  /** Called by the entry's session listener when the session identity changed. */
+  resetSessionScopedRuntimeState(sameUserTakeover: boolean): void {
+    const ctx = this.ctx;
+    const keepTitles = sameUserTakeover && ctx.roomMutationsInFlight === 0 && ctx.alive;
+    const titles = keepTitles ? new Map(ctx.roomsState().roomTitleOverrides) : new Map();
+    ctx.clearRuntime();
+    if (!ctx.alive) return;
+    ctx.setRoomsState(RoomListPart.freshState(titles));
+    ctx.deps.resetDetails();
+  }
+
+  dispose(): void {
+    this.ctx.clearRuntime();
+  }
+
+  // ---- Shared by the parts (and the realtime handlers that slot in next to them). ----
+
+  upsertRoomSummary(
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+    unreadCount?: number,
+  ): void {
+    this.#list.upsertRoomSummary(lastMessageAt, preview, roomId, session, unreadCount);
+  }
+
+  removeRoomFromList(roomId: string): void {
+    this.#list.removeRoomFromList(roomId);
+  }
+
+  removeRoomFromListSnapshot(roomId: string, session: RoomSession): Promise<void> {
+    return this.#list.removeRoomFromListSnapshot(roomId, session);
+  }
+
+  roomListLastMessageAt(roomId: string): string | undefined {
+    return this.#list.roomListLastMessageAt(roomId);
+  }
+
+  /** A room the server no longer has for this user (deleted meanwhile) leaves quietly. */
+  async dropDeletedRoom(roomId: string, session: RoomSession): Promise<void> {
+    await this.#list.removeRoomLocally(roomId, session);
+  }
+
+  fetchRoomInfoSingleFlight(
+    roomId: string,
+    session: RoomSession,
+  ): Promise<RequestResult<ChatRoomInfo | undefined>> {
+    return this.#info.fetchRoomInfoSingleFlight(roomId, session);
+  }
+
+  upsertRoomInfoForList(roomId: string, info: ChatRoomInfo): void {
+    this.#info.upsertRoomInfoForList(roomId, info);
+  }
+
+  loadCachedRoomInfo(roomId: string, cacheUserId?: string): Promise<ChatRoomInfo | undefined> {
+    return this.#info.loadCachedRoomInfo(roomId, cacheUserId);
+  }
+
+  saveCachedRoomInfo(
+    roomId: string,
+    info: ChatRoomInfo,
+    session: RoomSession,
+    cacheUserId?: string,
+  ): Promise<void> {
+    return this.#info.saveCachedRoomInfo(roomId, info, session, cacheUserId);
+  }
+
+  removeCachedRoomInfo(roomId: string, session: RoomSession): Promise<void> {
+    return this.#info.removeCachedRoomInfo(roomId, session);
+  }
+
+  cacheRecentRoomMessages(roomId: string, session: RoomSession): Promise<void> {
+    return this.#loader.cacheRecentRoomMessages(roomId, session);
+  }
+
+  publishLatestMessageToRoomList(roomId: string, session: RoomSession): void {
+    this.#loader.publishLatestMessageToRoomList(roomId, session);
+  }
+
+  syncDetailFromCacheAndPublishLatestMessageToRoomList(
+    roomId: string,
+    session: RoomSession,
+  ): Promise<void> {
+    return this.#loader.syncAndPublish(roomId, session);
+  }
+
+  persistRoomReadState(session: RoomSession): Promise<void> {
+    return this.#loader.persistRoomReadState(session);
+  }
+
+  get sender(): MessageSenderPart {
+    return this.#sender;
+  }
+}

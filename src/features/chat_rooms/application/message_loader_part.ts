@@ -1,0 +1,294 @@
+import type { ChatMessage } from "../domain/chat_message";
+import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import { messagePreviewText } from "../domain/message_preview";
+import {
+  fetchCursorOf,
+  isNewerIsoTimestamp,
+  latestMessageCreatedAt,
+  resolvedRoomReadCursor,
+} from "../domain/room_times";
+import type { RoomMessagesPage } from "./chat_api_replies";
+import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type { ChatRoomService } from "./chat_rooms_provider";
+import { RoomCacheWrites, rowsForRoom } from "./room_cache_writes";
+
+const _firstPage = 60;
+const _incrementalPage = 50;
+
+/** Whether a cached window should replace what the room shows. */
+export function shouldAdoptCachedDetailWindow(
+  cached: readonly ChatMessage[],
+  shown: readonly ChatMessage[],
+): boolean {
+  if (cached.length === 0) return false;
+  if (shown.length === 0) return true;
+  const c = cached[cached.length - 1]!.createdAt.trim();
+  const s = shown[shown.length - 1]!.createdAt.trim();
+  if (c !== "" && (s === "" || isNewerIsoTimestamp(s, c))) return true;
+  if (s !== "" && (c === "" || isNewerIsoTimestamp(c, s))) return false;
+  if (cached.length !== shown.length) return true;
+  return cached.some((m, i) => m.id !== shown[i]!.id);
+}
+
+/** Opening a room, paging back, pulling what is new, and keeping the room read. */
+export class MessageLoaderPart {
+  readonly #writes: RoomCacheWrites;
+
+  constructor(
+    private readonly ctx: ChatRoomContext,
+    private readonly detail: ChatDetailMessages,
+    private readonly svc: ChatRoomService,
+  ) {
+    this.#writes = new RoomCacheWrites(ctx);
+  }
+
+  loadMessages(rawRoomId: string, entrySource: ChatRoomEntrySource): Promise<void> {
+    const roomId = rawRoomId.trim();
+    const session = this.ctx.capture();
+    if (roomId === "" || !session) return Promise.resolve();
+    const key = this.ctx.sessionScopedRoomKey(roomId, session, entrySource);
+    const running = this.ctx.messageLoadsInFlight.get(key);
+    if (running) return running;
+    const load = this.#load(roomId, entrySource, session);
+    this.ctx.messageLoadsInFlight.set(key, load);
+    const forget = () => {
+      if (this.ctx.messageLoadsInFlight.get(key) === load)
+        this.ctx.messageLoadsInFlight.delete(key);
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  async #load(roomId: string, source: ChatRoomEntrySource, session: RoomSession): Promise<void> {
+    const ctx = this.ctx;
+    const active = () => ctx.isActive(session);
+    ctx.updateDetail(roomId, { loading: true, historyExhausted: false, errorMessage: undefined });
+    try {
+      const cached = await ctx.deps.cache().recentMessages(roomId);
+      if (!active()) return;
+      if (shouldAdoptCachedDetailWindow(cached, ctx.detailState(roomId).messages)) {
+        ctx.updateDetail(roomId, { messages: cached });
+      }
+      const cursor = await this.fetchCursor(roomId, session);
+      if (!active()) return;
+      const page = await this.#fetchLatest(roomId, cursor, _firstPage, session);
+      if (!active() || page === undefined) return;
+      await this.#mergeLatest(cursor, page, roomId, session, true);
+      if (!active()) return;
+      await this.syncAndPublish(roomId, session);
+      if (!active()) return;
+      ctx.updateDetail(roomId, { errorMessage: undefined });
+
+      const newestShown = latestMessageCreatedAt(ctx.detailState(roomId).messages);
+      if (this.#shouldRefreshRecentPage(source, newestShown, roomId)) {
+        await this.#refreshRecentMessagePage(roomId, session);
+        if (!active()) return;
+        await this.syncAndPublish(roomId, session);
+        if (!active()) return;
+        ctx.updateDetail(roomId, { errorMessage: undefined });
+      }
+      await this.#runInitialMessageCatchUp(roomId, session);
+      if (!active()) return;
+      await this.svc.loadRoomInfo(roomId);
+      if (!active()) return;
+      void this.markRoomRead(roomId);
+    } finally {
+      if (active()) ctx.updateDetail(roomId, { loading: false });
+    }
+  }
+
+  /**
+   * The newest server creation time among the room's fetched rows (never a device time kept
+   * for display), or none when only local copies are cached.
+   */
+  async fetchCursor(roomId: string, session: RoomSession): Promise<string | undefined> {
+    const cache = this.ctx.deps.cache();
+    const rows = await cache.recentMessages(roomId);
+    const cursor = fetchCursorOf(rows, this.ctx.serverTimesOf(session, roomId));
+    if (cursor !== undefined || rows.some((m) => !m.isLocal)) return cursor;
+    return cache.latestFetchedMessageCreatedAt(roomId);
+  }
+
+  /** GET the newest page (no cursor) or what follows the cursor with the reconcile window. */
+  async #fetchLatest(
+    roomId: string,
+    cursor: string | undefined,
+    firstLimit: number,
+    session: RoomSession,
+  ): Promise<RoomMessagesPage | undefined> {
+    const result = await this.ctx.deps
+      .api()
+      .roomMessages(
+        cursor === undefined
+          ? { roomId, limit: firstLimit }
+          : { roomId, limit: _incrementalPage, since: cursor, includeReconcile: true },
+      );
+    if (!this.ctx.isActive(session)) return undefined;
+    if (result.error) {
+      if (result.error.httpStatus === 404) await this.svc.dropDeletedRoom(roomId, session);
+      return undefined;
+    }
+    return result.data;
+  }
+
+  #shouldRefreshRecentPage(
+    source: ChatRoomEntrySource,
+    newestShown: string | undefined,
+    roomId: string,
+  ): boolean {
+    if (source === ChatRoomEntrySource.pushNotification) return true;
+    const listed = this.svc.roomListLastMessageAt(roomId);
+    return (
+      listed !== undefined && newestShown !== undefined && isNewerIsoTimestamp(newestShown, listed)
+    );
+  }
+
+  async #refreshRecentMessagePage(roomId: string, session: RoomSession): Promise<void> {
+    const result = await this.ctx.deps.api().roomMessages({ roomId, limit: _firstPage });
+    if (!this.ctx.isActive(session) || result.error) return;
+    await this.#mergeLatest(undefined, result.data, roomId, session, true);
+  }
+
+  async #runInitialMessageCatchUp(roomId: string, session: RoomSession): Promise<void> {
+    try {
+      if (!this.ctx.alive) return;
+      const cursor = await this.fetchCursor(roomId, session);
+      if (!this.ctx.isActive(session)) return;
+      const page = await this.#fetchLatest(roomId, cursor, _incrementalPage, session);
+      if (!this.ctx.isActive(session) || page === undefined) return;
+      await this.#mergeLatest(cursor, page, roomId, session, false);
+      if (!this.ctx.isActive(session)) return;
+      await this.syncAndPublish(roomId, session);
+    } catch {
+      // The catch-up is a bonus; the room already shows what the first fetch gave.
+    }
+  }
+
+  async #mergeLatest(
+    cursor: string | undefined,
+    page: RoomMessagesPage | undefined,
+    roomId: string,
+    session: RoomSession,
+    replaceWhenNoCursor: boolean,
+  ): Promise<void> {
+    if (!page) return;
+    if (cursor === undefined && replaceWhenNoCursor) {
+      await this.#writes.replace(rowsForRoom(page.messages, roomId), roomId, session);
+      return;
+    }
+    const incoming = cursor === undefined ? page.messages : page.mergedIncremental;
+    await this.#writes.append(rowsForRoom(incoming, roomId), roomId, session);
+  }
+
+  async syncAndPublish(roomId: string, session: RoomSession): Promise<void> {
+    await this.detail.syncDetailFromCache(roomId, session);
+    if (this.ctx.isActive(session)) this.publishLatestMessageToRoomList(roomId, session);
+  }
+
+  async pullLatestMessages(rawRoomId: string): Promise<void> {
+    const ctx = this.ctx;
+    const roomId = rawRoomId.trim();
+    const session = ctx.capture();
+    if (roomId === "" || !session) return;
+    const active = () => ctx.isActive(session);
+    ctx.updateDetail(roomId, { loading: true, errorMessage: undefined });
+    try {
+      const cursor = await this.fetchCursor(roomId, session);
+      if (!active()) return;
+      const page = await this.#fetchLatest(roomId, cursor, _incrementalPage, session);
+      if (!active() || page === undefined) return;
+      await this.#mergeLatest(cursor, page, roomId, session, false);
+      if (!active()) return;
+      await this.syncAndPublish(roomId, session);
+      if (!active()) return;
+      const newest = latestMessageCreatedAt(ctx.detailState(roomId).messages);
+      void this.markRoomRead(roomId, newest);
+    } finally {
+      if (active()) ctx.updateDetail(roomId, { loading: false });
+    }
+  }
+
+  async loadOlderMessages(rawRoomId: string): Promise<void> {
+    const ctx = this.ctx;
+    const roomId = rawRoomId.trim();
+    const session = ctx.capture();
+    if (roomId === "" || !session || ctx.detailState(roomId).historyExhausted) return;
+    const anchor = ctx.detailState(roomId).messages[0]?.createdAt.trim() ?? "";
+    if (anchor === "") return;
+    const cache = ctx.deps.cache();
+    const older = await cache.messagesBefore(roomId, anchor);
+    if (!ctx.isActive(session)) return;
+    if (older.length > 0) {
+      this.detail.setDetailMessages(roomId, [...older, ...ctx.detailState(roomId).messages]);
+      return;
+    }
+    const result = await ctx.deps
+      .api()
+      .roomMessages({ roomId, limit: _incrementalPage, before: anchor });
+    if (!ctx.isActive(session) || result.error) return;
+    const page = rowsForRoom(result.data?.messages ?? [], roomId);
+    if (page.length === 0) {
+      ctx.updateDetail(roomId, { historyExhausted: true });
+      return;
+    }
+    await this.#writes.append(page, roomId, session);
+    if (!ctx.isActive(session)) return;
+    this.detail.setDetailMessages(roomId, [...page, ...ctx.detailState(roomId).messages]);
+  }
+
+  /** Stores the room's newest page without touching its read state or its detail. */
+  async cacheRecentRoomMessages(roomId: string, session: RoomSession): Promise<void> {
+    if (!this.ctx.isActive(session)) return;
+    const result = await this.ctx.deps
+      .api()
+      .roomMessages({ roomId, limit: _incrementalPage, suppressReadAdvance: true });
+    if (!this.ctx.isActive(session) || result.error) return;
+    await this.#writes.append(rowsForRoom(result.data?.messages ?? [], roomId), roomId, session);
+  }
+
+  publishLatestMessageToRoomList(roomId: string, session: RoomSession): void {
+    const ctx = this.ctx;
+    if (!ctx.isActive(session)) return;
+    const last = ctx.detailState(roomId).messages.at(-1);
+    if (!last) return;
+    if (last.visibility === "target_only" && last.targetUserId !== session.userId) return;
+    const preview = messagePreviewText(last).trim();
+    if (preview === "") return;
+    if (isNewerIsoTimestamp(this.#currentRoomSummaryLastMessageAt(roomId), last.createdAt)) {
+      this.svc.upsertRoomSummary(last.createdAt, preview, roomId, session);
+    }
+  }
+
+  #currentRoomSummaryLastMessageAt(roomId: string): string | undefined {
+    const override = this.ctx.roomsState().roomSummaryOverrides.get(roomId)?.lastMessageAt.trim();
+    return override ? override : this.svc.roomListLastMessageAt(roomId);
+  }
+
+  /** Moves the read cursor (forward only), saves the cursors and tells the server. */
+  async markRoomRead(rawRoomId: string, lastReadAt?: string): Promise<void> {
+    const ctx = this.ctx;
+    const roomId = rawRoomId.trim();
+    const session = ctx.capture();
+    if (roomId === "" || !session) return;
+    const resolved = resolvedRoomReadCursor(
+      lastReadAt,
+      this.svc.roomListLastMessageAt(roomId),
+      ctx.detailState(roomId).messages,
+    );
+    // Without a time the device's now is the cursor; the shell keeps the later of the two.
+    const cursor = resolved ?? new Date(ctx.deps.clock.now()).toISOString();
+    ctx.deps.shell().markRoomRead(roomId, cursor);
+    await this.persistRoomReadState(session);
+    if (!ctx.isActive(session)) return;
+    const held = ctx.shellState().roomLastReadAtByRoom.get(roomId) ?? cursor;
+    await ctx.deps.api().markRoomRead({ roomId, lastReadMessageId: held });
+  }
+
+  async persistRoomReadState(session: RoomSession): Promise<void> {
+    if (!this.ctx.isActive(session)) return;
+    const cursors = this.ctx.shellState().roomLastReadAtByRoom;
+    const storage = await this.ctx.deps.sessionStorage();
+    await storage.saveRoomLastReadAt(session.userId, cursors, this.ctx.activeTest(session));
+  }
+}

@@ -1,0 +1,211 @@
+import { ChatMessage } from "../domain/chat_message";
+import type { ChatDetailMessages } from "./chat_detail_messages";
+import { normalizedReplyTo } from "./chat_detail_messages";
+import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type { ChatRoomService } from "./chat_rooms_provider";
+import { preserveLocalOrderingAnchor } from "./message_merge";
+import { rowsForRoom } from "./room_cache_writes";
+
+const _textFailurePrefix = "消息发送失败";
+const _noMessageReturned = "服务器未返回消息";
+
+/** A failure with a text for the user, thrown by resends. */
+export class LocalSendFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "LocalSendFailure";
+  }
+}
+
+/** The text shown for a send that threw. */
+export function sendFailureText(error: unknown): string {
+  if (error instanceof LocalSendFailure) return error.message;
+  const text = (error instanceof Error ? error.message : String(error)).trim();
+  return text === "" ? "发送失败" : text;
+}
+
+/** Optimistic sends: a local "sending" copy first, the server's copy in its place afterwards. */
+export class MessageSenderPart {
+  constructor(
+    private readonly ctx: ChatRoomContext,
+    private readonly detail: ChatDetailMessages,
+    private readonly svc: ChatRoomService,
+  ) {}
+
+  /** The local copy of a send, as every kind of message builds it. */
+  buildOptimisticMessage(
+    roomId: string,
+    session: RoomSession,
+    fields: { content: string; contentType: string; replyTo?: string },
+  ): ChatMessage {
+    const uuid = this.ctx.deps.randomUuid();
+    const profile = this.ctx.shellState().profile;
+    return ChatMessage.create({
+      id: `local-${uuid}`,
+      clientMessageId: uuid,
+      roomId,
+      senderType: "human",
+      senderId: session.userId,
+      senderName: profile?.displayName,
+      senderAvatarUrl: profile?.avatarUrl,
+      content: fields.content,
+      contentType: fields.contentType,
+      visibility: "room",
+      replyTo: normalizedReplyTo(fields.replyTo),
+      createdAt: new Date(this.ctx.deps.clock.now()).toISOString(),
+      localDeliveryStatus: "sending",
+    });
+  }
+
+  async sendText(roomId: string, text: string, replyTo?: string): Promise<void> {
+    const ctx = this.ctx;
+    const content = text.trim();
+    if (content === "") return;
+    const session = ctx.capture();
+    if (!session) return;
+    ctx.updateDetail(roomId, { sending: true });
+    try {
+      const local = this.buildOptimisticMessage(roomId, session, {
+        content,
+        contentType: "text",
+        replyTo,
+      });
+      await ctx.deps.cache().appendMessage(local, roomId, {
+        shouldProceed: ctx.activeTest(session),
+        userScope: session.userId,
+      });
+      await this.detail.syncDetailFromCache(roomId, session);
+      await this.#postText(roomId, local, session);
+    } finally {
+      if (ctx.isActive(session)) ctx.updateDetail(roomId, { sending: false });
+    }
+  }
+
+  async #postText(roomId: string, local: ChatMessage, session: RoomSession): Promise<void> {
+    const ctx = this.ctx;
+    try {
+      const result = await ctx.deps.api().sendMessage({
+        roomId,
+        clientMessageId: local.clientMessageId ?? "",
+        content: local.content,
+        contentType: "text",
+        replyTo: local.replyTo,
+      });
+      if (!ctx.isActive(session)) {
+        await this.restoreLocalMessageFailedInCache(roomId, local, session);
+        return;
+      }
+      const server = result.data && rowsForRoom([result.data], roomId)[0];
+      if (!result.error && server) {
+        await this.replaceLocalMessage(local.id, roomId, server, session);
+        if (ctx.isActive(session)) {
+          this.consumeInputPlaceholder(roomId);
+          this.svc.publishLatestMessageToRoomList(roomId, session);
+        }
+        return;
+      }
+      if (await this.markLocalMessageFailed(roomId, local, session)) {
+        const detail = result.error ? result.error.message : _noMessageReturned;
+        this.detail.publishDetailError(roomId, detail, _textFailurePrefix);
+      }
+    } catch (error) {
+      // A copy is never left "sending" for good: a send that threw turns it "failed".
+      if (!ctx.isActive(session)) {
+        await this.restoreLocalMessageFailedInCache(roomId, local, session);
+      } else if (await this.markLocalMessageFailed(roomId, local, session)) {
+        this.detail.publishDetailError(roomId, sendFailureText(error), _textFailurePrefix);
+      }
+    }
+  }
+
+  /**
+   * Stores the message with the new status while the stored row is still `message`, then
+   * re-syncs; gives whether no session was given or it is still current.
+   */
+  async updateLocalDeliveryStatus(
+    roomId: string,
+    message: ChatMessage,
+    status: "sending" | "failed",
+    session?: RoomSession,
+  ): Promise<boolean> {
+    await this.ctx.deps
+      .cache()
+      .replaceMessageIfCurrent(message, message.copyWith({ localDeliveryStatus: status }), roomId, {
+        userScope: session?.userId,
+      });
+    if (session !== undefined && !this.ctx.isActive(session)) return false;
+    await this.detail.syncDetailFromCache(roomId, session);
+    return session === undefined || this.ctx.isActive(session);
+  }
+
+  markLocalMessageFailed(roomId: string, message: ChatMessage, session: RoomSession) {
+    return this.updateLocalDeliveryStatus(roomId, message, "failed", session);
+  }
+
+  /** After the session changed: the copy turns "failed" in the sender's own partition. */
+  async restoreLocalMessageFailedInCache(
+    roomId: string,
+    local: ChatMessage,
+    session: RoomSession,
+  ): Promise<void> {
+    const failed = local.copyWith({ localDeliveryStatus: "failed" });
+    await this.detail.restoreCachedMessageIfCurrent(local, failed, roomId, session.userId);
+  }
+
+  consumeInputPlaceholder(roomId: string): void {
+    const info = this.ctx.detailState(roomId).roomInfo;
+    if (info?.currentUserInputPlaceholder === undefined) return;
+    this.ctx.updateDetail(roomId, { roomInfo: info.clearCurrentUserInputPlaceholder() });
+  }
+
+  /** Puts the server's copy in place of the local one: detail first, then the cache. */
+  async replaceLocalMessage(
+    localId: string,
+    roomId: string,
+    server: ChatMessage,
+    session: RoomSession,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    const cache = ctx.deps.cache();
+    const userScope = session.userId;
+    const found =
+      ctx.detailState(roomId).messages.find((m) => m.id === localId) ??
+      (await cache.recentMessages(roomId)).find((m) => m.id === localId);
+    const stored = found ? preserveLocalOrderingAnchor(found, server) : server;
+    const failed = found?.copyWith({ localDeliveryStatus: "failed" });
+    if (stored.createdAt !== server.createdAt) {
+      // Shown at the device's later time; the fetch cursor keeps counting the server's.
+      ctx.serverTimesOf(session, roomId).set(server.id, server.createdAt);
+    }
+
+    if (!found) {
+      await cache.deleteMessage(localId, ctx.activeTest(session));
+    } else {
+      const removed = await cache.deleteMessageIfCurrent(found, roomId, {
+        shouldProceed: ctx.activeTest(session),
+        userScope,
+      });
+      if (!removed) {
+        if (!ctx.isActive(session) && failed) {
+          await this.detail.restoreCachedMessageIfCurrent(found, failed, roomId, userScope);
+        }
+        return;
+      }
+    }
+
+    if (!ctx.isActive(session)) {
+      if (failed) await cache.appendMessage(failed, roomId, { userScope });
+      return;
+    }
+    await cache.appendMessage(stored, roomId, {
+      shouldProceed: ctx.activeTest(session),
+      userScope,
+    });
+    if (ctx.isActive(session)) {
+      await this.detail.syncDetailFromCache(roomId, session);
+      return;
+    }
+    if (failed) await this.detail.restoreCachedMessageIfCurrent(stored, failed, roomId, userScope);
+    else await this.detail.deleteCachedMessageIfCurrent(stored, roomId, userScope);
+  }
+}

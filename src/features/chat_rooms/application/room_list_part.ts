@@ -1,0 +1,387 @@
+import { ChatRoomsState } from "../domain/chat_rooms_state";
+import {
+  compareChatRoomsByLastMessageDesc,
+  mergeChatRoomSummaryOverrideIfNeeded,
+  type ChatRoom,
+  type ChatRoomSummaryOverride,
+} from "../domain/chat_room";
+import { hasUnreadMentionInMessages, mergeRealtimeRoomSummary } from "../domain/room_list_rules";
+import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
+import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import { ChatRoomsLocalSnapshot } from "./chat_rooms_local_cache";
+import type { ChatRoomService } from "./chat_rooms_provider";
+
+const _roomInfoPrefetchCount = 12;
+const _unreadPrefetchCount = 4;
+
+function _without<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
+  if (!map.has(key)) return map;
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
+
+/** The room list: coalesced refreshes, summary upserts, deletion and pending opens. */
+export class RoomListPart {
+  constructor(
+    private readonly ctx: ChatRoomContext,
+    private readonly svc: ChatRoomService,
+  ) {}
+
+  /** The user id of the list snapshot: the session's, else the profile's. */
+  currentUserCacheId(): string | undefined {
+    const shell = this.ctx.shellState();
+    const id = (shell.session?.userId ?? shell.profile?.id ?? "").trim();
+    return id === "" ? undefined : id;
+  }
+
+  roomListLastMessageAt(roomId: string): string | undefined {
+    const time = this.ctx.roomsState().roomById(roomId)?.lastMessageAt?.trim() ?? "";
+    return time === "" ? undefined : time;
+  }
+
+  /** One refresh at a time; a call during a run queues one more and returns at once. */
+  async refreshRooms(): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.roomRefreshToken !== undefined) {
+      ctx.roomRefreshQueued = true;
+      return;
+    }
+    const token = {};
+    ctx.roomRefreshToken = token;
+    let failure: { error: unknown } | undefined;
+    try {
+      await this.#runRefreshRooms();
+    } catch (error) {
+      failure = { error };
+    }
+    // A session reset took the token away: that run's end starts nothing.
+    if (ctx.roomRefreshToken !== token) return;
+    ctx.roomRefreshToken = undefined;
+    if (ctx.roomRefreshQueued) {
+      ctx.roomRefreshQueued = false;
+      await this.refreshRooms();
+    }
+    if (failure) throw failure.error;
+  }
+
+  async #runRefreshRooms(): Promise<void> {
+    const ctx = this.ctx;
+    const session = ctx.capture();
+    if (!session) return;
+    const wasEmpty = ctx.roomsState().rooms.length === 0;
+    ctx.setRoomsState(ctx.roomsState().copyWith({ loading: true }));
+    try {
+      if (wasEmpty) {
+        const snapshot = await this.#loadRoomListSnapshot();
+        if (!ctx.isActive(session)) return;
+        if (snapshot) {
+          ctx.setRoomsState(ctx.roomsState().copyWith({ rooms: snapshot.rooms }));
+          await this.#syncUnreadStateForRooms(snapshot.rooms, session);
+          if (!ctx.isActive(session)) return;
+          this.#startPrefetches(snapshot.rooms, session);
+        }
+      }
+      const result = await ctx.deps.api().rooms();
+      if (!ctx.isActive(session) || result.error) return;
+      const list = this.#mergeFetchedRooms(result.data ?? []);
+      await this.#persistRoomListSnapshot(list, session);
+      if (!ctx.isActive(session)) return;
+      await this.#syncUnreadStateForRooms(list, session);
+      if (!ctx.isActive(session)) return;
+      this.#startPrefetches(list, session);
+    } finally {
+      if (ctx.isActive(session)) ctx.setRoomsState(ctx.roomsState().copyWith({ loading: false }));
+    }
+  }
+
+  #mergeFetchedRooms(fetched: readonly ChatRoom[]): ChatRoom[] {
+    const state = this.ctx.roomsState();
+    const shell = this.ctx.shellState();
+    const current = new Map(state.rooms.map((room) => [room.id, room]));
+    const list = fetched
+      .filter((room) => room.id.trim() !== "")
+      .map((room) => {
+        const override = state.roomSummaryOverrides.get(room.id);
+        const merged = mergeRealtimeRoomSummary(
+          current.get(room.id),
+          room,
+          override?.lastMessageAt,
+          shell.unreadCountByRoom.get(room.id),
+        );
+        return mergeChatRoomSummaryOverrideIfNeeded(merged, override);
+      })
+      .sort(compareChatRoomsByLastMessageDesc);
+    const listed = new Set(list.map((room) => room.id));
+    const keep = <V>(map: ReadonlyMap<string, V>, test: (v: V) => boolean = () => true) =>
+      new Map([...map].filter(([id, v]) => listed.has(id) && test(v)));
+    this.ctx.setRoomsState(
+      state.copyWith({
+        loading: false,
+        rooms: list,
+        roomInfoById: keep(state.roomInfoById),
+        roomTitleOverrides: keep(state.roomTitleOverrides, (title) => title.trim() !== ""),
+      }),
+    );
+    return list;
+  }
+
+  async #loadRoomListSnapshot(): Promise<ChatRoomsLocalSnapshot | undefined> {
+    const userId = this.currentUserCacheId();
+    if (userId === undefined) return undefined;
+    return (await this.ctx.deps.roomsCache()).load(userId);
+  }
+
+  async #persistRoomListSnapshot(rooms: readonly ChatRoom[], session: RoomSession): Promise<void> {
+    const userId = this.currentUserCacheId();
+    if (!this.ctx.isActive(session) || userId === undefined) return;
+    const cache = await this.ctx.deps.roomsCache();
+    if (!this.ctx.isActive(session)) return;
+    const snapshot = new ChatRoomsLocalSnapshot(this.ctx.deps.clock.now(), rooms);
+    await cache.save(userId, snapshot, this.ctx.activeTest(session));
+  }
+
+  /** Brings the shell's unread counters in line with the list. */
+  async #syncUnreadStateForRooms(rooms: readonly ChatRoom[], session: RoomSession): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isActive(session)) return;
+    const ids = new Set(rooms.map((room) => room.id.trim()).filter((id) => id !== ""));
+    const shellNow = ctx.shellState();
+    const counts = new Map([...shellNow.unreadCountByRoom].filter(([id]) => ids.has(id)));
+    const mentions = new Map([...shellNow.unreadMentionByRoom].filter(([id]) => ids.has(id)));
+    if (
+      counts.size !== shellNow.unreadCountByRoom.size ||
+      mentions.size !== shellNow.unreadMentionByRoom.size
+    ) {
+      ctx.deps.shell().replaceUnreadMaps(counts, mentions);
+    }
+    for (const room of rooms) {
+      if (!ctx.isActive(session)) return;
+      const shell = ctx.shellState();
+      const read =
+        room.id === shell.activeChatRoomId || shell.isRoomReadThrough(room.id, room.lastMessageAt);
+      const count = read ? 0 : (room.unreadCount ?? 0);
+      ctx.deps.shell().setUnreadCount(room.id, count);
+      if (count >= 1) {
+        const mentioned = await this.#computeUnreadMention(room.id, count);
+        if (!ctx.isActive(session)) return;
+        ctx.deps.shell().setUnreadMention(room.id, mentioned);
+      }
+    }
+  }
+
+  /** Whether the room's unread cached messages mention the user by name. */
+  async #computeUnreadMention(roomId: string, count: number): Promise<boolean> {
+    const shell = this.ctx.shellState();
+    if (roomId === shell.activeChatRoomId) return false;
+    const name = shell.profile?.displayName ?? "";
+    if (name.trim() === "") return false;
+    const messages = await this.ctx.deps.cache().recentMessages(roomId);
+    return hasUnreadMentionInMessages(shell.session?.userId ?? "", name, messages, count);
+  }
+
+  #startPrefetches(rooms: readonly ChatRoom[], session: RoomSession): void {
+    this.#prefetchUnreadRoomsIfNeeded(rooms, session);
+    void this.#prefetchRoomInfoForRooms(rooms, session);
+  }
+
+  async #prefetchRoomInfoForRooms(rooms: readonly ChatRoom[], session: RoomSession) {
+    for (const room of rooms.slice(0, _roomInfoPrefetchCount)) {
+      if (!this.ctx.isActive(session)) return;
+      await this.svc.loadRoomInfoForList(room.id);
+    }
+  }
+
+  #prefetchUnreadRoomsIfNeeded(rooms: readonly ChatRoom[], session: RoomSession): void {
+    const ctx = this.ctx;
+    if (!ctx.isActive(session)) return;
+    const shell = ctx.shellState();
+    const due = rooms
+      .filter((room) => shell.unreadCountForRoom(room.id, room.unreadCount ?? 0) >= 1)
+      .filter((room) => !ctx.unreadPrefetchesInFlight.has(room.id))
+      .slice(0, _unreadPrefetchCount);
+    for (const room of due) {
+      const token = {};
+      ctx.unreadPrefetchesInFlight.set(room.id, token);
+      void this.svc
+        .cacheRecentRoomMessages(room.id, session)
+        .catch(() => undefined)
+        .finally(() => {
+          if (ctx.unreadPrefetchesInFlight.get(room.id) === token) {
+            ctx.unreadPrefetchesInFlight.delete(room.id);
+          }
+        });
+    }
+  }
+
+  /** The one way events and messages move a room's preview, time and unread count. */
+  upsertRoomSummary(
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+    unreadCount?: number,
+  ): void {
+    const ctx = this.ctx;
+    if (!ctx.isActive(session)) return;
+    const state = ctx.roomsState();
+    const row = state.roomById(roomId);
+    if (!row) {
+      this.#setRoomSummaryOverride(lastMessageAt, preview ?? "", roomId);
+      void this.#updateRoomSummaryInSnapshot(lastMessageAt, preview, roomId, session);
+      return;
+    }
+    const time = lastMessageAt?.trim() ?? "";
+    if (time !== "" && isNewerIsoTimestamp(time, row.lastMessageAt ?? "")) {
+      this.#setRoomSummaryOverride(time, preview ?? "", roomId);
+      return;
+    }
+    const next = row.copyWith({
+      lastMessagePreview: preview ?? row.lastMessagePreview,
+      lastMessageAt: lastMessageAt ?? row.lastMessageAt,
+      unreadCount: unreadCount ?? row.unreadCount,
+    });
+    const current = ctx.roomsState();
+    ctx.setRoomsState(
+      current.copyWith({
+        rooms: current.rooms
+          .map((room) => (room.id === roomId ? next : room))
+          .sort(compareChatRoomsByLastMessageDesc),
+        roomSummaryOverrides: _without(current.roomSummaryOverrides, roomId),
+      }),
+    );
+    void this.#updateRoomSummaryInSnapshot(
+      next.lastMessageAt,
+      next.lastMessagePreview,
+      roomId,
+      session,
+    );
+  }
+
+  #setRoomSummaryOverride(lastMessageAt: string | undefined, preview: string, roomId: string) {
+    const time = lastMessageAt?.trim() ?? "";
+    const text = preview.trim();
+    if (time === "" || text === "") return;
+    const state = this.ctx.roomsState();
+    const existing = state.roomSummaryOverrides.get(roomId);
+    if (existing && isRealtimeSummaryNewerOrSame(existing.lastMessageAt, time)) return;
+    const overrides = new Map(state.roomSummaryOverrides);
+    overrides.set(roomId, { lastMessagePreview: text, lastMessageAt: time });
+    this.ctx.setRoomsState(state.copyWith({ roomSummaryOverrides: overrides }));
+  }
+
+  async #updateRoomSummaryInSnapshot(
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+  ): Promise<void> {
+    const time = lastMessageAt?.trim() ?? "";
+    const text = preview?.trim() ?? "";
+    const userId = this.currentUserCacheId();
+    if (!this.ctx.isActive(session) || time === "" || text === "" || userId === undefined) return;
+    const cache = await this.ctx.deps.roomsCache();
+    const snapshot = cache.load(userId);
+    if (!snapshot) return;
+    const override: ChatRoomSummaryOverride = { lastMessagePreview: text, lastMessageAt: time };
+    let changed = false;
+    const rooms = snapshot.rooms.map((room) => {
+      if (room.id !== roomId) return room;
+      const merged = mergeChatRoomSummaryOverrideIfNeeded(room, override);
+      changed ||=
+        merged.lastMessagePreview !== room.lastMessagePreview ||
+        merged.lastMessageAt !== room.lastMessageAt;
+      return merged;
+    });
+    if (!changed) return;
+    const next = new ChatRoomsLocalSnapshot(this.ctx.deps.clock.now(), rooms);
+    await cache.save(userId, next, this.ctx.activeTest(session));
+  }
+
+  /** Deletes on the server, then every local trace; false when the session changed meanwhile. */
+  async deleteRoom(roomId: string): Promise<boolean> {
+    const ctx = this.ctx;
+    ctx.roomMutationsInFlight += 1;
+    try {
+      const session = ctx.capture();
+      if (!session) return false;
+      const result = await ctx.deps.api().deleteRoom({ roomId });
+      if (!ctx.isActive(session) || result.error) return false;
+      return await this.removeRoomLocally(roomId, session);
+    } finally {
+      ctx.roomMutationsInFlight = Math.max(0, ctx.roomMutationsInFlight - 1);
+    }
+  }
+
+  /** Every local trace of a room that is gone on the server. */
+  async removeRoomLocally(roomId: string, session: RoomSession): Promise<boolean> {
+    const ctx = this.ctx;
+    this.removeRoomFromList(roomId);
+    await ctx.deps.cache().clearRoom(roomId, ctx.activeTest(session));
+    if (!ctx.isActive(session)) return false;
+    ctx.deps.shell().removeRoomTracking(roomId);
+    await this.svc.persistRoomReadState(session);
+    if (!ctx.isActive(session)) return false;
+    await this.removeRoomFromListSnapshot(roomId, session);
+    if (!ctx.isActive(session)) return false;
+    await this.svc.removeCachedRoomInfo(roomId, session);
+    if (!ctx.isActive(session)) return false;
+    ctx.deps.shell().requestChatListRefresh();
+    return true;
+  }
+
+  removeRoomFromList(roomId: string): void {
+    this.ctx.roomInfoFetchedAt.delete(roomId);
+    const state = this.ctx.roomsState();
+    this.ctx.setRoomsState(
+      state.copyWith({
+        rooms: state.rooms.filter((room) => room.id !== roomId),
+        roomInfoById: _without(state.roomInfoById, roomId),
+        roomTitleOverrides: _without(state.roomTitleOverrides, roomId),
+        roomSummaryOverrides: _without(state.roomSummaryOverrides, roomId),
+      }),
+    );
+  }
+
+  async removeRoomFromListSnapshot(roomId: string, session: RoomSession): Promise<void> {
+    const userId = this.currentUserCacheId();
+    if (!this.ctx.isActive(session) || userId === undefined) return;
+    const cache = await this.ctx.deps.roomsCache();
+    await cache.removeRoom(userId, roomId, this.ctx.activeTest(session));
+  }
+
+  /** Makes sure a room opened from an intent has its details in the list. */
+  async preparePendingRoomOpen(rawRoomId: string): Promise<void> {
+    const ctx = this.ctx;
+    const roomId = rawRoomId.trim();
+    const session = ctx.capture();
+    if (!session || roomId === "") return;
+    try {
+      if (!ctx.roomsState().roomInfoById.has(roomId)) {
+        const cached = await this.svc.loadCachedRoomInfo(roomId, session.userId);
+        if (!ctx.isActive(session)) return;
+        if (cached) {
+          if (!ctx.roomsState().roomInfoById.has(roomId)) {
+            this.svc.upsertRoomInfoForList(roomId, cached);
+          }
+        } else {
+          const result = await this.svc.fetchRoomInfoSingleFlight(roomId, session);
+          if (!ctx.isActive(session)) return;
+          const info = result.data;
+          if (!result.error && info && !ctx.roomsState().roomInfoById.has(roomId)) {
+            this.svc.upsertRoomInfoForList(roomId, info);
+            ctx.roomInfoFetchedAt.set(roomId, ctx.deps.clock.now());
+            await this.svc.saveCachedRoomInfo(roomId, info, session, session.userId);
+          }
+        }
+      }
+    } catch {
+      // Opening the room goes ahead without its details.
+    }
+    if (ctx.isActive(session)) ctx.deps.shell().requestChatListRefresh();
+  }
+
+  static freshState(keepTitles: ReadonlyMap<string, string>): ChatRoomsState {
+    return ChatRoomsState.fresh(keepTitles);
+  }
+}

@@ -1,0 +1,105 @@
+import { compareIso8601Instants, parseIso8601Instant } from "../../../core/time/iso8601";
+import type { ChatMessage } from "./chat_message";
+
+/*
+ * Comparisons of ISO-8601 texts as the room list, the loader and the read state use them:
+ * as instants (to the microsecond) when both sides parse, else by text.
+ */
+
+function _trim(text: string | undefined): string {
+  return text?.trim() ?? "";
+}
+
+/** Negative, zero or positive as a is before, at or after b. */
+function _compare(a: string, b: string): number {
+  const ta = parseIso8601Instant(a);
+  const tb = parseIso8601Instant(b);
+  if (ta !== undefined && tb !== undefined) return compareIso8601Instants(ta, tb);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Whether a is at least as new as b: a blank gives false, b blank gives true. */
+export function isRealtimeSummaryNewerOrSame(
+  a: string | undefined,
+  b: string | undefined,
+): boolean {
+  const ta = _trim(a);
+  if (ta === "") return false;
+  const tb = _trim(b);
+  if (tb === "") return true;
+  return _compare(ta, tb) >= 0;
+}
+
+/** Whether the candidate is strictly newer than the base: blank candidate false, blank base true. */
+export function isNewerIsoTimestamp(
+  base: string | undefined,
+  candidate: string | undefined,
+): boolean {
+  const c = _trim(candidate);
+  if (c === "") return false;
+  const b = _trim(base);
+  if (b === "") return true;
+  return _compare(c, b) > 0;
+}
+
+/** The later of two times (b on a tie); none when both are blank. */
+export function newestIsoTimestamp(
+  a: string | undefined,
+  b: string | undefined,
+): string | undefined {
+  const ta = _trim(a);
+  const tb = _trim(b);
+  if (tb === "") return ta === "" ? undefined : ta;
+  if (ta === "") return tb;
+  return _compare(ta, tb) > 0 ? ta : tb;
+}
+
+export function latestMessageCreatedAt(messages: readonly ChatMessage[]): string | undefined {
+  let newest: string | undefined;
+  for (const message of messages) {
+    const time = _trim(message.createdAt);
+    if (time !== "") newest = newestIsoTimestamp(newest, time);
+  }
+  return newest;
+}
+
+/** A time text that reads as an instant; anything else never becomes a cursor. */
+export function readableIsoTimestamp(text: string | undefined): string | undefined {
+  const t = _trim(text);
+  return t !== "" && parseIso8601Instant(t) !== undefined ? t : undefined;
+}
+
+/**
+ * The read cursor for a room: the given time when it is one, else the newer of the list's last
+ * message time and the newest shown message. Texts that are not times are skipped.
+ */
+export function resolvedRoomReadCursor(
+  lastReadAt: string | undefined,
+  listLastMessageAt: string | undefined,
+  shown: readonly ChatMessage[],
+): string | undefined {
+  const given = readableIsoTimestamp(lastReadAt);
+  if (given !== undefined) return given;
+  const shownTimes = shown.map((m) => readableIsoTimestamp(m.createdAt));
+  let newest = readableIsoTimestamp(listLastMessageAt);
+  for (const time of shownTimes) if (time !== undefined) newest = newestIsoTimestamp(newest, time);
+  return newest;
+}
+
+/**
+ * The incremental fetch cursor: the newest server creation time among the room's fetched rows.
+ * A row stored with the device's later time for display is counted at its server time
+ * (`serverTimes` by message id), so a device clock running ahead never moves the cursor past
+ * messages the server has not sent yet.
+ */
+export function fetchCursorOf(
+  rows: readonly ChatMessage[],
+  serverTimes: ReadonlyMap<string, string>,
+): string | undefined {
+  let newest: string | undefined;
+  for (const row of rows) {
+    if (row.isLocal) continue;
+    newest = newestIsoTimestamp(newest, serverTimes.get(row.id) ?? row.createdAt);
+  }
+  return newest;
+}

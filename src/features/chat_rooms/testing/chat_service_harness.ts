@@ -1,0 +1,96 @@
+import type { Dispose } from "../../../core/container";
+import { FakeClock } from "../../../core/time/clock";
+import { databaseProvider } from "../../../database/database_provider";
+import { openTestDatabase } from "../../../database/testing/test_database";
+import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { userSession } from "../../app/domain/user_session";
+import type { ChatScheduler } from "../application/chat_room_context";
+import {
+  chatDetailProvider,
+  chatMessageCacheProvider,
+  chatRoomServiceProvider,
+  chatRoomsProvider,
+  chatSchedulerProvider,
+} from "../application/providers";
+
+/** A scheduler whose callbacks run only when the test moves time on. */
+export class FakeChatScheduler implements ChatScheduler {
+  #now = 0;
+  readonly #tasks: { at: number; run: () => void }[] = [];
+
+  after(ms: number, run: () => void): () => void {
+    const task = { at: this.#now + ms, run };
+    this.#tasks.push(task);
+    return () => this.#tasks.splice(this.#tasks.indexOf(task) >>> 0, 1);
+  }
+
+  advance(ms: number): void {
+    this.#now += ms;
+    for (const task of this.#tasks.filter((t) => t.at <= this.#now)) {
+      this.#tasks.splice(this.#tasks.indexOf(task), 1);
+      task.run();
+    }
+  }
+}
+
+/** What the harness needs of a backend: its address and a way to sign a user in. */
+export interface ChatBackend {
+  url: string;
+  control: {
+    session(body: { userId: string }): Promise<{
+      userId: string;
+      accessToken: string;
+      refreshToken: string;
+    }>;
+  };
+}
+
+/** The chat service in an app container, pointed at a stand-in, with a fresh database. */
+export function makeChatHarness(standIn: ChatBackend) {
+  const clock = new FakeClock(Date.now());
+  const scheduler = new FakeChatScheduler();
+  const { database } = openTestDatabase();
+  const app: AppHarness = makeAppHarness({
+    apiOrigin: standIn.url,
+    clock,
+    overrides: [
+      databaseProvider.overrideWith(() => database),
+      chatSchedulerProvider.overrideWith(() => scheduler),
+    ],
+  });
+  const watches: Dispose[] = [app.container.listen(chatRoomsProvider, () => {})];
+  return {
+    app,
+    clock,
+    scheduler,
+    database,
+    get service() {
+      return app.container.read(chatRoomServiceProvider);
+    },
+    get cache() {
+      return app.container.read(chatMessageCacheProvider);
+    },
+    get rooms() {
+      return app.container.read(chatRoomsProvider);
+    },
+    /** Keeps a room's detail alive, as its open chat page does. */
+    open(roomId: string) {
+      watches.push(app.container.listen(chatDetailProvider(roomId), () => {}));
+    },
+    detail(roomId: string) {
+      return app.container.read(chatDetailProvider(roomId));
+    },
+    async signIn(userId: string) {
+      const session = await standIn.control.session({ userId });
+      app.shell.setSession(userSession(session.userId, session.accessToken, session.refreshToken));
+      return session;
+    },
+    async dispose() {
+      for (const stop of watches) stop();
+      app.dispose();
+      await database.close();
+    },
+  };
+}
+
+export type ChatHarness = ReturnType<typeof makeChatHarness>;

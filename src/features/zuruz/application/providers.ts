@@ -1,0 +1,33 @@
+import { currentLocationProvider } from "../../../app/location_providers";
+import { Notifier, notifierProvider, provider } from "../../../core/container";
+import { requestClientProvider } from "../../app/application/providers";
+import type { AIPersona } from "../domain/ai_persona";
+import { ZuruzApiClient } from "./zuruz_api_client";
+
+export const zuruzApiClientProvider = provider<ZuruzApiClient>(
+  (ref) =>
+    new ZuruzApiClient({
+      requests: ref.watch(requestClientProvider),
+      location: () => ref.read(currentLocationProvider).queryParameters(),
+    }),
+  { name: "zuruzApiClientProvider", keepAlive: true },
+);
+
+/** The discovery state; so far only the persona list the Discover tab loaded last. */
+export interface ZuruzState {
+  readonly personas: readonly AIPersona[];
+}
+
+export class ZuruzNotifier extends Notifier<ZuruzState> {
+  build(): ZuruzState {
+    return { personas: [] };
+  }
+
+  setPersonas(personas: readonly AIPersona[]): void {
+    this.setState({ ...this.state, personas: Object.freeze([...personas]) });
+  }
+}
+
+export const zuruzProvider = notifierProvider(() => new ZuruzNotifier(), {
+  name: "zuruzProvider",
+});
