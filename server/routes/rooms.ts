@@ -83,6 +83,7 @@ export const roomRoutes: Area = (router, deps) => {
     }
     if (textLength(title) > _TITLE_MAX) throw badRequest("title_too_long", "群名称最多 30 个字");
     room.title = title === "" ? null : title;
+    world.events.publish({ type: "room_updated", roomId: room.id, change: "title" });
     return ok({ ok: true, title });
   });
 
@@ -96,6 +97,7 @@ export const roomRoutes: Area = (router, deps) => {
       throw new HttpError(409, "already_member", "对方已在群聊中");
     if (room.memberIds.length >= _GROUP_MAX) throw new HttpError(409, "room_full", "群聊人数已满");
     room.memberIds.push(userId);
+    world.events.publish({ type: "room_updated", roomId: room.id, change: "members" });
     return ok(null);
   });
 
@@ -107,6 +109,7 @@ export const roomRoutes: Area = (router, deps) => {
     if (persona.id !== room.aiPersonaId) {
       const from = store.personas.get(room.aiPersonaId);
       room.aiPersonaId = persona.id;
+      world.events.publish({ type: "room_updated", roomId: room.id, change: "host" });
       systemMessage(store, room.id, {
         type: "ai_switched",
         fromName: from?.name ?? "",

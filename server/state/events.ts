@@ -23,6 +23,8 @@ export type StandInEvent =
       reaction: Record<string, unknown>;
     }
   | { type: "room_updated"; roomId: string; change: RoomChange }
+  /** The user's read state of the room moved forward to `lastReadAt`. */
+  | { type: "room_read"; roomId: string; userId: string; lastReadAt: string }
   | {
       type: "room_flow_changed";
       roomId: string;

@@ -234,6 +234,9 @@ export class RoomStore implements AreaStore {
     const current = this.lastReadAt(roomId, userId);
     if (current === undefined || createdAt > current) {
       this.#readAt.set(`${roomId}\n${userId}`, createdAt);
+      if (!this.#seeding) {
+        this.world.events.publish({ type: "room_read", roomId, userId, lastReadAt: createdAt });
+      }
     }
   }
 
