@@ -1,7 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { lazy, StrictMode, Suspense, useEffect } from "react";
 import { Container, ContainerScope, useWatch } from "./core/container";
-import { applyVlTheme, buildVlTheme, ToastOverlay } from "./core/design";
+import { applyVlTheme, buildVlTheme, LocalFileResolverProvider, ToastOverlay } from "./core/design";
+import { localFileResolverProvider } from "./core/platform/providers";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
 import { appLocaleProvider } from "./app/app_locale";
 import { platformHostProvider } from "./app/platform_host";
@@ -17,16 +18,19 @@ const DesignGallery = lazy(() =>
 /** The application root: theme, locale, toast overlay and the router's page stack. */
 export function MyApp() {
   const locale = useWatch(appLocaleProvider);
+  const resolveLocalFile = useWatch(localFileResolverProvider);
   useEffect(() => {
     document.title = "Velisto";
     document.documentElement.lang = locale;
   }, [locale]);
   return (
-    <ToastOverlay>
-      <div className="app-root">
-        <AppRouterHost />
-      </div>
-    </ToastOverlay>
+    <LocalFileResolverProvider resolver={resolveLocalFile}>
+      <ToastOverlay>
+        <div className="app-root">
+          <AppRouterHost />
+        </div>
+      </ToastOverlay>
+    </LocalFileResolverProvider>
   );
 }
 

@@ -1,36 +1,9 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { useState } from "react";
 import { VlIcon } from "./icons";
+import { useLocalFileSrc } from "./local_media";
 
-/**
- * Reads one of the app's own files named by a "file://" URL. It gives undefined (or null) for a
- * URL that names no file this app wrote; the file layer decides what counts as one.
- */
-export type LocalFileResolver = (fileUrl: string) => Promise<Blob | null | undefined>;
-
-const _noLocalFiles: LocalFileResolver = async () => undefined;
-
-const _LocalFileResolverContext = createContext<LocalFileResolver>(_noLocalFiles);
-
-export function LocalFileResolverProvider({
-  resolver,
-  children,
-}: {
-  resolver: LocalFileResolver;
-  children?: ReactNode;
-}) {
-  return (
-    <_LocalFileResolverContext.Provider value={resolver}>
-      {children}
-    </_LocalFileResolverContext.Provider>
-  );
-}
+export { LocalFileResolverProvider, type LocalFileResolver } from "./local_media";
 
 export type WrapImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
 
@@ -83,12 +56,6 @@ export interface WrapImageProps {
   style?: CSSProperties;
 }
 
-interface _LocalState {
-  url: string;
-  /** An object URL this component made, or null when the file was not there. */
-  src: string | null;
-}
-
 /**
  * A remote or local picture that fills its box. While it loads the box stays empty; when it
  * cannot be shown the caller's error view, or else a placeholder, takes its place.
@@ -102,31 +69,9 @@ export function WrapImage({
   className,
   style,
 }: WrapImageProps) {
-  const resolve = useContext(_LocalFileResolverContext);
   const source = classifyWrapImageUrl(url);
-  const localUrl = source.kind === "local" ? source.url : null;
-  const [local, setLocal] = useState<_LocalState | null>(null);
+  const localSrc = useLocalFileSrc(source.kind === "local" ? source.url : null);
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (localUrl === null) return;
-    let active = true;
-    let objectUrl: string | null = null;
-    resolve(localUrl).then(
-      (blob) => {
-        if (!active) return;
-        if (blob) objectUrl = URL.createObjectURL(blob);
-        setLocal({ url: localUrl, src: objectUrl });
-      },
-      () => {
-        if (active) setLocal({ url: localUrl, src: null });
-      },
-    );
-    return () => {
-      active = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [localUrl, resolve]);
 
   let src: string | undefined;
   let error: WrapImageError | null = null;
@@ -134,9 +79,10 @@ export function WrapImage({
     error = { url, reason: "invalid-url" };
   } else if (source.kind === "network") {
     src = source.url;
-  } else if (local?.url === source.url) {
-    if (local.src === null) error = { url, reason: "no-local-file" };
-    else src = local.src;
+  } else if (localSrc === null) {
+    error = { url, reason: "no-local-file" };
+  } else if (localSrc !== undefined) {
+    src = localSrc;
   }
   if (src !== undefined && failedSrc === src) error = { url, reason: "load-failed" };
 

@@ -1,0 +1,24 @@
+import { provider } from "../container";
+import { createOpfsAppFiles, type AppFiles } from "./app_files";
+import { createAppFileResolver } from "./local_file_resolver";
+import { createWebSocketConnector, type WebSocketConnector } from "./websocket_connector";
+
+// Platform pieces the features share. Tests override them with the Node variants
+// (`createNodeAppFiles`, `createNodeWebSocketConnector`) or fakes.
+
+/** The app's temporary and documents folders. */
+export const appFilesProvider = provider<AppFiles>(() => createOpfsAppFiles(), {
+  name: "appFilesProvider",
+  keepAlive: true,
+});
+
+/** Turns "file://" URLs of the app's own files into their contents; nothing else resolves. */
+export const localFileResolverProvider = provider(
+  (ref) => createAppFileResolver(ref.watch(appFilesProvider)),
+  { name: "localFileResolverProvider", keepAlive: true },
+);
+
+export const webSocketConnectorProvider = provider<WebSocketConnector>(
+  () => createWebSocketConnector(),
+  { name: "webSocketConnectorProvider", keepAlive: true },
+);
