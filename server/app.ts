@@ -22,6 +22,7 @@ import { reportRoutes } from "./routes/reports";
 import { onboardingRoutes } from "./routes/onboarding";
 import { selfProfileAnswerRoutes } from "./routes/self_profile_answers";
 import { seedPageRoutes } from "./routes/seed_pages";
+import { registerSelfProfileControlRoutes, selfProfileRoutes } from "./routes/self_profile";
 import { createStandInState, type StandInState } from "./state/standin_state";
 
 /** Every area of the API; a new area is one more entry here. */
@@ -34,6 +35,7 @@ const _AREAS: readonly Area[] = [
   inviteSubmitRoutes,
   captchaRoutes,
   selfProfileAnswerRoutes,
+  selfProfileRoutes,
   onboardingRoutes,
   friendRoutes,
   reportRoutes,
@@ -76,6 +78,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
     registerControlRoutes(control, state);
     registerSignInCodeControlRoutes(control, state);
     registerCaptchaControlRoutes(control, state);
+    registerSelfProfileControlRoutes(control, state);
   }
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
 

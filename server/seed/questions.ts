@@ -150,3 +150,104 @@ export function questionJson(question: BankQuestion): Record<string, unknown> {
   json.options = question.options.map((o) => ({ value: o.value, label: o.label }));
   return json;
 }
+
+/**
+ * Follow-up questions that a finished answer batch hands out, five at a time, in this order.
+ * Onboarding never sees them; the Me tab's questionnaire asks them after its first list.
+ */
+export const FOLLOW_UP_QUESTIONS: readonly BankQuestion[] = [
+  {
+    key: "fu_listen_or_talk",
+    title: "聊天的时候，你更常当倾听的那一个吗？",
+    type: "single",
+    options: [
+      { value: "listen", label: "更爱听" },
+      { value: "talk", label: "更爱说" },
+      { value: "both", label: "看心情" },
+    ],
+  },
+  {
+    key: "fu_recharge",
+    title: "最近一次让你彻底放松下来的是什么？",
+    type: "text",
+    placeholder: "一件小事也可以",
+    options: [],
+  },
+  {
+    key: "fu_values",
+    title: "下面哪些对你来说最不能妥协？",
+    subtitle: "可以多选",
+    type: "multi",
+    options: [
+      { value: "honesty", label: "坦诚" },
+      { value: "freedom", label: "自由" },
+      { value: "family", label: "家人" },
+      { value: "growth", label: "成长" },
+    ],
+  },
+  {
+    key: "fu_memory",
+    title: "有没有一段回忆，你常常会想起？",
+    type: "text",
+    placeholder: "写下你愿意分享的部分",
+    options: [],
+  },
+  {
+    key: "fu_plan_style",
+    title: "做决定时你更依赖什么？",
+    type: "single",
+    options: [
+      { value: "logic", label: "理性分析" },
+      { value: "feeling", label: "直觉感受" },
+      { value: "advice", label: "听听别人" },
+    ],
+  },
+  {
+    key: "fu_small_talk",
+    title: "你怎么看待寒暄和客套话？",
+    type: "single",
+    options: [
+      { value: "fine", label: "挺好的润滑剂" },
+      { value: "skip", label: "能省就省" },
+    ],
+  },
+  {
+    key: "fu_ideal_evening",
+    title: "理想中的一个晚上是怎样的？",
+    type: "text",
+    placeholder: "想到什么写什么",
+    options: [],
+  },
+  {
+    key: "fu_learning",
+    title: "最近你在学什么，或者想学什么？",
+    type: "text",
+    placeholder: "比如一门手艺、一种语言",
+    options: [],
+  },
+  {
+    key: "fu_conflict_repair",
+    title: "和朋友闹别扭后，你一般怎么和好？",
+    type: "single",
+    options: [
+      { value: "talk", label: "直接聊开" },
+      { value: "time", label: "给彼此时间" },
+      { value: "gesture", label: "用行动表示" },
+    ],
+  },
+  {
+    key: "fu_gratitude",
+    title: "最近你最想感谢的人是谁？",
+    type: "text",
+    placeholder: "不用写名字，说说原因就好",
+    options: [],
+  },
+];
+
+/** The daily questions, one per local date in turn. */
+export const DAILY_QUESTION_TITLES: readonly string[] = [
+  "今天有什么让你意外的小事吗？",
+  "今天你最想和谁说说话？",
+  "如果今天能重来一次，你想改变哪一刻？",
+  "今天的你，用一个词来形容会是什么？",
+];

@@ -83,3 +83,8 @@ export function savedAnswerJson(answer: SavedAnswerRecord): Record<string, unkno
   json.updatedAt = answer.updatedAt;
   return json;
 }
+
+/** Removes every answer of the user. */
+export function clearSavedAnswers(world: World, user: UserRecord): void {
+  world.area(SelfProfileAnswerStore).of(user.id).byKey.clear();
+}

@@ -5,6 +5,7 @@ import { AuthCodeState } from "./auth_codes";
 import { ControlRules, RequestLog } from "./control_rules";
 import { FriendsStore } from "./friends";
 import { RoomStore } from "./rooms";
+import { SelfProfileStore } from "./self_profile";
 import { SelfProfileAnswerStore } from "./self_profile_answers";
 import { SocketRegistry } from "./sockets";
 import { World } from "./world";
@@ -33,6 +34,7 @@ export function createStandInState(
   world.register(new RoomStore(world, seedRooms));
   world.register(new FriendsStore(world, seedFriends));
   world.register(new SelfProfileAnswerStore());
+  world.register(new SelfProfileStore(world));
   const rules = world.register(new ControlRules());
   const requestLog = world.register(new RequestLog());
   const authCodes = world.register(new AuthCodeState(now));

@@ -64,6 +64,13 @@ export interface StandInControl {
   emit(body: EmitRequest): Promise<number>;
   /** Gives how many sockets were closed. */
   dropSockets(): Promise<number>;
+  /** Sets how long the self-profile analysis takes (ms); `reset` restores the defaults first. */
+  selfProfile(settings: {
+    batchDelayMs?: number;
+    dailyDelayMs?: number;
+    dimensionRefreshDelayMs?: number;
+    reset?: boolean;
+  }): Promise<void>;
 }
 
 export interface TestStandIn {
@@ -145,6 +152,9 @@ export function createControlClient(baseUrl: string): StandInControl {
     },
     async dropSockets() {
       return ((await call("POST", "drop-sockets", {})) as { closed: number }).closed;
+    },
+    async selfProfile(settings) {
+      await call("POST", "self-profile", settings);
     },
   };
 }

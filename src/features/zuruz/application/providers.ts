@@ -1,4 +1,4 @@
-import { currentLocationProvider } from "../../../app/location_providers";
+import { currentLocationProvider, localTimezoneProvider } from "../../../app/location_providers";
 import { Notifier, notifierProvider, provider } from "../../../core/container";
 import { requestClientProvider } from "../../app/application/providers";
 import type { AIPersona } from "../domain/ai_persona";
@@ -9,6 +9,7 @@ export const zuruzApiClientProvider = provider<ZuruzApiClient>(
     new ZuruzApiClient({
       requests: ref.watch(requestClientProvider),
       location: () => ref.read(currentLocationProvider).queryParameters(),
+      timezone: () => ref.read(localTimezoneProvider).currentIdentifier(),
     }),
   { name: "zuruzApiClientProvider", keepAlive: true },
 );

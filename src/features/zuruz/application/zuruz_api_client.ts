@@ -1,5 +1,20 @@
+import type { JsonMap } from "../../../api/entity/json";
+import { apiPath } from "../../../api/path";
 import type { RequestClient } from "../../../api/request_client";
-import type { RequestResult } from "../../../api/request_result";
+import { RequestResult } from "../../../api/request_result";
+import { ApiException } from "../../../exception/api_exception";
+import { answerTextFromJson } from "../../onboarding/application/onboarding_api_client";
+import { SelfQuestion } from "../../onboarding/domain/self_question";
+import { UserDisplayDimension } from "../domain/display_dimension";
+import { listOf, mapOf, nonEmptyMap, textOf } from "../domain/self_profile_json";
+import {
+  AnswerAndNextResponse,
+  DailySelfQuestionState,
+  SelfAnswer,
+  SelfProfileBatchStateResponse,
+  SelfRadarProfile,
+} from "../domain/self_profile_models";
+
 import type { AIPersona } from "../domain/ai_persona";
 import { aiPersonaListFromJson } from "../domain/ai_persona";
 
@@ -7,16 +22,58 @@ export interface ZuruzApiClientDeps {
   requests: RequestClient;
   /** The device's place as query keys (empty when it may not be sent); read per call. */
   location: () => Promise<Record<string, number>>;
+  /** The device's zone name, sent as "timezone". */
+  timezone: () => Promise<string>;
 }
 
-/** The discovery calls; every method gives a result and never throws. */
+/** The list under the first of the keys that is present and not null, else the reply itself. */
+function _listUnder(data: unknown, keys: readonly string[]): unknown {
+  const map = mapOf(data);
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return data;
+}
+
+function _questions(data: unknown): SelfQuestion[] {
+  return listOf(_listUnder(data, ["questions", "items"]), SelfQuestion.fromJson);
+}
+
+function _answers(data: unknown): SelfAnswer[] {
+  return listOf(_listUnder(data, ["answers", "items"]), SelfAnswer.fromJson);
+}
+
+function _nextQuestion(data: unknown): SelfQuestion {
+  const reply = mapOf(data);
+  return SelfQuestion.fromJson(nonEmptyMap(reply.question) ?? reply);
+}
+
+/** Only {"items": [...]} carries dimensions; a bare list or anything else gives none. */
+function _dimensions(data: unknown): UserDisplayDimension[] {
+  return listOf(mapOf(data).items, UserDisplayDimension.fromJson);
+}
+
+const _ms = (seconds: number) => seconds * 1000;
+
+/**
+ * Ids that a URL parser would resolve away ("." and "..", also once escaped) would send a
+ * dimension action to another endpoint; such an id, or an empty one, is refused before sending.
+ */
+function _isUsableDimensionId(id: string): boolean {
+  return id !== "" && id !== "." && id !== "..";
+}
+
+/** The discovery and self-profile calls; every method gives a result and never throws. */
 export class ZuruzApiClient {
   readonly #requests: RequestClient;
   readonly #location: () => Promise<Record<string, number>>;
+  readonly #timezone: () => Promise<string>;
 
   constructor(deps: ZuruzApiClientDeps) {
     this.#requests = deps.requests;
     this.#location = deps.location;
+    this.#timezone = deps.timezone;
   }
 
   /** The host personas: a bare list or {"items": [...]}. */
@@ -36,5 +93,140 @@ export class ZuruzApiClient {
       // A failed lookup sends the call without a place rather than failing it.
       return {};
     }
+  }
+
+  // -- self profile -----------------------------------------------------------------------------
+
+  selfProfileQuestions(): Promise<RequestResult<SelfQuestion[]>> {
+    return this.#requests.request("get", "/v2/me/self-profile/questions", {
+      typeName: "List<SelfQuestion>",
+      decode: _questions,
+    });
+  }
+
+  selfProfileAnswers(): Promise<RequestResult<SelfAnswer[]>> {
+    return this.#requests.request("get", "/v2/me/self-profile/answers", {
+      typeName: "List<SelfAnswer>",
+      decode: _answers,
+    });
+  }
+
+  selfProfileRadar(): Promise<RequestResult<SelfRadarProfile>> {
+    return this.#requests.request("get", "/v2/me/self-profile/radar", {
+      typeName: "SelfRadarProfile",
+      fromJson: SelfRadarProfile.fromJson,
+    });
+  }
+
+  selfProfileNextQuestion(
+    askedQuestionKeys: readonly string[],
+    askedQuestionTitles: readonly string[],
+  ): Promise<RequestResult<SelfQuestion>> {
+    const query: Record<string, unknown> = {};
+    if (askedQuestionKeys.length > 0) query.askedQuestionKeys = [...askedQuestionKeys];
+    if (askedQuestionTitles.length > 0) query.askedQuestionTitles = [...askedQuestionTitles];
+    return this.#requests.request("get", "/v2/me/self-profile/next-question", {
+      typeName: "SelfQuestion",
+      queryParameters: query,
+      timeoutMs: _ms(30),
+      decode: _nextQuestion,
+    });
+  }
+
+  selfProfileBatchState(): Promise<RequestResult<SelfProfileBatchStateResponse>> {
+    return this.#requests.request("get", "/v2/me/self-profile/batch-state", {
+      typeName: "SelfProfileBatchStateResponse",
+      timeoutMs: _ms(30),
+      fromJson: SelfProfileBatchStateResponse.fromJson,
+    });
+  }
+
+  resetSelfProfile(): Promise<RequestResult<void>> {
+    return this.#requests.request("post", "/v2/me/self-profile/reset", {
+      typeName: "void",
+      params: {},
+      timeoutMs: _ms(30),
+      noValue: true,
+    });
+  }
+
+  async selfProfileDailyQuestion(): Promise<RequestResult<DailySelfQuestionState>> {
+    const timezone = await this.#timezone();
+    return this.#requests.request("get", "/v2/me/self-profile/daily-question", {
+      typeName: "DailySelfQuestionState",
+      queryParameters: { timezone },
+      fromJson: DailySelfQuestionState.fromJson,
+    });
+  }
+
+  async generateSelfProfileDailyQuestion(): Promise<RequestResult<DailySelfQuestionState>> {
+    const timezone = await this.#timezone();
+    return this.#requests.request("post", "/v2/me/self-profile/daily-question/generate", {
+      typeName: "DailySelfQuestionState",
+      params: {},
+      queryParameters: { timezone },
+      timeoutMs: _ms(45),
+      fromJson: DailySelfQuestionState.fromJson,
+    });
+  }
+
+  /** Sends the answer as texts: the question's title and the answer in words. */
+  async answerAndNextSelfProfileQuestion(
+    answerJson: Readonly<JsonMap>,
+    questionKey: string,
+  ): Promise<RequestResult<AnswerAndNextResponse>> {
+    const timezone = await this.#timezone();
+    return this.#requests.request("post", "/v2/me/self-profile/answer-and-next", {
+      typeName: "AnswerAndNextResponse",
+      params: {
+        questionKey,
+        questionText: textOf(answerJson.questionTitle) ?? "",
+        answerText: answerTextFromJson(answerJson),
+        timezone,
+      },
+      timeoutMs: _ms(45),
+      fromJson: AnswerAndNextResponse.fromJson,
+    });
+  }
+
+  // -- display dimensions -----------------------------------------------------------------------
+
+  displayDimensions(): Promise<RequestResult<UserDisplayDimension[]>> {
+    return this.#requests.request("get", "/v2/me/display-dimensions", {
+      typeName: "List<UserDisplayDimension>",
+      decode: _dimensions,
+    });
+  }
+
+  setDisplayDimensionPublic(
+    id: string,
+    isPublic: boolean,
+  ): Promise<RequestResult<UserDisplayDimension[]>> {
+    return this.#displayDimensionAction(id, "public", { params: { public: isPublic } });
+  }
+
+  refreshDisplayDimension(id: string): Promise<RequestResult<UserDisplayDimension[]>> {
+    return this.#displayDimensionAction(id, "refresh", { timeoutMs: _ms(60) });
+  }
+
+  enableDisplayDimension(id: string): Promise<RequestResult<UserDisplayDimension[]>> {
+    return this.#displayDimensionAction(id, "enable");
+  }
+
+  /** The one POST behind the dimension actions; the reply is the user's whole new list. */
+  async #displayDimensionAction(
+    id: string,
+    action: "public" | "refresh" | "enable",
+    options: { params?: JsonMap; timeoutMs?: number } = {},
+  ): Promise<RequestResult<UserDisplayDimension[]>> {
+    if (!_isUsableDimensionId(id)) {
+      return RequestResult.fail(new ApiException("unknown", "请求地址无效"));
+    }
+    return this.#requests.request("post", apiPath`/v2/me/display-dimensions/${id}/${action}`, {
+      typeName: "List<UserDisplayDimension>",
+      params: options.params ?? {},
+      timeoutMs: options.timeoutMs,
+      decode: _dimensions,
+    });
   }
 }
