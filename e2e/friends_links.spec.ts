@@ -47,6 +47,20 @@ test("a launch link to add a friend opens the Friends tab with the id", async ({
   await expect(page.getByTestId("main-tab-friends")).toHaveAttribute("aria-selected", "false");
 });
 
+test("a launch link is used once: it leaves the address, and a reload opens nothing", async ({
+  page,
+  standIn,
+}) => {
+  await openSignedIn(page, standIn, { link: "ondrel://add-friend?id=ab12cd" });
+  await expect(page.getByTestId("pending-add-friend")).toHaveText("AB12CD");
+  await expect.poll(() => new URL(page.url()).searchParams.has("link")).toBe(false);
+
+  await page.reload();
+  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
+  await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("pending-add-friend")).toHaveCount(0);
+});
+
 test("a room link records the open-room intent", async ({ page, standIn }) => {
   await openSignedIn(page, standIn, { link: "ondrel://rooms?roomId=r%25201" });
   await expect(page.getByTestId("pending-open-room")).toHaveText("r 1");

@@ -42,11 +42,17 @@ function fakeWindow(opts: {
           },
         }),
   };
-  const win = {
-    navigator,
-    location: { href: opts.href ?? "https://app.example/" },
-  } as unknown as Window;
-  return { win, badgeCalls, geoCalls };
+  const location = { href: opts.href ?? "https://app.example/" };
+  const replaced: { state: unknown; url: string }[] = [];
+  const history = {
+    state: { marker: 1 },
+    replaceState(state: unknown, _title: string, url: string) {
+      replaced.push({ state, url });
+      location.href = url;
+    },
+  };
+  const win = { navigator, location, history } as unknown as Window;
+  return { win, badgeCalls, geoCalls, replaced };
 }
 
 function install(opts: Parameters<typeof fakeWindow>[0] = {}) {
@@ -92,6 +98,17 @@ describe("velisto/deep_link", () => {
     const { channel } = install({ href });
     const answer = await channel("velisto/deep_link").invokeMethod("initialLink");
     expect(answer ?? null).toBe(link);
+  });
+
+  it("gives the launch link once and takes it out of the address, keeping the rest", async () => {
+    const { channel, replaced } = install({
+      href: "https://app.example/?x=1&link=ondrel%3A%2F%2Fadd-friend%3Fid%3Dab12#top",
+    });
+    const deepLink = channel("velisto/deep_link");
+    expect(await deepLink.invokeMethod("initialLink")).toBe("ondrel://add-friend?id=ab12");
+    expect(replaced).toEqual([{ state: { marker: 1 }, url: "https://app.example/?x=1#top" }]);
+    expect((await deepLink.invokeMethod("initialLink")) ?? null).toBeNull();
+    expect(replaced).toHaveLength(1);
   });
 
   it("delivers later links to the app's handler and hands its error back", async () => {

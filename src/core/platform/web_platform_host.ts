@@ -49,7 +49,7 @@ export class WebPlatformHost extends PlatformHostBase {
     const win = opts.window ?? globalThis.window;
     const nav = win.navigator;
     const permissions = opts.permissions ?? createWebPermissionService(nav);
-    const initialLink = readLaunchLink(opts.launchUrl ?? win.location.href);
+    let initialLink = readLaunchLink(opts.launchUrl ?? win.location.href);
 
     this.hook = {
       badgeCount: undefined,
@@ -84,7 +84,11 @@ export class WebPlatformHost extends PlatformHostBase {
 
     this.setHostHandler(deepLinkChannelName, (method) => {
       if (method !== "initialLink") throw new MissingPluginError(`No handler for ${method}`);
-      return initialLink;
+      // The launch link is used once: a reload, or a second read, must not open it again.
+      const link = initialLink;
+      initialLink = null;
+      if (link !== null) removeLaunchLink(win);
+      return link;
     });
   }
 }
@@ -95,6 +99,20 @@ export function readLaunchLink(launchUrl: string): string | null {
     return new URL(launchUrl).searchParams.get("link");
   } catch {
     return null;
+  }
+}
+
+/** Takes the `link` parameter out of the address bar, keeping the history entry's state. */
+function removeLaunchLink(win: Window): void {
+  const history = win.history as History | undefined;
+  if (history === undefined || typeof history.replaceState !== "function") return;
+  try {
+    const url = new URL(win.location.href);
+    if (!url.searchParams.has("link")) return;
+    url.searchParams.delete("link");
+    history.replaceState(history.state, "", url.href);
+  } catch {
+    // An address the browser will not rewrite stays as it is; the link is still used once.
   }
 }
 
