@@ -12,6 +12,9 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  // The message store's worker imports its engine as modules.
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   build: {
     outDir: "dist",
     sourcemap: true,

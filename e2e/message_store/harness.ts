@@ -1,15 +1,15 @@
 /**
- * A page for the browser test of the message store: the real connection (engine loaded on first
- * use, the file in the origin-private file system, the journal in localStorage) behind the
- * message cache, driven from the test through `window.messageStore`.
+ * A page for the browser tests of the message store: the real store (its worker started on
+ * first use, the file in the origin-private file system) behind the message cache, driven from
+ * the test through `window.messageStore`.
  */
 import { openConnection } from "../../src/database/connection/native";
 import { AppDatabase } from "../../src/database/database";
-import type { RowChange } from "../../src/database/dao/chat_cache_dao";
 import { ChatMessageCache } from "../../src/features/chat_rooms/application/chat_message_cache";
 import { ChatMessage } from "../../src/features/chat_rooms/domain/chat_message";
 
-const database = new AppDatabase(openConnection<RowChange>());
+const client = openConnection();
+const database = new AppDatabase(client);
 const cache = new ChatMessageCache({ database, currentUserId: () => "u_browser" });
 
 const harness = {
@@ -23,8 +23,16 @@ const harness = {
   async texts(roomId: string): Promise<string[]> {
     return (await cache.recentMessages(roomId)).map((m) => m.toJsonText());
   },
+  /** Every id of the room (the whole room, not only the page shown). */
+  async ids(roomId: string): Promise<string[]> {
+    const all = await database.chatCacheDao.recentMessages(120, roomId, "u_browser");
+    return all.map((m) => m.id);
+  },
+  check() {
+    return client.call({ op: "check" });
+  },
   get engineLoaded(): boolean {
-    return database.connection.isOpen;
+    return client.isStarted;
   },
 };
 

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getTableConfig } from "drizzle-orm/sqlite-core";
-import type { Database } from "sql.js";
-import { loadNodeSqlEngine } from "./connection/node_engine";
-import { MemoryDatabaseFile } from "./connection/database_file";
+import { ChatMessage } from "../features/chat_rooms/domain/chat_message";
 import type { AppDatabase } from "./database";
-import { allRows, openTestDatabase, rawImage } from "./testing/test_database";
+import { storeSql } from "./store/chat_store";
+import { allRows, openTestDatabase, rawSql, TestStoreFile } from "./testing/test_database";
 import { createLocalChatMessagesSql, LocalChatMessages, localChatMessagesColumns } from "./tables";
 
 let opened: AppDatabase[] = [];
@@ -14,37 +13,28 @@ afterEach(async () => {
   opened = [];
 });
 
-function open(image?: Uint8Array): { database: AppDatabase; file: MemoryDatabaseFile } {
-  const file = new MemoryDatabaseFile(image);
-  const { database } = openTestDatabase({ file });
-  opened.push(database);
-  return { database, file };
+function open(file?: TestStoreFile): { database: AppDatabase; file: TestStoreFile } {
+  const test = openTestDatabase({ file });
+  opened.push(test.database);
+  return test;
 }
 
-async function inspect(file: MemoryDatabaseFile, query: string): Promise<unknown[][]> {
-  const engine = await loadNodeSqlEngine();
-  const db = new engine.Database(file.bytes);
-  try {
-    return db.exec(query)[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
+const insertRow = (id: string, room = "r1") =>
+  `INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json)
+   VALUES ('u1', '${id}', '${room}', '2026-03-07T08:00:00.000Z',
+     '${JSON.stringify({ id, roomId: room, createdAt: "2026-03-07T08:00:00.000Z" })}');`;
 
-function insertRow(raw: Database, id: string) {
-  raw.run(
-    "INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json) VALUES ('u1', ?, 'r1', '2026-03-07T08:00:00.000Z', ?)",
-    [id, JSON.stringify({ id, roomId: "r1", createdAt: "2026-03-07T08:00:00.000Z" })],
-  );
-}
+const message = (id: string) =>
+  ChatMessage.fromJson({ id, roomId: "r1", createdAt: "2026-03-07T08:01:00.000Z" });
 
 describe("schema", () => {
   it("declares the same columns, in the same order, as the table it creates", async () => {
-    const { database, file } = open();
-    await database.chatCacheDao.recentMessages(1, "r", "");
-    await database.connection.flush();
-    const created = await inspect(file, "PRAGMA table_info(local_chat_messages)");
-    expect(created.map((row) => row[1])).toEqual([...localChatMessagesColumns]);
+    const { database } = open();
+    const created = await rawSql(
+      database,
+      "SELECT name FROM pragma_table_info('local_chat_messages')",
+    );
+    expect(created.map((row) => row[0])).toEqual([...localChatMessagesColumns]);
     const declared = getTableConfig(LocalChatMessages).columns.map((c) => c.name);
     expect(declared).toEqual([...localChatMessagesColumns]);
   });
@@ -52,37 +42,87 @@ describe("schema", () => {
   it.each([
     ["a new database", 0, false, 0],
     ["version 2 with rows", 2, true, 0],
-    ["version 3 with rows", 3, true, 1],
-    ["version 4 with our table", 4, true, 1],
-  ])("opens %s at version 3", async (_name, version, withTable, rowsKept) => {
-    const image = await rawImage((raw) => {
-      if (withTable) {
-        raw.exec(createLocalChatMessagesSql);
-        insertRow(raw, "kept");
-      }
-      raw.exec(`PRAGMA user_version = ${version}`);
-    });
-    const { database, file } = open(image);
+    ["version 3 with rows", 3, true, 2],
+    ["version 4 with our table", 4, true, 2],
+    ["version 5 with our table", 5, true, 2],
+  ])("opens %s at version 4", async (_name, version, withTable, rowsKept) => {
+    const file = new TestStoreFile();
+    await file.sql(
+      `${withTable ? `${createLocalChatMessagesSql}; ${insertRow("a")} ${insertRow("b")}` : ""}
+       PRAGMA user_version = ${version};`,
+    );
+    const { database } = open(file);
     expect(await allRows(database)).toHaveLength(rowsKept);
-    await database.connection.flush();
-    expect(await inspect(file, "PRAGMA user_version")).toEqual([[3]]);
+    expect(await rawSql(database, "PRAGMA user_version")).toEqual([[4]]);
+    // The counters agree with the rows they count, whatever the file held before.
+    const counted = await rawSql(database, "SELECT row_count FROM local_chat_rooms");
+    expect(counted).toEqual(rowsKept > 0 ? [[rowsKept]] : []);
+    // And the rows kept take guarded writes.
+    const dao = database.chatCacheDao;
+    const seen = await dao.recentMessages(120, "r1", "u1");
+    const written = await dao.appendRoomMessagesIfPayloadMatches(seen, [message("c")], "r1", "u1");
+    expect(written.applied).toBe(true);
   });
 
   it("recreates a table from a newer version whose columns are not ours", async () => {
-    const image = await rawImage((raw) => {
-      raw.exec("CREATE TABLE local_chat_messages (id TEXT PRIMARY KEY, body TEXT)");
-      raw.exec("INSERT INTO local_chat_messages VALUES ('x', 'y')");
-      raw.exec("PRAGMA user_version = 5");
-    });
-    const { database } = open(image);
+    const file = new TestStoreFile();
+    await file.sql(`CREATE TABLE local_chat_messages (id TEXT PRIMARY KEY, body TEXT);
+      INSERT INTO local_chat_messages VALUES ('x', 'y'); PRAGMA user_version = 5;`);
+    const { database } = open(file);
     expect(await database.chatCacheDao.recentMessages(60, "r1", "u1")).toEqual([]);
     expect(await allRows(database)).toEqual([]);
   });
+});
 
-  it("starts empty over a file that is not a database", async () => {
-    const { database, file } = open(new TextEncoder().encode("not a database at all"));
+describe("a file that reads as malformed", () => {
+  // The schema record of the table made unreadable: the file opens, its first read fails.
+  const corrupt = `PRAGMA writable_schema = ON;
+    UPDATE sqlite_master SET sql = 'CREATE TABLE local_chat_messages (' WHERE name = 'local_chat_messages';
+    PRAGMA writable_schema = OFF; PRAGMA schema_version = 1000;`;
+
+  it("is set aside at opening and the store starts empty", async () => {
+    const file = new TestStoreFile();
+    await file.sql(`${createLocalChatMessagesSql}; ${insertRow("a")} PRAGMA user_version = 3;`);
+    await file.sql(corrupt);
+    const { database } = open(file);
     expect(await database.chatCacheDao.recentMessages(60, "r1", "u1")).toEqual([]);
-    await database.connection.flush();
-    expect(await inspect(file, "PRAGMA user_version")).toEqual([[3]]);
+    expect(file.setAsideCount).toBe(1);
+    await database.chatCacheDao.appendRoomMessagesIfPayloadMatches([], [message("n")], "r1", "u1");
+    expect((await allRows(database)).map((r) => r.id)).toEqual(["n"]);
+  });
+
+  it("is set aside when it breaks while open, and the request is answered from the new one", async () => {
+    const { database, file } = open();
+    const dao = database.chatCacheDao;
+    await dao.appendRoomMessagesIfPayloadMatches([], [message("a")], "r1", "u1");
+    await file.sql(corrupt);
+    expect(await dao.recentMessages(60, "r1", "u1")).toEqual([]);
+    expect(file.setAsideCount).toBe(1);
+    // A later start opens the new file without setting anything aside again.
+    await database.close();
+    const again = open(file);
+    expect(await again.database.chatCacheDao.recentMessages(60, "r1", "u1")).toEqual([]);
+    expect(file.setAsideCount).toBe(1);
+  });
+});
+
+describe("room queries", () => {
+  const queries = [
+    ["newest rows", storeSql.recent],
+    ["the whole room", storeSql.wholeRoom],
+    ["an older page", storeSql.before],
+    ["the latest fetched", storeSql.latestFetched],
+    ["the guard rows", storeSql.guardRows],
+    ["the trim", storeSql.trim],
+  ];
+
+  it.each(queries)("read %s through the room index, without sorting", async (_name, query) => {
+    const { database } = open();
+    await database.chatCacheDao.recentMessages(1, "r1", "u1");
+    const plan = (await rawSql(database, `EXPLAIN QUERY PLAN ${query}`)).map((row) =>
+      String(row[3]),
+    );
+    expect(plan.join("\n")).toMatch(/USING (COVERING )?INDEX local_chat_messages_room/);
+    expect(plan.join("\n")).not.toContain("TEMP B-TREE");
   });
 });

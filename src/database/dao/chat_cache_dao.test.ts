@@ -1,8 +1,6 @@
-import { sql } from "drizzle-orm";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
-import { allRows, openTestDatabase, rawImage } from "../testing/test_database";
-import { MemoryDatabaseFile } from "../connection/database_file";
+import { allRows, openTestDatabase, rawSql, TestStoreFile } from "../testing/test_database";
 import { createLocalChatMessagesSql } from "../tables";
 import type { AppDatabase } from "../database";
 import type { ChatCacheDao } from "./chat_cache_dao";
@@ -21,10 +19,10 @@ function at(n: number): string {
 
 let opened: AppDatabase[] = [];
 
-function open(file?: MemoryDatabaseFile): { db: AppDatabase; dao: ChatCacheDao } {
-  const { database } = openTestDatabase({ file });
-  opened.push(database);
-  return { db: database, dao: database.chatCacheDao };
+function open(file?: TestStoreFile): { db: AppDatabase; dao: ChatCacheDao; file: TestStoreFile } {
+  const test = openTestDatabase({ file });
+  opened.push(test.database);
+  return { db: test.database, dao: test.database.chatCacheDao, file: test.file };
 }
 
 afterEach(async () => {
@@ -141,6 +139,17 @@ describe("room guard", () => {
     expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["a", "b", "c", "d"]);
   });
 
+  it("sees the writes of another connection to the same file (another tab)", async () => {
+    const { dao, file } = open();
+    await seed(dao, stored);
+    const other = open(file).dao;
+    const seen = await dao.recentMessages(120, room, scope);
+    await seed(other, [msg("d", at(4))]);
+    const late = await dao.appendRoomMessagesIfPayloadMatches(seen, [msg("e", at(5))], room, scope);
+    expect(late.applied).toBe(false);
+    expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["a", "b", "c", "d"]);
+  });
+
   it("guards an empty room with an empty list", async () => {
     const { dao } = open();
     const result = await dao.appendRoomMessagesIfPayloadMatches([], [msg("a", at(1))], room, scope);
@@ -174,7 +183,7 @@ describe("append, replace and trim", () => {
     const [first] = await allRows(db);
     expect(Math.abs(first!.updatedAt.getTime() - Date.now())).toBeLessThan(5_000);
     // An insertion time far in the past, so that an overwrite of it could not go unseen.
-    await db.connection.read((d) => d.run(sql`UPDATE local_chat_messages SET updated_at = 1`));
+    await rawSql(db, "UPDATE local_chat_messages SET updated_at = 1");
     await seed(dao, [msg("a", at(7), { content: "edited" })]);
     const [row] = await allRows(db);
     expect(row).toMatchObject({ id: "a", createdAt: at(7), updatedAt: new Date(1000) });
@@ -253,17 +262,15 @@ describe("single-row writes", () => {
 
 describe("rows that do not reproduce themselves", () => {
   async function openWith(rows: [string, string, string, string][]) {
-    const image = await rawImage((raw) => {
-      raw.exec(createLocalChatMessagesSql);
-      raw.exec("PRAGMA user_version = 3");
-      for (const [id, roomId, createdAt, payload] of rows) {
-        raw.run(
-          "INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json) VALUES (?, ?, ?, ?, ?)",
-          [scope, id, roomId, createdAt, payload],
-        );
-      }
-    });
-    return open(new MemoryDatabaseFile(image));
+    const file = new TestStoreFile();
+    await file.sql(`${createLocalChatMessagesSql}; PRAGMA user_version = 3;`);
+    for (const [id, roomId, createdAt, payload] of rows) {
+      await file.query(
+        "INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json) VALUES (?, ?, ?, ?, ?)",
+        [scope, id, roomId, createdAt, payload],
+      );
+    }
+    return open(file);
   }
 
   it("repairs them on read so the room keeps taking writes", async () => {

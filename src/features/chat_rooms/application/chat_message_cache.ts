@@ -18,19 +18,28 @@ export interface ChatMessageCacheDeps {
   currentUserId: () => string | undefined;
 }
 
-const _skipped: CacheWriteResult = Object.freeze({
+/** A write's outcome, with the user scope it went to (what a rollback of it must name). */
+export type CacheWrite = CacheWriteResult & { readonly userScope: string };
+
+const _skipped: CacheWrite = Object.freeze({
   applied: false,
   stored: 0,
   removed: 0,
   refused: 0,
+  userScope: "",
 });
+
+function _inScope(scope: string, done: CacheWriteResult): CacheWrite {
+  return { ...done, userScope: scope };
+}
 
 /**
  * The one gateway through which services read and write cached messages: it resolves the
  * user scope of each call, fixes the read sizes and hands writes to the store's guarded
  * operations.
  *
- * Operations of one user scope run one at a time, in call order. The store's guard drops a
+ * Operations of one user scope run one at a time, in call order (guarded writes also across
+ * the app's tabs). The store's guard drops a
  * write whose room changed after it was read; run side by side, two messages arriving together
  * would read the same rows and the second write would be dropped. In a queue each operation
  * reads what the previous one wrote, so both land. The guard still catches writers outside
@@ -99,9 +108,16 @@ export class ChatMessageCache {
     roomId: string,
     shouldProceed?: ShouldProceed,
     opts: { userScope?: string } = {},
-  ): Promise<CacheWriteResult> {
-    return this.#guardedRoomWrite(opts.userScope, roomId, shouldProceed, (expected, scope) =>
-      this.#dao.appendRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
+  ): Promise<CacheWrite> {
+    return this.#guardedRoomWrite(
+      opts.userScope,
+      roomId,
+      shouldProceed,
+      (expected, scope) =>
+        this.#dao.appendRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
+      // An append keeps whatever the room holds, so its guard needs the room's write counter
+      // only, not its rows.
+      (scope) => this.#dao.roomAsItIs(roomId, scope),
     );
   }
 
@@ -109,7 +125,7 @@ export class ChatMessageCache {
     message: ChatMessage,
     roomId: string,
     opts: { shouldProceed?: ShouldProceed; userScope?: string } = {},
-  ): Promise<CacheWriteResult> {
+  ): Promise<CacheWrite> {
     return this.appendMessages([message], roomId, opts.shouldProceed, {
       userScope: opts.userScope,
     });
@@ -124,7 +140,7 @@ export class ChatMessageCache {
     messages: readonly ChatMessage[],
     roomId: string,
     shouldProceed: ShouldProceed,
-  ): Promise<CacheWriteResult> {
+  ): Promise<CacheWrite> {
     return this.#guardedRoomWrite(undefined, roomId, shouldProceed, (expected, scope) =>
       this.#dao.replaceRoomMessagesIfPayloadMatches(
         expected,
@@ -135,19 +151,27 @@ export class ChatMessageCache {
     );
   }
 
-  /** Puts back an earlier content when the rows are still `expected` (no read of its own). */
+  /**
+   * Puts back an earlier content when the rows are still `expected` (no read of its own). A
+   * rollback passes the `userScope` its own write gave back: by now another user may be signed
+   * in, and their rows must not receive the first user's messages.
+   */
   replaceRecentMessagesIfCurrent(
     expected: readonly ChatMessage[],
     messages: readonly ChatMessage[],
     roomId: string,
-  ): Promise<CacheWriteResult> {
-    const scope = this.resolveUserScope();
-    return this.#inLane(scope, () =>
-      this.#dao.replaceRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
+    opts: { userScope?: string } = {},
+  ): Promise<CacheWrite> {
+    const scope = this.resolveUserScope(opts.userScope);
+    return this.#inLane(scope, async () =>
+      _inScope(
+        scope,
+        await this.#dao.replaceRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
+      ),
     );
   }
 
-  clearRoom(roomId: string, shouldProceed: ShouldProceed): Promise<CacheWriteResult> {
+  clearRoom(roomId: string, shouldProceed: ShouldProceed): Promise<CacheWrite> {
     return this.#guardedRoomWrite(undefined, roomId, shouldProceed, (expected, scope) =>
       this.#dao.clearRoomIfPayloadMatches(expected, roomId, scope),
     );
@@ -164,10 +188,13 @@ export class ChatMessageCache {
     replacement: ChatMessage,
     roomId: string,
     opts: { userScope?: string } = {},
-  ): Promise<CacheWriteResult> {
+  ): Promise<CacheWrite> {
     const scope = this.resolveUserScope(opts.userScope);
-    return this.#inLane(scope, () =>
-      this.#dao.replaceMessageIfPayloadMatches(expected, replacement, roomId, scope),
+    return this.#inLane(scope, async () =>
+      _inScope(
+        scope,
+        await this.#dao.replaceMessageIfPayloadMatches(expected, replacement, roomId, scope),
+      ),
     );
   }
 
@@ -184,7 +211,7 @@ export class ChatMessageCache {
   }
 
   /**
-   * Check, resolve the scope, read the whole room, check again, then the guarded write. The
+   * Check, resolve the scope, read what the guard needs, check again, then the write. The
    * first check comes before the scope is resolved, so an operation dropped at once leaves the
    * remembered user scope as it was.
    */
@@ -192,15 +219,22 @@ export class ChatMessageCache {
     userScope: string | undefined,
     roomId: string,
     shouldProceed: ShouldProceed | undefined,
-    write: (expected: ChatMessage[], scope: string) => Promise<CacheWriteResult>,
-  ): Promise<CacheWriteResult> {
+    write: (expected: readonly ChatMessage[], scope: string) => Promise<CacheWriteResult>,
+    read: (scope: string) => Promise<readonly ChatMessage[]> = (scope) =>
+      this.#dao.recentMessages(roomRowLimit, roomId, scope),
+  ): Promise<CacheWrite> {
     if (shouldProceed && shouldProceed() !== true) return Promise.resolve(_skipped);
     const scope = this.resolveUserScope(userScope);
-    return this.#inLane(scope, async () => {
-      const expected = await this.#dao.recentMessages(roomRowLimit, roomId, scope);
-      if (shouldProceed && shouldProceed() !== true) return _skipped;
-      return write(expected, scope);
-    });
+    return this.#inLane(scope, () =>
+      // Other tabs of the app run caches of their own on the same file: the read and the write
+      // hold the scope's lock across tabs too, or a tab's append would find the room changed by
+      // the other tab's and be dropped.
+      this.database.store.exclusive(`messages:${scope}`, async () => {
+        const expected = await read(scope);
+        if (shouldProceed && shouldProceed() !== true) return _skipped;
+        return _inScope(scope, await write(expected, scope));
+      }),
+    );
   }
 
   #inLane<T>(scope: string, work: () => Promise<T>): Promise<T> {

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ChatMessageCache } from "../../features/chat_rooms/application/chat_message_cache";
+import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
+import type { AppDatabase } from "../database";
+import { createLocalChatMessagesSql } from "../tables";
+import { allRows, openTestDatabase, rawSql, TestStoreFile } from "../testing/test_database";
+
+const room = "r1";
+const scope = "u1";
+
+function at(n: number): string {
+  return new Date(Date.UTC(2026, 2, 7, 8, 0, n)).toISOString();
+}
+
+function msg(id: string, n: number, extra: Record<string, unknown> = {}): ChatMessage {
+  return ChatMessage.fromJson({ id, roomId: room, createdAt: at(n), content: id, ...extra });
+}
+
+let opened: AppDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(opened.map((d) => d.close()));
+  opened = [];
+});
+
+function setup(file?: TestStoreFile) {
+  const { database } = openTestDatabase({ file });
+  opened.push(database);
+  const session = { userId: scope as string | undefined };
+  const cache = new ChatMessageCache({ database, currentUserId: () => session.userId });
+  return { database, cache, session, dao: database.chatCacheDao };
+}
+
+const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
+
+const writeCount = async (database: AppDatabase) =>
+  (await rawSql(database, "SELECT sum(write_count) FROM local_chat_rooms"))[0]?.[0];
+
+describe("texts with a lone surrogate", () => {
+  it.each([
+    ["message id", () => msg("m\ud800", 2), room],
+    ["message time", () => msg("m2", 2, { createdAt: "2026-03-07T08:00:02\udc00Z" }), room],
+    ["room id", () => msg("m2", 2, { roomId: "r\ud83d" }), "r\ud83d"],
+  ])("in the %s are refused at the door and never freeze the room", async (_n, bad, badRoom) => {
+    const { cache, database } = setup();
+    await cache.appendMessage(msg("m1", 1), room);
+    const refused = await cache.appendMessage(bad(), badRoom);
+    expect(refused.applied && refused.stored).toBeFalsy();
+    // Every stored text reads back as it was written, and the room still takes writes.
+    expect((await allRows(database)).map((r) => r.id)).toEqual(["m1"]);
+    expect((await cache.appendMessage(msg("m3", 3), room)).applied).toBe(true);
+    expect(ids(await cache.recentMessages(room))).toEqual(["m1", "m3"]);
+    expect(await cache.recentMessages(badRoom === room ? "r\ud800" : badRoom)).toEqual([]);
+  });
+
+  it("in a payload (JSON escapes them) read back identically", async () => {
+    const { cache } = setup();
+    const odd = msg("m1", 1, { content: "half \ud83d of a pair" });
+    await cache.appendMessage(odd, room);
+    const [read] = await cache.recentMessages(room);
+    expect(read!.content).toBe("half \ud83d of a pair");
+    expect((await cache.appendMessage(msg("m2", 2), room)).applied).toBe(true);
+  });
+});
+
+describe("local copies not yet through", () => {
+  const newer = Array.from({ length: 130 }, (_, i) =>
+    msg(`s${String(i).padStart(3, "0")}`, 100 + i),
+  );
+  const sending = msg("local-a", 1, { localDeliveryStatus: "sending", clientMessageId: "ca" });
+  const failed = msg("local-b", 2, { localDeliveryStatus: "failed", clientMessageId: "cb" });
+  const sent = msg("local-c", 3, { clientMessageId: "cc" });
+
+  it.each([
+    ["an append", (c: ChatMessageCache) => c.appendMessages(newer, room)],
+    ["a replacement", (c: ChatMessageCache) => c.replaceRecentMessages(newer, room, () => true)],
+  ])("outlive %s of 120 or more newer rows", async (_n, write) => {
+    const { cache, dao } = setup();
+    await cache.appendMessages([sending, failed, sent], room);
+    expect((await write(cache)).applied).toBe(true);
+    const whole = await dao.recentMessages(120, room, scope);
+    expect(ids(whole).slice(0, 2)).toEqual(["local-a", "local-b"]);
+    expect(whole).toHaveLength(122);
+    // The room stays writable with them in it.
+    expect((await cache.appendMessage(msg("s999", 999), room)).applied).toBe(true);
+  });
+});
+
+describe("partitions", () => {
+  it("a rollback goes to the user of the write it undoes, not to whoever is signed in now", async () => {
+    const { cache, session, database } = setup();
+    await cache.appendMessage(msg("a", 1), room);
+    const before = await cache.recentMessages(room);
+    const write = await cache.appendMessage(msg("b", 2), room);
+    const after = await database.chatCacheDao.recentMessages(120, room, write.userScope);
+    session.userId = "u2";
+    await cache.appendMessage(msg("x", 5), room);
+    await cache.replaceRecentMessagesIfCurrent(after, before, room, { userScope: write.userScope });
+    expect((await allRows(database)).map((r) => [r.userScope, r.id])).toEqual([
+      ["u1", "a"],
+      ["u2", "x"],
+    ]);
+  });
+});
+
+describe("local ids", () => {
+  it("are told apart by case", async () => {
+    const { cache } = setup();
+    await cache.appendMessages([msg("LOCAL-1", 3), msg("local-2", 4)], room);
+    expect(await cache.latestFetchedMessageCreatedAt(room)).toBe(at(3));
+  });
+});
+
+describe("rows with a bad time", () => {
+  const payload = (createdAt: unknown) => JSON.stringify({ id: "m1", roomId: room, createdAt });
+
+  it.each([
+    ["a time the payload does not hold", at(1), JSON.stringify({ id: "m1", roomId: room })],
+    ["a number for a time", at(1), payload(1741334400000)],
+    ["a time unlike its column", at(1), payload(at(9))],
+    ["a lone surrogate in the time", "2026\ufffd", payload("2026\ud800")],
+  ])("with %s are mended once, not on every read", async (_n, column, text) => {
+    const file = new TestStoreFile();
+    await file.sql(`${createLocalChatMessagesSql}; PRAGMA user_version = 3;`);
+    await file.query(
+      "INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json) VALUES (?, 'm1', ?, ?, ?)",
+      [scope, room, column, text],
+    );
+    const { cache, database } = setup(file);
+    await cache.recentMessages(room);
+    const mended = await writeCount(database);
+    const rows = await allRows(database);
+    for (let i = 0; i < 3; i++) await cache.recentMessages(room);
+    expect(await writeCount(database)).toBe(mended);
+    expect(await allRows(database)).toEqual(rows);
+    expect((await cache.appendMessage(msg("m2", 20), room)).applied).toBe(true);
+  });
+});
