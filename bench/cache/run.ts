@@ -1,152 +1,132 @@
 /**
- * The message store under load, against a bare insert into the same engine, in one run.
+ * The message store under load, against a bare insert on the same engine, in one run.
  *
- *   guarded append: ChatMessageCache.appendMessage into a room that already holds 120 rows
- *     (the 120-row read, the guard, the upsert, the trim and, amortised, the file saves)
- *   bare insert: one prepared, parameterised INSERT of the same row into a plain table
- *   burst: 100 appends arriving one task after another; how often the file was written
+ * Browser (headless Chromium, persistent profile so the file is on disk, the real store
+ * worker): at about 5 MB and 50 MB of stored rooms,
+ *   paced: appends to random full rooms, one every 50 ms; latency call → committed in the file
+ *   burst: 1,000 messages as one append (one transaction), and as 1,000 separate appends
+ *   floor: 1,000 bare inserts of rows of the same shape, prepared once, one transaction
+ *   block: the worst lateness of a 4 ms main-thread timer during each phase
+ * Node: the DAO alone (in-process, in-memory engine), guarded append into a full room and a
+ * burst of 1,000, against a bare insert in one transaction.
  *
- * Sizes come from BENCH_RUNS (default 5, after one warm-up) and BENCH_MESSAGES (default 200).
- * Each run prints one JSON line; the last line gives medians.
+ * Goals: burst ≤ 20× the bare insert per message; no main-thread block over 16 ms.
+ * BENCH_PACED sets the number of paced appends (default 100).
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { chromium } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import {
-  MemoryChangeJournal,
-  type DatabaseFile,
-} from "../../src/database/connection/database_file";
-import { createNodeDatabaseFile } from "../../src/database/connection/node_database_file";
-import { loadNodeSqlEngine } from "../../src/database/connection/node_engine";
-import { SqlConnection } from "../../src/database/connection/sql_connection";
-import type { RowChange } from "../../src/database/dao/chat_cache_dao";
-import { AppDatabase } from "../../src/database/database";
-import { createLocalChatMessagesSql } from "../../src/database/tables";
-import { ChatMessageCache } from "../../src/features/chat_rooms/application/chat_message_cache";
-import { ChatMessage } from "../../src/features/chat_rooms/domain/chat_message";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { startTestStandIn } from "../../server/testing/standin_harness";
+import { nodeDaoFigures } from "./node_dao";
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-const messagesPerRun = Number(process.env.BENCH_MESSAGES ?? 200);
-const burstSize = 100;
-const roomId = "room_bench";
-const userId = "u_bench";
+const paced = Number(process.env.BENCH_PACED ?? 100);
+const burst = 1000;
+const sizes = [
+  { label: "5 MB", rooms: 30 },
+  { label: "50 MB", rooms: 300 },
+];
 
-let serial = 0;
-function nextMessage(): ChatMessage {
-  serial++;
-  return ChatMessage.fromJson({
-    id: `msg_${String(serial).padStart(8, "0")}`,
-    roomId,
-    senderType: "human",
-    senderId: "u_other",
-    senderName: "周子墨",
-    clientMessageId: `c-${serial}`,
-    content: `第 ${serial} 条消息：今晚七点半在星河影城门口见，记得带上票。`,
-    contentType: "text",
-    visibility: "room",
-    createdAt: new Date(Date.UTC(2026, 2, 7, 8) + serial * 1000).toISOString(),
-  });
-}
+const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-/** Counts the image writes that reach the file. */
-function counting(file: DatabaseFile): DatabaseFile & { writes: number } {
-  const counted = {
-    writes: 0,
-    read: () => file.read(),
-    write: async (bytes: Uint8Array) => {
-      await file.write(bytes);
-      counted.writes++;
-    },
-  };
-  return counted;
-}
-
-const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function median(values: number[]): number {
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-async function bareInsertMicros(rows: ChatMessage[]): Promise<number> {
-  const engine = await loadNodeSqlEngine();
-  const db = new engine.Database();
-  db.exec(createLocalChatMessagesSql);
-  const insert = db.prepare(
-    "INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json) VALUES (?, ?, ?, ?, ?)",
-  );
-  const texts = rows.map((m) => [userId, m.id, m.roomId, m.createdAt, m.toJsonText()]);
-  const started = performance.now();
-  for (const values of texts) insert.run(values);
-  const elapsed = performance.now() - started;
-  insert.free();
-  db.close();
-  return (elapsed * 1000) / rows.length;
-}
+type Bench = {
+  fill(rooms: number): Promise<{ rows: number; bytes: number }>;
+  paced(
+    rooms: number,
+    count: number,
+    intervalMs: number,
+  ): Promise<{ value: number[]; worstBlockMs: number }>;
+  burstOneWrite(room: string, count: number): Promise<{ value: number; worstBlockMs: number }>;
+  burstEach(room: string, count: number): Promise<{ value: number; worstBlockMs: number }>;
+  bare(count: number): Promise<number>;
+};
 
-async function oneRun(dir: string, index: number) {
-  const file = counting(createNodeDatabaseFile(join(dir, `velisto-${index}.db`)));
-  const connection = new SqlConnection<RowChange>({
-    loadEngine: loadNodeSqlEngine,
-    file,
-    journal: new MemoryChangeJournal(),
+async function browserFigures(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "velisto-bench-cache-"));
+  await build({
+    root: resolve("bench/cache/page"),
+    configFile: false,
+    logLevel: "warn",
+    worker: { format: "es" },
+    build: { outDir, emptyOutDir: true, target: "es2022" },
   });
-  const database = new AppDatabase(connection);
-  const cache = new ChatMessageCache({ database, currentUserId: () => userId });
+  const server = await startTestStandIn({ clientDir: outDir });
+  try {
+    for (const size of sizes) {
+      // A fresh profile per size, on disk: an off-the-record context keeps its files in memory.
+      const profile = mkdtempSync(join(tmpdir(), "velisto-bench-profile-"));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: process.env.CHROMIUM_PATH,
+        headless: true,
+        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(`${server.url}/`);
+        await page.waitForSelector("body[data-ready='1']", { state: "attached" });
+        const bench = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
+          page.evaluate(
+            ([n, a]) => {
+              const b = (
+                window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }
+              ).bench;
+              return b[n as string]!(...(a as unknown[]));
+            },
+            [name, args] as const,
+          ) as ReturnType<Bench[K]>;
 
-  await cache.appendMessages(Array.from({ length: 120 }, nextMessage), roomId);
-  await connection.flush();
+        const filled = await bench("fill", size.rooms);
+        const bareMs = await bench("bare", burst);
+        const pacedRun = await bench("paced", size.rooms, paced, 50);
+        const one = await bench("burstOneWrite", "room_0000", burst);
+        const each = await bench("burstEach", "room_0001", burst);
+        const bareAfter = await bench("bare", burst);
 
-  const appended = Array.from({ length: messagesPerRun }, nextMessage);
-  const started = performance.now();
-  for (const message of appended) await cache.appendMessage(message, roomId);
-  await connection.flush();
-  const guardedUs = ((performance.now() - started) * 1000) / messagesPerRun;
-  const bareUs = await bareInsertMicros(appended);
-
-  const rows = (await database.chatCacheDao.recentMessages(200, roomId, userId)).length;
-  await connection.flush();
-  const writesBefore = file.writes;
-  for (let i = 0; i < burstSize; i++) {
-    await cache.appendMessage(nextMessage(), roomId);
-    await nextTask();
+        const bareUs = (Math.min(bareMs, bareAfter) * 1000) / burst;
+        const pacedMedian = quantile(pacedRun.value, 0.5);
+        const pacedP99 = quantile(pacedRun.value, 0.99);
+        const oneUs = (one.value * 1000) / burst;
+        const eachUs = (each.value * 1000) / burst;
+        const worstBlock = Math.max(pacedRun.worstBlockMs, one.worstBlockMs, each.worstBlockMs);
+        console.log(
+          JSON.stringify({
+            bench: "cache",
+            where: "chromium",
+            size: size.label,
+            fileMB: round(filled.bytes / 1e6, 1),
+            rows: filled.rows,
+            bareInsertUsPerRow: round(bareUs),
+            pacedCommitMs: { median: round(pacedMedian), p99: round(pacedP99), n: paced },
+            pacedPerMessageRatio: round((pacedMedian * 1000) / bareUs, 0),
+            burstOneWriteUsPerMessage: round(oneUs),
+            burstOneWriteRatio: round(oneUs / bareUs, 1),
+            burstOneWriteGoal: oneUs / bareUs <= 20 ? "met (≤ 20×)" : "missed (> 20×)",
+            burstSeparateUsPerMessage: round(eachUs),
+            burstSeparateRatio: round(eachUs / bareUs, 1),
+            worstMainThreadBlockMs: {
+              paced: round(pacedRun.worstBlockMs, 1),
+              burstOneWrite: round(one.worstBlockMs, 1),
+              burstSeparate: round(each.worstBlockMs, 1),
+            },
+            blockGoal: worstBlock <= 16 ? "met (≤ 16 ms)" : "missed (> 16 ms)",
+          }),
+        );
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
-  await connection.flush();
-  const burstSaves = file.writes - writesBefore;
-  await database.close();
-
-  return {
-    bench: "cache",
-    run: index,
-    guardedAppendUs: Math.round(guardedUs),
-    bareInsertUs: Math.round(bareUs * 10) / 10,
-    ratio: Math.round((guardedUs / bareUs) * 10) / 10,
-    roomRows: rows,
-    burstAppends: burstSize,
-    burstSaves,
-  };
 }
 
-const dir = await mkdtemp(join(tmpdir(), "velisto-bench-"));
-try {
-  await oneRun(dir, 0); // warm-up
-  const results = [];
-  for (let i = 1; i <= runs; i++) {
-    const result = await oneRun(dir, i);
-    results.push(result);
-    console.log(JSON.stringify(result));
-  }
-  console.log(
-    JSON.stringify({
-      bench: "cache",
-      stats: "median",
-      runs,
-      guardedAppendUs: median(results.map((r) => r.guardedAppendUs)),
-      bareInsertUs: median(results.map((r) => r.bareInsertUs)),
-      ratio: median(results.map((r) => r.ratio)),
-      burstSaves: median(results.map((r) => r.burstSaves)),
-    }),
-  );
-} finally {
-  await rm(dir, { recursive: true, force: true });
-}
+console.log(JSON.stringify({ bench: "cache", where: "node", ...(await nodeDaoFigures()) }));
+await browserFigures();
