@@ -8,7 +8,7 @@ import { appLocaleProvider } from "./app/app_locale";
 import { platformHostProvider } from "./app/platform_host";
 import { AppShellPage } from "./features/app/app_shell_page";
 import { ChatDetailPage } from "./features/chat_rooms/chat_detail_page";
-import { SettingsPage } from "./features/settings/settings_page";
+import { SettingsRoutePage } from "./features/settings/settings_page";
 import "./main.css";
 
 const DesignGallery = lazy(() =>
@@ -43,7 +43,7 @@ function main(): void {
   const router = container.read(appRouterProvider);
   router.registerRoutePage(AppRouteName.appShell, AppShellPage);
   router.registerRoutePage(AppRouteName.chatDetail, ChatDetailPage);
-  router.registerRoutePage(AppRouteName.settings, SettingsPage);
+  router.registerRoutePage(AppRouteName.settings, SettingsRoutePage);
 
   const gallery = new URLSearchParams(location.search).has("gallery");
   const app = (

@@ -23,6 +23,14 @@ const _PAGES: Record<string, { title: string; body: string[] }> = {
     title: "用户协议",
     body: ["这是本地演示环境的用户协议示例页面。", "请文明交流，尊重每一位聊天伙伴。"],
   },
+  [SEED_PAGES.home]: {
+    title: "关于 Velisto",
+    body: ["Velisto 是一个由 AI 主持人陪伴的聊天与交友应用，帮助你认识聊得来的人。"],
+  },
+  [SEED_PAGES.connect]: {
+    title: "联系我们",
+    body: ["客服邮箱：support@velisto.example", "工作时间：每天 9:00–21:00"],
+  },
 };
 
 /**

@@ -10,6 +10,8 @@ export const SEED_PAGES = {
   inviteAcquire: "/pages/invite",
   privacy: "/pages/legal/privacy",
   terms: "/pages/legal/terms",
+  home: "/pages/home",
+  connect: "/pages/connect",
 } as const;
 
 /**

@@ -10,7 +10,10 @@ type _EnvName =
   | "VITE_CAPTCHA_SCRIPT_URL"
   | "VITE_CAPTCHA_APP_ID"
   | "VITE_PRIVACY_URL"
-  | "VITE_TERMS_URL";
+  | "VITE_TERMS_URL"
+  | "VITE_HOME_URL"
+  | "VITE_CONNECT_URL"
+  | "VITE_BUILD_NUMBER";
 
 function _env(name: _EnvName): string {
   const env = (import.meta as { env?: Partial<Record<string, string>> }).env;
@@ -61,10 +64,21 @@ export const buildSettings = {
   get captchaAppId(): string {
     return _env("VITE_CAPTCHA_APP_ID") || "190000000";
   },
+  // The service's web pages; left unset they are the stand-in's pages under the API origin.
   get privacyPolicyUrl(): string {
-    return _env("VITE_PRIVACY_URL") || "https://velisto.example/legal/privacy";
+    return _env("VITE_PRIVACY_URL") || `${resolveApiOrigin()}/pages/legal/privacy`;
   },
   get termsOfServiceUrl(): string {
-    return _env("VITE_TERMS_URL") || "https://velisto.example/legal/terms";
+    return _env("VITE_TERMS_URL") || `${resolveApiOrigin()}/pages/legal/terms`;
+  },
+  get homePageUrl(): string {
+    return _env("VITE_HOME_URL") || `${resolveApiOrigin()}/pages/home`;
+  },
+  get connectPageUrl(): string {
+    return _env("VITE_CONNECT_URL") || `${resolveApiOrigin()}/pages/connect`;
+  },
+  /** The build number of this build, empty unless the build sets one. */
+  get buildNumber(): string {
+    return _env("VITE_BUILD_NUMBER");
   },
 };

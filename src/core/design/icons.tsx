@@ -309,6 +309,12 @@ const _drawings = {
       <path d="M3.5 10.5h14 M10.5 3.5c-1.9 2-2.9 4.4-2.9 7s1 5 2.9 7 M10.5 3.5c1.9 2 2.9 4.4 2.9 7 M15.7 15.7l5 5" />
     </>
   ),
+  confirmation_num: (
+    <>
+      <path d="M4 7.5h16v3a1.5 1.5 0 0 0 0 3v3H4v-3a1.5 1.5 0 0 0 0-3z" />
+      <path d="M14.5 8.5v7" strokeDasharray="1.5 1.5" />
+    </>
+  ),
   cleaning_services: (
     <path d="M14.5 3l-2 7 M6.5 10h11l1.5 3.5H5z M6 13.5L5 21h14l-1-7.5 M10 17v4 M14 17v4" />
   ),

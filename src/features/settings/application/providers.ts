@@ -1,0 +1,82 @@
+import { provider } from "../../../core/container";
+import { createWebClipboardWriter, type ClipboardWriter } from "../../../core/platform/clipboard";
+import { createOpfsAppFiles, type AppFiles } from "../../../core/platform/app_files";
+import { createBrowserImagePicker } from "../../../core/platform/image_picker";
+import {
+  createWebNotificationPermission,
+  type NotificationPermission,
+} from "../../../core/platform/notification_permission";
+import { devicePreferredLocales } from "../../../app/app_locale";
+import { imageCodecProvider } from "../../app/application/avatar_upload_preparation";
+import { appShellProvider } from "../../app/application/app_shell_provider";
+import { appShellServiceProvider, profileApiClientProvider } from "../../app/application/providers";
+import type { SettingsTimers } from "./settings_session";
+import { ProfileEditingService } from "./profile_editing_service";
+import { SettingsCacheService } from "./settings_cache_service";
+import type { AvatarSource } from "./settings_profile_actions";
+import { prepareAvatarUpload } from "../../app/domain/avatar_upload";
+
+// The entries of the settings pages.
+
+export const notificationPermissionProvider = provider<NotificationPermission>(
+  () => createWebNotificationPermission(),
+  { name: "notificationPermissionProvider", keepAlive: true },
+);
+
+/** The app's own files; the temporary folder is what the storage page measures and clears. */
+export const settingsAppFilesProvider = provider<AppFiles>(() => createOpfsAppFiles(), {
+  name: "settingsAppFilesProvider",
+  keepAlive: true,
+});
+
+export const settingsCacheServiceProvider = provider<SettingsCacheService>(
+  (ref) =>
+    new SettingsCacheService({
+      files: () => ref.read(settingsAppFilesProvider),
+      // No local message copy names a file of the temporary folder yet.
+      filesInUse: () => Promise.resolve([]),
+    }),
+  { name: "settingsCacheServiceProvider", keepAlive: true },
+);
+
+export const profileEditingServiceProvider = provider<ProfileEditingService>(
+  (ref) =>
+    new ProfileEditingService({
+      state: () => ref.read(appShellProvider),
+      appShell: () => ref.read(appShellServiceProvider),
+      profileApi: () => ref.read(profileApiClientProvider),
+    }),
+  { name: "profileEditingServiceProvider", keepAlive: true },
+);
+
+/** The gallery picker of the avatar (scaled to 640 × 640 at quality 56) and the preparer. */
+export const settingsAvatarSourceProvider = provider<AvatarSource>(
+  (ref) => {
+    const codec = ref.watch(imageCodecProvider);
+    const pick = createBrowserImagePicker(codec);
+    return {
+      pick: () => pick("gallery", { maxWidth: 640, maxHeight: 640, imageQuality: 56 }),
+      prepare: (bytes, fileName) => prepareAvatarUpload(bytes, fileName, codec),
+    };
+  },
+  { name: "settingsAvatarSourceProvider", keepAlive: true },
+);
+
+/** The device's language tag, as the profile stores it when it has no locale of its own. */
+export const settingsDeviceLocaleProvider = provider<() => string>(
+  () => () => devicePreferredLocales()[0] ?? "zh-CN",
+  { name: "settingsDeviceLocaleProvider", keepAlive: true },
+);
+
+export const settingsTimersProvider = provider<SettingsTimers>(
+  () => ({
+    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+    clearTimeout: (id) => globalThis.clearTimeout(id),
+  }),
+  { name: "settingsTimersProvider", keepAlive: true },
+);
+
+export const settingsClipboardProvider = provider<ClipboardWriter>(
+  () => createWebClipboardWriter(),
+  { name: "settingsClipboardProvider", keepAlive: true },
+);

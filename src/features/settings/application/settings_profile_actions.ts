@@ -1,0 +1,125 @@
+import { avatarUploadSizeLimit, type PreparedAvatarUpload } from "../../app/domain/avatar_upload";
+import type { PickedImageFile } from "../../../core/platform/image_picker";
+import {
+  isValidPublicId,
+  normalizePublicIdInput,
+  profileErrorText,
+  settingsProfileLocale,
+} from "../domain/settings_formats";
+import type { SettingsPageController } from "./settings_page_controller";
+
+/** Where a new avatar comes from: the gallery picker (640 × 640, quality 56) and the preparer. */
+export interface AvatarSource {
+  pick(): Promise<PickedImageFile | undefined>;
+  prepare(bytes: Uint8Array, fileName: string): Promise<PreparedAvatarUpload | undefined>;
+}
+
+/** The file's own name when the last "/"-separated part of it is non-empty. */
+function _avatarFileName(name: string): string {
+  return name.split("/").pop() === "" ? "avatar.jpg" : name;
+}
+
+/** Nickname and bio, the public id and the avatar, on the settings page's state. */
+export class SettingsProfileActions {
+  readonly #page: SettingsPageController;
+
+  constructor(page: SettingsPageController) {
+    this.#page = page;
+  }
+
+  async saveProfile(): Promise<void> {
+    const page = this.#page;
+    const profile = page.shellProfile;
+    if (profile === undefined) {
+      page.showToast("请先登录");
+      return;
+    }
+    const snapshot = page.getSnapshot();
+    const displayName = snapshot.nickname.trim();
+    if (displayName === "") {
+      page.showToast("昵称不能为空");
+      return;
+    }
+    const recorded = page.guard.current();
+    page.patch({ profileSaving: true });
+    try {
+      const outcome = await page.deps.editing().saveNameAndBio(
+        profile.id,
+        {
+          displayName,
+          bio: snapshot.bio.trim(),
+          locale: settingsProfileLocale(profile, page.deps.deviceLocale()),
+        },
+        () => page.guard.isActive(recorded),
+      );
+      if (outcome.kind === "failed") page.showToast(outcome.message);
+      if (outcome.kind === "saved") page.showToast("已保存");
+    } finally {
+      page.lower("profileSaving", recorded);
+    }
+  }
+
+  /** True only when the new id was saved and confirmed. */
+  async savePublicId(): Promise<boolean> {
+    const page = this.#page;
+    const profile = page.shellProfile;
+    if (profile === undefined) {
+      page.showToast("请先登录");
+      return false;
+    }
+    const id = normalizePublicIdInput(page.getSnapshot().publicId);
+    if (!isValidPublicId(id)) {
+      page.showToast("ID 至少 4 位，仅支持字母数字下划线");
+      return false;
+    }
+    const recorded = page.guard.current();
+    page.patch({ publicIdSaving: true });
+    try {
+      const outcome = await page.deps
+        .editing()
+        .updatePublicId(profile.id, id, () => page.guard.isActive(recorded));
+      if (outcome === undefined || outcome.kind === "stale") return false;
+      if (outcome.kind === "failed") {
+        page.showToast(profileErrorText(outcome.message));
+        return false;
+      }
+      page.setField("publicId", outcome.value);
+      page.showToast("公开 ID 已更新");
+      return true;
+    } finally {
+      page.lower("publicIdSaving", recorded);
+    }
+  }
+
+  async pickAvatar(): Promise<void> {
+    const page = this.#page;
+    const profile = page.shellProfile;
+    if (profile === undefined) {
+      page.showToast("请先登录");
+      return;
+    }
+    const picked = await page.deps.avatars.pick();
+    if (picked === undefined) return;
+    const recorded = page.guard.current();
+    page.patch({ avatarUploading: true });
+    try {
+      const bytes = await picked.readBytes();
+      const prepared = await page.deps.avatars.prepare(bytes, _avatarFileName(picked.name));
+      if (prepared === undefined) {
+        page.showToast("图片处理失败");
+        return;
+      }
+      if (prepared.bytes.length > avatarUploadSizeLimit) {
+        page.showToast("图片仍超过 100 千字节");
+        return;
+      }
+      const outcome = await page.deps
+        .editing()
+        .uploadAvatar(profile.id, prepared, () => page.guard.isActive(recorded));
+      if (outcome.kind === "failed") page.showToast(outcome.message);
+      if (outcome.kind === "saved") page.showToast("头像已更新");
+    } finally {
+      page.lower("avatarUploading", recorded);
+    }
+  }
+}
