@@ -5,9 +5,11 @@ import { corsHeaders, isPreflight, preflightReply } from "./http/cors";
 import { HttpError, fail, type Reply } from "./http/reply";
 import { Router, type RequestContext } from "./http/router";
 import { createStaticFiles, type StaticFiles } from "./http/static_files";
-import { withCallerOrigin } from "./http/public_origin";
+import { callerOrigin, hostForUrl, withCallerOrigin } from "./http/public_origin";
 import { UpgradeRegistry } from "./http/upgrades";
-import type { Area, AreaDeps } from "./routes/area";
+import { aiHostArea } from "./ai_hosts/ai_hosts";
+import { realtimeArea } from "./realtime/realtime_area";
+import { DEFAULT_TIMINGS, type Area, type AreaDeps, type StandInTimings } from "./routes/area";
 import { assetRoutes } from "./routes/assets";
 import { authCodeRoutes, registerSignInCodeControlRoutes } from "./routes/auth_code";
 import { authRefreshRoutes } from "./routes/auth_refresh";
@@ -42,6 +44,8 @@ const _AREAS: readonly Area[] = [
   roomRoutes,
   seedPageRoutes,
   personaRoutes,
+  realtimeArea,
+  aiHostArea,
 ];
 
 export interface StandInOptions {
@@ -53,6 +57,8 @@ export interface StandInOptions {
   log?: (line: string) => void;
   /** The clock of the world (token lifetimes, timestamps). Delays use real time. */
   now?: () => number;
+  /** Heartbeat and AI reply waits; the defaults suit a person, tests shorten them. */
+  timings?: Partial<StandInTimings>;
 }
 
 export interface StandIn {
@@ -69,7 +75,8 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
     log(`error in scheduled work: ${error instanceof Error ? error.stack : String(error)}`),
   );
   const upgrades = new UpgradeRegistry();
-  const deps: AreaDeps = { state, upgrades, log };
+  const timings = { ...DEFAULT_TIMINGS, ...opts.timings };
+  const deps: AreaDeps = { state, upgrades, log, timings };
 
   const api = new Router();
   for (const area of _AREAS) area(api, deps);
@@ -83,7 +90,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
 
   const server = createServer((req, res) => {
-    void _handle(req, res, { state, api, control, staticFiles, now, log, server });
+    void _handle(req, res, { state, api, control, staticFiles, now, log });
   });
   server.on("upgrade", (req, socket, head) => upgrades.handle(req, socket, head));
 
@@ -96,7 +103,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
         server.listen(port, host, () => {
           server.off("error", reject);
           const address = server.address() as AddressInfo;
-          resolve({ url: `http://${_hostForUrl(address.address)}:${address.port}` });
+          resolve({ url: `http://${hostForUrl(address.address)}:${address.port}` });
         });
       });
     },
@@ -124,7 +131,6 @@ interface _Env {
   staticFiles: StaticFiles | null;
   now: () => number;
   log: (line: string) => void;
-  server: Server;
 }
 
 async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Promise<void> {
@@ -144,7 +150,7 @@ async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Pr
   let reply: Reply;
   try {
     if (isControl) {
-      reply = await _dispatch(env.control, req, method, url, null, _origin(req, env.server));
+      reply = await _dispatch(env.control, req, method, url, null, callerOrigin(req));
     } else {
       reply = await _apiReply(req, method, url, env);
     }
@@ -157,7 +163,7 @@ async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Pr
     }
   }
 
-  _send(res, method, reply, _origin(req, env.server));
+  _send(res, method, reply, callerOrigin(req));
   if (!isControl) {
     env.state.requestLog.record({
       method,
@@ -191,7 +197,7 @@ async function _apiReply(
   if (path.startsWith("/v2/") && !path.startsWith("/v2/auth/")) {
     userId = _authenticate(req, env.state);
   }
-  const reply = await _dispatch(env.api, req, method, url, userId, _origin(req, env.server));
+  const reply = await _dispatch(env.api, req, method, url, userId, callerOrigin(req));
   if (reply.status === 404 && env.staticFiles && _isClientPath(path)) {
     return (await env.staticFiles(req, path)) ?? reply;
   }
@@ -269,21 +275,4 @@ function _send(res: ServerResponse, method: string, reply: Reply, origin: string
   if (!noBody) headers["Content-Length"] = String(body?.length ?? 0);
   res.writeHead(reply.status, headers);
   res.end(noBody || method === "HEAD" ? undefined : body);
-}
-
-/**
- * Absolute URLs in replies (upload URLs, avatars) use the host the caller reached us by, so a
- * phone on the LAN gets addresses it can open. A malformed Host falls back to our own address.
- */
-function _origin(req: IncomingMessage, server: Server): string {
-  const host = req.headers.host;
-  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `http://${host}`;
-  }
-  const address = server.address() as AddressInfo | null;
-  return address ? `http://${_hostForUrl(address.address)}:${address.port}` : "http://127.0.0.1";
-}
-
-function _hostForUrl(address: string): string {
-  return address.includes(":") ? `[${address}]` : address;
 }

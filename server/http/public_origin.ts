@@ -1,3 +1,5 @@
+import type { IncomingMessage } from "node:http";
+
 /**
  * Seeded data is made before anyone connects, so it cannot know the address a caller will use
  * (127.0.0.1 for a test, the LAN address for a phone). It names this server by a placeholder
@@ -20,4 +22,22 @@ export function withCallerOrigin(text: string, origin: string): string {
 /** A URL a caller sent back, as the world stores it (the inverse of `withCallerOrigin`). */
 export function asStoredUrl(url: string, origin: string): string {
   return url.startsWith(`${origin}/`) ? STAND_IN_ORIGIN + url.slice(origin.length) : url;
+}
+
+/**
+ * "http://host:port" as the caller reached this server (its Host header), so that a phone on
+ * the LAN gets addresses it can open. A malformed Host falls back to the local address.
+ */
+export function callerOrigin(req: IncomingMessage): string {
+  const host = req.headers.host;
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    return `http://${host}`;
+  }
+  const { localAddress, localPort } = req.socket;
+  if (!localAddress || !localPort) return "http://127.0.0.1";
+  return `http://${hostForUrl(localAddress)}:${localPort}`;
+}
+
+export function hostForUrl(address: string): string {
+  return address.includes(":") ? `[${address}]` : address;
 }

@@ -86,6 +86,7 @@ function _directRoom(world: World, a: string, b: string, personaId: string): Roo
     inputPlaceholder: null,
   };
   rooms.rooms.set(room.id, room);
+  world.events.publish({ type: "room_created", roomId: room.id });
   return room;
 }
 

@@ -57,6 +57,7 @@ export const roomRoutes: Area = (router, deps) => {
       flowState: "hosted",
       text: `${persona.name} 已加入，开始聊天吧`,
     });
+    world.events.publish({ type: "room_created", roomId: room.id });
     return ok({ roomId: room.id });
   });
 
@@ -66,6 +67,8 @@ export const roomRoutes: Area = (router, deps) => {
     // Deleting leaves the room; it is gone for good once nobody is left in it.
     room.memberIds = room.memberIds.filter((id) => id !== user.id);
     if (room.memberIds.length === 0) store.deleteRoom(room.id);
+    else world.events.publish({ type: "room_updated", roomId: room.id, change: "members" });
+    world.events.publish({ type: "room_deleted", roomId: room.id, memberIds: [user.id] });
     return ok(null);
   });
 
@@ -128,6 +131,7 @@ export const roomRoutes: Area = (router, deps) => {
     const { room } = roomRequest(ctx, world);
     await readJsonObject(ctx.req);
     room.activeGame = null;
+    world.events.publish({ type: "room_updated", roomId: room.id, change: "game" });
     return ok(null);
   });
 
@@ -139,6 +143,7 @@ export const roomRoutes: Area = (router, deps) => {
     if (reminder.status !== "active") throw new HttpError(409, "reminder_closed", "提醒已结束");
     const others = reminder.confirmedUserIds.filter((id) => id !== user.id);
     reminder.confirmedUserIds = join ? [...others, user.id] : others;
+    world.events.publish({ type: "room_updated", roomId: room.id, change: "reminders" });
     return ok({ reminders: room.reminders.map((r) => reminderJson(world, r)) });
   });
 
@@ -146,6 +151,7 @@ export const roomRoutes: Area = (router, deps) => {
     const { room } = roomRequest(ctx, world);
     await readJsonObject(ctx.req);
     _reminder(room, ctx.params.reminderId ?? "").status = "cancelled";
+    world.events.publish({ type: "room_updated", roomId: room.id, change: "reminders" });
     return ok({ reminders: room.reminders.map((r) => reminderJson(world, r)) });
   });
 

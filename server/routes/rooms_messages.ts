@@ -147,6 +147,7 @@ export const roomMessageRoutes: Area = (router, { state }) => {
       reactions: [...reactions, reaction],
       reactionSummary: summary,
     });
+    world.events.publish({ type: "reaction_created", roomId: message.roomId, message, reaction });
     return ok({ ok: true, duplicated: false, reaction });
   });
 

@@ -31,7 +31,8 @@ export type StandInEvent =
       flowState: string;
       notice: MessageJson | null;
     }
-  /** The room is gone; `memberIds` are the people who were in it. */
+  | { type: "room_created"; roomId: string }
+  /** The room is gone for `memberIds` (everyone, or the one who left it). */
   | { type: "room_deleted"; roomId: string; memberIds: readonly string[] }
   /** A friend request was sent, answered or withdrawn between these users. */
   | { type: "friend_requests_updated"; userIds: readonly string[] }

@@ -42,7 +42,8 @@ export function newFriendshipId(): string {
 /**
  * The friends part of the world: friendships and requests between users, reports, and the
  * public dimensions that contact profiles show. Rows whose other user no longer exists (a
- * deleted account) are left out of every answer.
+ * deleted account) are left out of every answer. Every change of a row after the seed tells
+ * both people ("friend_requests_updated").
  */
 export class FriendsStore implements AreaStore {
   readonly friendships = new Map<string, FriendshipRecord>();
@@ -54,8 +55,15 @@ export class FriendsStore implements AreaStore {
     private readonly seeder: FriendsSeeder = () => {},
   ) {}
 
+  #seeding = false;
+
   seed(): void {
-    this.seeder(this);
+    this.#seeding = true;
+    try {
+      this.seeder(this);
+    } finally {
+      this.#seeding = false;
+    }
   }
 
   clear(): void {
@@ -87,6 +95,7 @@ export class FriendsStore implements AreaStore {
       id: record.id ?? newFriendshipId(),
     };
     this.friendships.set(row.id, row);
+    this.#changed(row);
     return row;
   }
 
@@ -118,10 +127,20 @@ export class FriendsStore implements AreaStore {
   accept(row: FriendshipRecord): void {
     row.status = "accepted";
     row.updatedAt = this.world.nowIso();
+    this.#changed(row);
   }
 
   remove(row: FriendshipRecord): void {
     this.friendships.delete(row.id);
+    this.#changed(row);
+  }
+
+  #changed(row: FriendshipRecord): void {
+    if (this.#seeding) return;
+    this.world.events.publish({
+      type: "friend_requests_updated",
+      userIds: [row.requesterId, row.addresseeId],
+    });
   }
 
   addReport(report: Omit<ReportRecord, "id" | "createdAt">): ReportRecord {

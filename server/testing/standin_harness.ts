@@ -1,4 +1,5 @@
 import { createStandIn } from "../app";
+import type { StandInTimings } from "../routes/area";
 import type { RequestLogEntry } from "../state/control_rules";
 
 /**
@@ -84,6 +85,7 @@ export interface TestStandInOptions {
   clientDir?: string;
   log?: (line: string) => void;
   now?: () => number;
+  timings?: Partial<StandInTimings>;
 }
 
 export async function startTestStandIn(opts: TestStandInOptions = {}): Promise<TestStandIn> {
