@@ -1,8 +1,9 @@
 import { currentLocationProvider, localTimezoneProvider } from "../../../app/location_providers";
-import { Notifier, notifierProvider, provider } from "../../../core/container";
-import { requestClientProvider } from "../../app/application/providers";
+import { futureProvider, Notifier, notifierProvider, provider } from "../../../core/container";
+import { requestClientProvider, sharedPreferencesProvider } from "../../app/application/providers";
 import type { AIPersona } from "../domain/ai_persona";
 import { ZuruzApiClient } from "./zuruz_api_client";
+import { ZuruzSelfProfileCache } from "./zuruz_self_profile_cache";
 
 export const zuruzApiClientProvider = provider<ZuruzApiClient>(
   (ref) =>
@@ -32,3 +33,11 @@ export class ZuruzNotifier extends Notifier<ZuruzState> {
 export const zuruzProvider = notifierProvider(() => new ZuruzNotifier(), {
   name: "zuruzProvider",
 });
+
+// -- self profile -------------------------------------------------------------------------------
+
+/** The per-user snapshot shared by the Me tab's questionnaire and discovery. */
+export const zuruzSelfProfileCacheProvider = futureProvider<ZuruzSelfProfileCache>(
+  async (ref) => new ZuruzSelfProfileCache(await ref.watch(sharedPreferencesProvider.future)),
+  { name: "zuruzSelfProfileCacheProvider", keepAlive: true },
+);
