@@ -31,12 +31,17 @@ export function publishRealtimeFrames(state: StandInState): void {
     type: string,
     payload: Record<string, unknown>,
     message?: MessageJson,
-  ) =>
-    sockets.sendToRoom(
+  ) => {
+    // Someone who left keeps no view into the room, even with a socket still open.
+    const memberIds = rooms().rooms.get(roomId)?.memberIds ?? [];
+    return sockets.sendToRoom(
       roomId,
       roomFrame(type, roomId, payload, now()),
-      message ? (userId) => userId === null || isVisibleTo(message, userId) : undefined,
+      (userId) =>
+        userId === null ||
+        (memberIds.includes(userId) && (message === undefined || isVisibleTo(message, userId))),
     );
+  };
 
   const toInbox = (userId: string, type: string, payload: Record<string, unknown>) =>
     sockets.sendToUser(userId, inboxFrame(type, userId, payload, now()));

@@ -4,6 +4,7 @@ import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../seed/friends";
 import { SEED_ROOMS } from "../seed/rooms_seed";
 import { SEED_USERS } from "../seed/seed_users";
 import { createStandIn } from "../app";
+import type { StandInEvent } from "../state/events";
 import { RoomStore } from "../state/rooms";
 import {
   createControlClient,
@@ -188,6 +189,16 @@ describe("realtime sockets", () => {
 
   it("tells a leaver the room is gone, friends of requests, and closes a deleted account's sockets", async () => {
     const linInbox = await connect(linXiao.id);
+    const linRoom = await connect(linXiao.id, SEED_ROOMS.bookClub);
+    const zimoGroup = await connect(zhouZimo.id, SEED_ROOMS.bookClub);
+    await call(standIn.url, "DELETE", `/v2/rooms/${SEED_ROOMS.bookClub}`, {
+      token: tokens[linXiao.id],
+      body: {},
+    });
+    await send(zhouZimo.id, SEED_ROOMS.bookClub, "还在吗");
+    await zimoGroup.next((f) => f.type === "message_created");
+    expect(linRoom.frames.filter((f) => f.type === "message_created")).toEqual([]);
+
     const suInbox = await connect(FRIEND_SEED_USERS.suMu.id);
     await call(standIn.url, "DELETE", `/v2/rooms/${SEED_ROOMS.ended}`, {
       token: tokens[linXiao.id],
@@ -213,6 +224,42 @@ describe("realtime sockets", () => {
     const zimoRoom = await connect(zhouZimo.id, SEED_ROOMS.showcase);
     await call(standIn.url, "DELETE", "/v2/me", { token: tokens[zhouZimo.id], body: {} });
     expect(await Promise.all([zimoInbox.closed, zimoRoom.closed])).toEqual([1008, 1008]);
+  });
+});
+
+describe("frames for world events", () => {
+  it.each<[string, StandInEvent, string, Record<string, unknown>]>([
+    [
+      "a recall",
+      { type: "message_recalled", roomId: SEED_ROOMS.ended, messageId: "m_1", notice: null },
+      "message_recalled",
+      { recalledMessageId: "m_1" },
+    ],
+    [
+      "a flow change",
+      { type: "room_flow_changed", roomId: SEED_ROOMS.ended, flowState: "ended", notice: null },
+      "room_flow_state_changed",
+      { flowState: "ended" },
+    ],
+    [
+      "new badges",
+      { type: "room_updated", roomId: SEED_ROOMS.ended, change: "badges" },
+      "room_badges_updated",
+      {},
+    ],
+  ])("%s goes to the room's sockets under its room id", async (_name, event, type, payload) => {
+    const standIn = createStandIn({ control: true });
+    const { url } = await standIn.listen(0, "127.0.0.1");
+    try {
+      const token = (await createControlClient(url).session({ userId: linXiao.id })).accessToken;
+      const socket = await connectSocket(url, token, SEED_ROOMS.ended);
+      standIn.state.world.events.publish(event);
+      const frame = await socket.next((f) => f.type === type);
+      expect(frame).toMatchObject({ roomId: SEED_ROOMS.ended, payload });
+      socket.close();
+    } finally {
+      await standIn.close();
+    }
   });
 });
 
