@@ -62,6 +62,8 @@ test("a new user answers ten questions and reaches Discover", async ({ page, sta
   await expect(page.locator(".ob-bubble")).toHaveCount(4);
   await expect(input(page)).toHaveAttribute("placeholder", "输入你希望我怎么称呼你");
   await expect(page.getByTestId("onboarding-skip-secondary")).toHaveCount(0);
+  // Below 16 px a phone browser zooms the page when the field takes focus.
+  await expect(input(page)).toHaveCSS("font-size", "16px");
   await saveScreenshot(page, "onboarding-start");
 
   await input(page).fill("叫我小明吧");
