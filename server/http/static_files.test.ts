@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
-import { request } from "node:http";
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from "node:fs/promises";
+import { request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createStandIn, type StandIn } from "../app";
 
@@ -93,5 +94,93 @@ describe("serving the built client", () => {
       expect(reply.status === 401 || reply.status === 404).toBe(true);
       expect(reply.type).toContain("application/json");
     }
+  });
+});
+
+describe("compressed and cached delivery", () => {
+  let base: string;
+  let standIn: StandIn;
+  let url: string;
+  const script = `export const words = ${JSON.stringify("语".repeat(400) + "abc".repeat(400))};`;
+
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), "velisto-encoded-"));
+    const assets = join(base, "assets");
+    await mkdir(assets, { recursive: true });
+    await writeFile(join(base, "index.html"), `<!doctype html>${"<p>页</p>".repeat(200)}`);
+    await writeFile(join(assets, "app-1.js"), script);
+    await writeFile(join(assets, "logo.png"), new Uint8Array(4096));
+    // A build copy beside a file wins while it is not older than the file.
+    await writeFile(join(assets, "fresh-2.js"), script);
+    await writeFile(join(assets, "fresh-2.js.br"), brotliCompressSync("from the build"));
+    await writeFile(join(assets, "stale-3.js.gz"), gzipSync("stale copy"));
+    await writeFile(join(assets, "stale-3.js"), script);
+    await utimes(join(assets, "stale-3.js.gz"), new Date(2000, 0, 1), new Date(2000, 0, 1));
+    standIn = createStandIn({ clientDir: base });
+    url = (await standIn.listen(0, "127.0.0.1")).url;
+  });
+  afterAll(async () => {
+    await standIn?.close();
+    await rm(base, { recursive: true, force: true });
+  });
+
+  async function fetchRaw(path: string, acceptEncoding: string) {
+    const { hostname, port } = new URL(url);
+    return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        { hostname, port, path, headers: { "Accept-Encoding": acceptEncoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === "br"
+      ? brotliDecompressSync(body)
+      : encoding === "gzip"
+        ? gunzipSync(body)
+        : body
+    ).toString("utf8");
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["*", "br"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("Accept-Encoding %j gets %s, with the same content", async (accept, encoding) => {
+    const reply = await fetchRaw("/assets/app-1.js", accept);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(decode(encoding, reply.body)).toBe(script);
+  });
+
+  it("caches hashed assets for a year and makes the page ask again every time", async () => {
+    const asset = await fetchRaw("/assets/app-1.js", "br");
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const page = await fetchRaw("/", "br");
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(page.headers["content-encoding"]).toBe("br");
+    expect(decode("br", page.body)).toContain("<p>页</p>");
+  });
+
+  it("sends the build's copy when it is fresh and compresses the file itself when not", async () => {
+    const fresh = await fetchRaw("/assets/fresh-2.js", "br");
+    expect(decode("br", fresh.body)).toBe("from the build");
+    const stale = await fetchRaw("/assets/stale-3.js", "gzip");
+    expect(decode("gzip", stale.body)).toBe(script);
+  });
+
+  it("sends pictures as they are", async () => {
+    const png = await fetchRaw("/assets/logo.png", "br, gzip");
+    expect(png.headers["content-encoding"]).toBeUndefined();
+    expect(png.body.length).toBe(4096);
   });
 });
