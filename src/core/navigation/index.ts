@@ -19,3 +19,6 @@ export { PageSessionContext, usePageGuard } from "./use_page_guard";
 export { PopupMenuList, showPopupMenu } from "./popup_menu";
 export type { PopupMenuItem, PopupMenuRequest } from "./popup_menu";
 export { usePrefersReducedMotion } from "./reduced_motion";
+export { PageChunk, pageChunkReloadAfter, pageChunkRetryDelayMs } from "./page_chunk";
+export type { PageChunkEnv } from "./page_chunk";
+export { usePageChunk } from "./use_page_chunk";

@@ -1,6 +1,7 @@
 import { provider } from "../container";
 import { createOpfsAppFiles, type AppFiles } from "./app_files";
 import { createAppFileResolver } from "./local_file_resolver";
+import { createBrowserPageRecovery, type PageRecovery } from "./page_recovery";
 import { createWebSocketConnector, type WebSocketConnector } from "./websocket_connector";
 
 // Platform pieces the features share. Tests override them with the Node variants
@@ -22,3 +23,9 @@ export const webSocketConnectorProvider = provider<WebSocketConnector>(
   () => createWebSocketConnector(),
   { name: "webSocketConnectorProvider", keepAlive: true },
 );
+
+/** Online events and the one-time reload that page code which failed to load recovers with. */
+export const pageRecoveryProvider = provider<PageRecovery>(() => createBrowserPageRecovery(), {
+  name: "pageRecoveryProvider",
+  keepAlive: true,
+});
