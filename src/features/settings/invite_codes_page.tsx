@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useContainer } from "../../core/container";
 import { VlCard, VlSectionTitle, VlSpinner } from "../../core/design";
 import { profileApiClientProvider } from "../app/application/providers";
-import { settingsClipboardProvider, settingsTimersProvider } from "./application/providers";
+import { settingsClipboardProvider } from "./application/providers";
 import type { InviteCodeItem } from "./domain/invite_codes_response";
 import { formatUsedAt } from "./domain/settings_formats";
 import { useSettingsSubpage } from "./use_settings_subpage";
@@ -34,12 +34,12 @@ export function InviteCodesPage() {
     }
     setCodes({ loading: true, error: undefined, items: [] });
     const run = () => void runLoad(ownGeneration, recorded);
-    if (first) container.read(settingsTimersProvider).setTimeout(run, 0);
-    else queueMicrotask(run);
+    if (first) guard.page.timeout(run, 0);
+    else guard.page.microtask(run);
   });
 
   const isCurrent = (ownGeneration: number, recorded: string) =>
-    !guard.disposed && generation.current === ownGeneration && guard.currentKey() === recorded;
+    guard.mounted && generation.current === ownGeneration && guard.currentKey() === recorded;
 
   const runLoad = async (ownGeneration: number, recorded: string) => {
     if (!isCurrent(ownGeneration, recorded)) return;
@@ -62,7 +62,7 @@ export function InviteCodesPage() {
 
   const copy = async (code: string) => {
     await container.read(settingsClipboardProvider)(code);
-    if (guard.disposed) return;
+    if (!guard.mounted) return;
     setCopied(code);
     toast.show("已复制");
   };

@@ -1,4 +1,5 @@
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useRef, useState } from "react";
+import { usePageGuard } from "../../core/navigation";
 import { VlCard, VlSectionTitle } from "../../core/design";
 import type { SettingsPageSnapshot } from "./application/settings_page_controller";
 import { settingsProfileFieldActionKey } from "./domain/settings_formats";
@@ -65,7 +66,7 @@ export function ProfileEditorPublicProfileCard(props: {
   const [open, setOpen] = useState<_Field | undefined>(undefined);
   const generation = useRef(0);
   const openRef = useRef<_Field | undefined>(undefined);
-  const alive = useRef(true);
+  const page = usePageGuard();
   const [seenKey, setSeenKey] = useState(props.sessionKey);
   if (seenKey !== props.sessionKey) {
     setSeenKey(props.sessionKey);
@@ -73,17 +74,11 @@ export function ProfileEditorPublicProfileCard(props: {
     setOpen(undefined);
   }
   openRef.current = open;
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const saveField = async (field: _Field) => {
     const started = generation.current;
     const stillOpen = () =>
-      alive.current && generation.current === started && openRef.current === field;
+      page.mounted() && generation.current === started && openRef.current === field;
     if (field === "publicId") {
       const saved = await props.savePublicId();
       if (saved && stillOpen()) setOpen(undefined);

@@ -38,12 +38,13 @@ export function SettingsMorePage() {
   const busy = useRef({ region: false, deleting: false });
   busy.current = { region: regionUpdating, deleting };
 
-  useEffect(() => {
-    queueMicrotask(() => {
-      if (!guard.disposed)
-        setVersionText(formatSettingsVersion(buildSettings.buildNumber, appVersion()));
-    });
-  }, [guard]);
+  useEffect(
+    () =>
+      guard.page.microtask(() =>
+        setVersionText(formatSettingsVersion(buildSettings.buildNumber, appVersion())),
+      ),
+    [guard],
+  );
 
   const updateServiceRegion = async (next: ServiceRegion) => {
     if (busy.current.region || container.read(appShellProvider).serviceRegion === next) return;
@@ -78,6 +79,7 @@ export function SettingsMorePage() {
     });
     if (!confirmed) return;
     const recorded = guard.current();
+    const userId = container.read(appShellProvider).session?.userId.trim();
     setDeleting(true);
     setDeletionError(undefined);
     try {
@@ -86,7 +88,7 @@ export function SettingsMorePage() {
         // The account is gone: whoever still holds a session of it is signed out, also after a
         // token refresh during the call and when this page closed meanwhile.
         const session = container.read(appShellProvider).session;
-        if (recorded.userId !== undefined && session?.userId.trim() === recorded.userId) {
+        if (userId && session?.userId.trim() === userId) {
           await container.read(appShellServiceProvider).signOut();
         }
       } else if (guard.isActive(recorded)) {

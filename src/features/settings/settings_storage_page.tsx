@@ -14,12 +14,12 @@ export function SettingsStoragePage() {
   const { guard, toast, toastText } = useSettingsSubpage(() => {
     setClearing(false);
     setSizeText("计算中...");
-    queueMicrotask(() => void refreshCacheSize());
+    guard.page.microtask(() => void refreshCacheSize());
   });
 
   const refreshCacheSize = async (actionSessionKey?: string) => {
     const text = await container.read(settingsCacheServiceProvider).cacheSizeText();
-    if (guard.disposed) return;
+    if (!guard.mounted) return;
     if (actionSessionKey !== undefined && actionSessionKey !== guard.currentKey()) return;
     setSizeText(text);
   };

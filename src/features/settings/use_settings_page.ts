@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useContainer, useWatch } from "../../core/container";
-import { useIsRouteCurrent } from "../../core/navigation";
+import { useIsRouteCurrent, usePageGuard } from "../../core/navigation";
 import { appIconBadgeSyncServiceProvider } from "../app/application/app_icon_badge_sync_service";
 import { appShellProvider } from "../app/application/app_shell_provider";
 import { appLifecycleProvider } from "../app/application/friend_request_badge_poller";
@@ -16,7 +16,6 @@ import {
   profileEditingServiceProvider,
   settingsAvatarSourceProvider,
   settingsDeviceLocaleProvider,
-  settingsTimersProvider,
 } from "./application/providers";
 import {
   SettingsPageController,
@@ -39,6 +38,7 @@ export function useSettingsPage(): {
   sessionKey: string | undefined;
 } {
   const container = useContainer();
+  const guard = usePageGuard();
   const [controller] = useState(
     () =>
       new SettingsPageController({
@@ -52,7 +52,7 @@ export function useSettingsPage(): {
         sessionStorage: () => container.read(sessionStorageProvider.future),
         avatars: container.read(settingsAvatarSourceProvider),
         deviceLocale: container.read(settingsDeviceLocaleProvider),
-        timers: container.read(settingsTimersProvider),
+        page: guard,
       }),
   );
   const page = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -60,19 +60,18 @@ export function useSettingsPage(): {
   const profile = useWatch(appShellProvider, (state) => state.profile);
   const routeCurrent = useIsRouteCurrent();
 
-  useEffect(() => () => controller.dispose(), [controller]);
-
   useEffect(() => {
-    queueMicrotask(() => {
-      if (!controller.guard.disposed) void controller.loadNotifications().catch(() => undefined);
+    const cancelLoad = guard.microtask(
+      () => void controller.loadNotifications().catch(() => undefined),
+    );
+    const stopListening = container.read(appLifecycleProvider).onResume(() => {
+      guard.timeout(() => void controller.refreshSystemStatus().catch(() => undefined), 0);
     });
-    const timers = controller.deps.timers;
-    return container.read(appLifecycleProvider).onResume(() => {
-      timers.setTimeout(() => {
-        if (!controller.guard.disposed) void controller.refreshSystemStatus().catch(() => {});
-      }, 0);
-    });
-  }, [container, controller]);
+    return () => {
+      cancelLoad();
+      stopListening();
+    };
+  }, [container, controller, guard]);
 
   const profileId = profile?.id;
   const displayName = profile?.displayName;
@@ -85,8 +84,8 @@ export function useSettingsPage(): {
   useEffect(() => {
     controller.resetForSession();
     if (sessionKey === undefined) return;
-    queueMicrotask(() => void controller.refreshProfileIfSnapshotStale().catch(() => {}));
-  }, [controller, sessionKey]);
+    return guard.microtask(() => void controller.refreshProfileIfSnapshotStale().catch(() => {}));
+  }, [controller, guard, sessionKey]);
 
   // Coming back from a sub-page checks the profile's stored copy again.
   const wasCurrent = useRef(routeCurrent);
@@ -94,9 +93,9 @@ export function useSettingsPage(): {
     const before = wasCurrent.current;
     wasCurrent.current = routeCurrent;
     if (!before && routeCurrent && sessionKey !== undefined) {
-      queueMicrotask(() => void controller.refreshProfileIfSnapshotStale().catch(() => {}));
+      guard.microtask(() => void controller.refreshProfileIfSnapshotStale().catch(() => {}));
     }
-  }, [controller, routeCurrent, sessionKey]);
+  }, [controller, guard, routeCurrent, sessionKey]);
 
   return { controller, page, sessionKey };
 }

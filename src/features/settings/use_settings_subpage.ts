@@ -1,8 +1,6 @@
 import { useEffect, useState } from "react";
-import { useContainer } from "../../core/container";
-import { appShellProvider } from "../app/application/app_shell_provider";
-import { settingsTimersProvider } from "./application/providers";
-import { SettingsSessionGuard, SettingsToast } from "./application/settings_session";
+import { usePageGuard } from "../../core/navigation";
+import { SettingsActionGuard, SettingsToast } from "./application/settings_session";
 import { useSettingsSessionKey } from "./use_settings_page";
 
 /**
@@ -10,29 +8,17 @@ import { useSettingsSessionKey } from "./use_settings_page";
  * toast, and a reset that runs on the first build and whenever a new session starts.
  */
 export function useSettingsSubpage(onNewSession: () => void): {
-  guard: SettingsSessionGuard;
+  guard: SettingsActionGuard;
   toast: SettingsToast;
   toastText: string | undefined;
-  sessionKey: string | undefined;
 } {
-  const container = useContainer();
+  const page = usePageGuard();
   const [toastText, setToastText] = useState<string | undefined>(undefined);
-  const [parts] = useState(() => {
-    const guard = new SettingsSessionGuard(() => container.read(appShellProvider));
-    const toast = new SettingsToast(container.read(settingsTimersProvider), (text) => {
-      if (!guard.disposed) setToastText(text);
-    });
-    return { guard, toast };
-  });
+  const [parts] = useState(() => ({
+    guard: new SettingsActionGuard(page),
+    toast: new SettingsToast(page, setToastText),
+  }));
   const sessionKey = useSettingsSessionKey();
-
-  useEffect(
-    () => () => {
-      parts.toast.dispose();
-      parts.guard.dispose();
-    },
-    [parts],
-  );
 
   useEffect(() => {
     parts.toast.clear();
@@ -41,5 +27,5 @@ export function useSettingsSubpage(onNewSession: () => void): {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [parts, sessionKey]);
 
-  return { ...parts, toastText, sessionKey };
+  return { ...parts, toastText };
 }

@@ -1,6 +1,6 @@
 import { provider } from "../../../core/container";
 import { createWebClipboardWriter, type ClipboardWriter } from "../../../core/platform/clipboard";
-import { createOpfsAppFiles, type AppFiles } from "../../../core/platform/app_files";
+import { appFilesProvider } from "../../../core/platform/providers";
 import { createBrowserImagePicker } from "../../../core/platform/image_picker";
 import {
   createWebNotificationPermission,
@@ -10,7 +10,6 @@ import { devicePreferredLocales } from "../../../app/app_locale";
 import { imageCodecProvider } from "../../app/application/avatar_upload_preparation";
 import { appShellProvider } from "../../app/application/app_shell_provider";
 import { appShellServiceProvider, profileApiClientProvider } from "../../app/application/providers";
-import type { SettingsTimers } from "./settings_session";
 import { ProfileEditingService } from "./profile_editing_service";
 import { SettingsCacheService } from "./settings_cache_service";
 import type { AvatarSource } from "./settings_profile_actions";
@@ -23,16 +22,10 @@ export const notificationPermissionProvider = provider<NotificationPermission>(
   { name: "notificationPermissionProvider", keepAlive: true },
 );
 
-/** The app's own files; the temporary folder is what the storage page measures and clears. */
-export const settingsAppFilesProvider = provider<AppFiles>(() => createOpfsAppFiles(), {
-  name: "settingsAppFilesProvider",
-  keepAlive: true,
-});
-
 export const settingsCacheServiceProvider = provider<SettingsCacheService>(
   (ref) =>
     new SettingsCacheService({
-      files: () => ref.read(settingsAppFilesProvider),
+      files: () => ref.read(appFilesProvider),
       // No local message copy names a file of the temporary folder yet.
       filesInUse: () => Promise.resolve([]),
     }),
@@ -66,14 +59,6 @@ export const settingsAvatarSourceProvider = provider<AvatarSource>(
 export const settingsDeviceLocaleProvider = provider<() => string>(
   () => () => devicePreferredLocales()[0] ?? "zh-CN",
   { name: "settingsDeviceLocaleProvider", keepAlive: true },
-);
-
-export const settingsTimersProvider = provider<SettingsTimers>(
-  () => ({
-    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-    clearTimeout: (id) => globalThis.clearTimeout(id),
-  }),
-  { name: "settingsTimersProvider", keepAlive: true },
 );
 
 export const settingsClipboardProvider = provider<ClipboardWriter>(

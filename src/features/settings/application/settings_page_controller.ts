@@ -4,13 +4,13 @@ import type { ProfileApiClient } from "../../app/application/profile_api_client"
 import type { PushTokenSyncService } from "../../app/application/push_token_service";
 import type { SessionStorage } from "../../app/application/session_storage";
 import type { AppShellState } from "../../app/domain/app_shell_state";
-import type { SessionIdentity } from "../../app/domain/session_identity";
+import type { PageGuard, PageToken } from "../../../core/navigation";
 import type { UserProfile } from "../../app/domain/user_profile";
 import { NotificationPreferencesState } from "../domain/notification_preferences_state";
 import type { NotificationPreferencesService } from "./notification_preferences_service";
 import type { ProfileEditingService } from "./profile_editing_service";
 import { SettingsProfileActions, type AvatarSource } from "./settings_profile_actions";
-import { SettingsSessionGuard, SettingsToast, type SettingsTimers } from "./settings_session";
+import { SettingsActionGuard, SettingsToast } from "./settings_session";
 
 export interface SettingsPageSnapshot {
   readonly nickname: string;
@@ -39,7 +39,8 @@ export interface SettingsPageDeps {
   sessionStorage: () => Promise<SessionStorage>;
   avatars: AvatarSource;
   deviceLocale: () => string;
-  timers: SettingsTimers;
+  /** The page's guard: its mount, its session and its timers. */
+  page: PageGuard;
 }
 
 const _initial: SettingsPageSnapshot = {
@@ -62,7 +63,7 @@ const _initial: SettingsPageSnapshot = {
  */
 export class SettingsPageController {
   readonly deps: SettingsPageDeps;
-  readonly guard: SettingsSessionGuard;
+  readonly guard: SettingsActionGuard;
   readonly toast: SettingsToast;
   readonly profile: SettingsProfileActions;
   #snapshot: SettingsPageSnapshot = _initial;
@@ -70,8 +71,8 @@ export class SettingsPageController {
 
   constructor(deps: SettingsPageDeps) {
     this.deps = deps;
-    this.guard = new SettingsSessionGuard(deps.state);
-    this.toast = new SettingsToast(deps.timers, (toast) => this.#patch({ toast }));
+    this.guard = new SettingsActionGuard(deps.page);
+    this.toast = new SettingsToast(deps.page, (toast) => this.#patch({ toast }));
     this.profile = new SettingsProfileActions(this);
   }
 
@@ -90,7 +91,6 @@ export class SettingsPageController {
   }
 
   #patch(changes: Partial<SettingsPageSnapshot>): void {
-    if (this.guard.disposed) return;
     const next = { ...this.#snapshot, ...changes };
     const keys = Object.keys(changes) as (keyof SettingsPageSnapshot)[];
     if (keys.every((key) => next[key] === this.#snapshot[key])) return;
@@ -102,12 +102,6 @@ export class SettingsPageController {
     this.#patch({ [field]: text });
   }
 
-  dispose(): void {
-    this.toast.dispose();
-    this.guard.dispose();
-    this.#listeners.clear();
-  }
-
   // -- shared helpers -----------------------------------------------------------------------
 
   get shellProfile(): UserProfile | undefined {
@@ -115,12 +109,12 @@ export class SettingsPageController {
   }
 
   /** Lowers a busy flag by the guard rule. */
-  lower(flag: SettingsBusyFlag, recorded: SessionIdentity | undefined): void {
+  lower(flag: SettingsBusyFlag, recorded: PageToken | undefined): void {
     if (this.guard.mayLower(recorded)) this.#patch({ [flag]: false });
   }
 
   showToast(text: string): void {
-    if (!this.guard.disposed) this.toast.show(text);
+    if (this.guard.mounted) this.toast.show(text);
   }
 
   // -- effects -------------------------------------------------------------------------------

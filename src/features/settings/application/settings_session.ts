@@ -1,77 +1,54 @@
-import type { AppShellState } from "../../app/domain/app_shell_state";
-import {
-  isSameSessionIdentity,
-  sessionIdentityKey,
-  sessionIdentityOf,
-  type SessionIdentity,
-} from "../../app/domain/session_identity";
-
-/** The timers a settings page needs; the app's scheduler fits. */
-export interface SettingsTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(id: never): void;
-}
+import type { PageGuard, PageToken } from "../../../core/navigation";
 
 export const settingsToastMs = 1200;
 
 /**
- * The session guard of a settings page: an action records the session when it starts and goes
- * on after each wait only while the page lives and the same user is still signed in with the
- * same login. A token refresh of that user keeps the action current, so a good reply that
- * arrives after the request client refreshed the token is not thrown away.
+ * The session rule of the settings pages' actions, over the page's guard: an action takes a
+ * token when it starts and goes on after each wait only while the page is mounted and the same
+ * session identity holds (a token refresh of the same user keeps it). Busy flags fall at the end
+ * when no token was taken or the action is still active.
  */
-export class SettingsSessionGuard {
-  readonly #state: () => AppShellState;
-  #disposed = false;
+export class SettingsActionGuard {
+  readonly page: PageGuard;
 
-  constructor(state: () => AppShellState) {
-    this.#state = state;
+  constructor(page: PageGuard) {
+    this.page = page;
   }
 
-  get disposed(): boolean {
-    return this.#disposed;
+  get mounted(): boolean {
+    return this.page.mounted();
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  current(): PageToken {
+    return this.page.capture();
   }
 
-  current(): SessionIdentity {
-    return sessionIdentityOf(this.#state());
-  }
-
-  /** The text form of the current session; changes on sign-in, sign-out and a change of user. */
   currentKey(): string | undefined {
-    return sessionIdentityKey(this.current());
+    return this.page.sessionKeyNow();
   }
 
-  isActive(recorded: SessionIdentity | undefined): boolean {
-    return (
-      !this.#disposed &&
-      recorded !== undefined &&
-      recorded.userId !== undefined &&
-      isSameSessionIdentity(recorded, this.current())
-    );
+  isActive(token: PageToken | undefined): boolean {
+    return token !== undefined && token.sessionKey !== undefined && token.live();
   }
 
-  /** Busy flags fall when no session was recorded or it is still active. */
-  mayLower(recorded: SessionIdentity | undefined): boolean {
-    return !this.#disposed && (recorded === undefined || this.isActive(recorded));
+  mayLower(token: PageToken | undefined): boolean {
+    return this.page.mounted() && (token === undefined || this.isActive(token));
   }
 }
 
 /**
  * One inline toast: a new text replaces the old one and is cleared 1200 ms after it was shown,
- * unless a newer text replaced it meanwhile; an older timer never clears a newer text.
+ * unless a newer text replaced it meanwhile; an older timer never clears a newer text. The timer
+ * is the page's, so it dies with the page.
  */
 export class SettingsToast {
-  readonly #timers: SettingsTimers;
+  readonly #page: PageGuard;
   readonly #onChange: (text: string | undefined) => void;
-  #timer: unknown;
+  #cancel: (() => void) | undefined;
   #text: string | undefined;
 
-  constructor(timers: SettingsTimers, onChange: (text: string | undefined) => void) {
-    this.#timers = timers;
+  constructor(page: PageGuard, onChange: (text: string | undefined) => void) {
+    this.#page = page;
     this.#onChange = onChange;
   }
 
@@ -80,27 +57,18 @@ export class SettingsToast {
   }
 
   show(text: string): void {
-    this.#cancel();
+    this.#cancel?.();
     this.#set(text);
-    const timer = this.#timers.setTimeout(() => {
-      if (this.#timer === timer) this.#timer = undefined;
+    this.#cancel = this.#page.timeout(() => {
+      this.#cancel = undefined;
       if (this.#text === text) this.#set(undefined);
     }, settingsToastMs);
-    this.#timer = timer;
   }
 
   clear(): void {
-    this.#cancel();
+    this.#cancel?.();
+    this.#cancel = undefined;
     this.#set(undefined);
-  }
-
-  dispose(): void {
-    this.#cancel();
-  }
-
-  #cancel(): void {
-    if (this.#timer !== undefined) this.#timers.clearTimeout(this.#timer as never);
-    this.#timer = undefined;
   }
 
   #set(text: string | undefined): void {
