@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { StandInState } from "./standin_state";
-import type { AreaStore, World } from "./world";
+import { SeedPhase, type AreaStore, type World } from "./world";
 
 export type FriendshipStatus = "pending" | "accepted";
 
@@ -55,15 +55,10 @@ export class FriendsStore implements AreaStore {
     private readonly seeder: FriendsSeeder = () => {},
   ) {}
 
-  #seeding = false;
+  readonly #seeding = new SeedPhase();
 
   seed(): void {
-    this.#seeding = true;
-    try {
-      this.seeder(this);
-    } finally {
-      this.#seeding = false;
-    }
+    this.#seeding.run(() => this.seeder(this));
   }
 
   clear(): void {
@@ -136,7 +131,7 @@ export class FriendsStore implements AreaStore {
   }
 
   #changed(row: FriendshipRecord): void {
-    if (this.#seeding) return;
+    if (this.#seeding.active) return;
     this.world.events.publish({
       type: "friend_requests_updated",
       userIds: [row.requesterId, row.addresseeId],

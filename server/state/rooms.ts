@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { AreaStore, World } from "./world";
+import { SeedPhase, type AreaStore, type World } from "./world";
 
 /** Chat rooms, their messages, read states and realtime tickets: an area of the world. */
 
@@ -99,7 +99,7 @@ export class RoomStore implements AreaStore {
   /** `${roomId}\n${userId}\n${clientMessageId}` to the message id it made. */
   readonly #sends = new Map<string, string>();
   #lastStampMs = 0;
-  #seeding = false;
+  readonly #seeding = new SeedPhase();
 
   constructor(
     readonly world: World,
@@ -107,12 +107,7 @@ export class RoomStore implements AreaStore {
   ) {}
 
   seed(): void {
-    this.#seeding = true;
-    try {
-      this.seeder(this);
-    } finally {
-      this.#seeding = false;
-    }
+    this.#seeding.run(() => this.seeder(this));
   }
 
   clear(): void {
@@ -196,7 +191,7 @@ export class RoomStore implements AreaStore {
     list.push(message);
     list.sort(_compareMessages);
     this.#messages.set(message.roomId, list);
-    if (!this.#seeding) {
+    if (!this.#seeding.active) {
       this.world.events.publish({ type: "message_created", roomId: message.roomId, message });
     }
   }
@@ -211,7 +206,7 @@ export class RoomStore implements AreaStore {
     const at = list?.findIndex((m) => m.id === message.id) ?? -1;
     if (!list || at < 0) return;
     list[at] = message;
-    if (!this.#seeding) {
+    if (!this.#seeding.active) {
       this.world.events.publish({ type: "message_updated", roomId: message.roomId, message });
     }
   }
@@ -234,7 +229,7 @@ export class RoomStore implements AreaStore {
     const current = this.lastReadAt(roomId, userId);
     if (current === undefined || createdAt > current) {
       this.#readAt.set(`${roomId}\n${userId}`, createdAt);
-      if (!this.#seeding) {
+      if (!this.#seeding.active) {
         this.world.events.publish({ type: "room_read", roomId, userId, lastReadAt: createdAt });
       }
     }

@@ -46,6 +46,24 @@ type _StoreClass<T> = abstract new (...args: any[]) => T;
 
 export type WorldSeeder = (world: World) => void;
 
+/** Tells a store's writes during its own seed (which publish nothing) from later ones. */
+export class SeedPhase {
+  #active = false;
+
+  get active(): boolean {
+    return this.#active;
+  }
+
+  run(fill: () => void): void {
+    this.#active = true;
+    try {
+      fill();
+    } finally {
+      this.#active = false;
+    }
+  }
+}
+
 /** All the stand-in's data, in memory; `reset()` rebuilds the seed of every area. */
 export class World {
   readonly now: () => number;
