@@ -7,7 +7,7 @@ import { Router, type RequestContext } from "./http/router";
 import { createStaticFiles, type StaticFiles } from "./http/static_files";
 import { callerOrigin, hostForUrl, withCallerOrigin } from "./http/public_origin";
 import { UpgradeRegistry } from "./http/upgrades";
-import { aiHostArea } from "./ai_hosts/ai_hosts";
+import { aiHostArea, registerAiHostControlRoutes } from "./ai_hosts/ai_hosts";
 import { realtimeArea } from "./realtime/realtime_area";
 import { DEFAULT_TIMINGS, type Area, type AreaDeps, type StandInTimings } from "./routes/area";
 import { assetRoutes } from "./routes/assets";
@@ -57,6 +57,8 @@ export interface StandInOptions {
   log?: (line: string) => void;
   /** The clock of the world (token lifetimes, timestamps). Delays use real time. */
   now?: () => number;
+  /** Whether AI hosts answer messages; on by default. */
+  aiHosts?: boolean;
   /** Heartbeat and AI reply waits; the defaults suit a person, tests shorten them. */
   timings?: Partial<StandInTimings>;
 }
@@ -76,7 +78,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
   );
   const upgrades = new UpgradeRegistry();
   const timings = { ...DEFAULT_TIMINGS, ...opts.timings };
-  const deps: AreaDeps = { state, upgrades, log, timings };
+  const deps: AreaDeps = { state, upgrades, log, timings, aiHosts: opts.aiHosts ?? true };
 
   const api = new Router();
   for (const area of _AREAS) area(api, deps);
@@ -85,6 +87,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
     registerControlRoutes(control, state);
     registerSignInCodeControlRoutes(control, state);
     registerCaptchaControlRoutes(control, state);
+    registerAiHostControlRoutes(control, state);
     registerSelfProfileControlRoutes(control, state);
   }
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;

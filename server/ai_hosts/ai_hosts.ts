@@ -1,7 +1,42 @@
+import { readJsonObject } from "../http/body";
+import { badRequest, json } from "../http/reply";
+import type { Router } from "../http/router";
 import type { Area } from "../routes/area";
 import { RoomStore, type MessageJson, type RoomRecord } from "../state/rooms";
-import type { World } from "../state/world";
+import type { StandInState } from "../state/standin_state";
+import type { AreaStore, World } from "../state/world";
 import { linesOf } from "./reply_bank";
+
+/**
+ * Whether the hosts speak up. Suites that count messages keep them quiet; a reset brings back
+ * the stand-in's default.
+ */
+export class AiHostSwitch implements AreaStore {
+  enabled: boolean;
+
+  constructor(readonly enabledByDefault: boolean) {
+    this.enabled = enabledByDefault;
+  }
+
+  seed(): void {}
+
+  clear(): void {
+    this.enabled = this.enabledByDefault;
+  }
+
+  onUserDeleted(): void {}
+}
+
+/** `POST /__control/ai-hosts {"enabled": bool}` switches the hosts on or off until a reset. */
+export function registerAiHostControlRoutes(router: Router, state: StandInState): void {
+  router.post("/__control/ai-hosts", async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    if (typeof body.enabled !== "boolean")
+      throw badRequest("invalid_request", "enabled must be a boolean");
+    state.world.area(AiHostSwitch).enabled = body.enabled;
+    return json({ enabled: body.enabled });
+  });
+}
 
 /**
  * AI hosts that take part: a person's text in a hosted room gets a short answer from the
@@ -10,9 +45,12 @@ import { linesOf } from "./reply_bank";
  * like any other. The wait goes through the world's scheduler: a reset drops answers not yet
  * given.
  */
-export const aiHostArea: Area = (_router, { state, timings }) => {
+export const aiHostArea: Area = (_router, { state, timings, aiHosts }) => {
   const { world } = state;
-  const later = (task: () => void) => world.scheduler.after(timings.aiReplyDelayMs, task);
+  const hosts = world.register(new AiHostSwitch(aiHosts));
+  const later = (task: () => void) => {
+    if (hosts.enabled) world.scheduler.after(timings.aiReplyDelayMs, task);
+  };
 
   world.events.on("message_created", ({ roomId, message }) => {
     if (!_isPersonText(message) || !_hostedRoom(world, roomId)) return;

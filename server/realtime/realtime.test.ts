@@ -40,6 +40,7 @@ describe("realtime sockets", () => {
     standIn = await startTestStandIn({
       now: () => Date.now() + clockOffsetMs,
       timings: { heartbeatMs: 40, aiReplyDelayMs: 30 },
+      aiHosts: true,
     });
   });
   beforeEach(async () => {
@@ -290,8 +291,9 @@ describe("AI hosts", () => {
     }
   });
 
-  it("a reset drops answers not yet given", async () => {
+  it("a reset drops answers not yet given; switched off, hosts stay quiet", async () => {
     const standIn = await startTestStandIn({ timings: { aiReplyDelayMs: 150 } });
+    await standIn.control.aiHosts(true);
     try {
       const token = (await standIn.control.session({ userId: linXiao.id })).accessToken;
       const messages = async (t: string) =>
@@ -311,6 +313,14 @@ describe("AI hosts", () => {
       await sleep(300);
       const fresh = (await standIn.control.session({ userId: linXiao.id })).accessToken;
       expect((await messages(fresh)).length).toBe(seeded);
+
+      // The reset brought back this stand-in's default: no answers.
+      await call(standIn.url, "POST", `/v2/rooms/${SEED_ROOMS.showcase}/messages`, {
+        token: fresh,
+        body: { clientMessageId: "c_2", content: "有人吗", contentType: "text" },
+      });
+      await sleep(300);
+      expect((await messages(fresh)).length).toBe(seeded + 1);
     } finally {
       await standIn.close();
     }

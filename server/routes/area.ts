@@ -18,6 +18,8 @@ export interface AreaDeps {
   readonly upgrades: UpgradeRegistry;
   readonly log: (line: string) => void;
   readonly timings: StandInTimings;
+  /** Whether AI hosts answer, until a control call or a reset says otherwise. */
+  readonly aiHosts: boolean;
 }
 
 /** One area of the API (profile, assets, ...): adds its routes and websocket paths. */

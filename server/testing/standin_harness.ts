@@ -63,6 +63,8 @@ export interface StandInControl {
   /** Lets the held calls go; gives how many were waiting. */
   release(rule: { method?: string; path: string }): Promise<number>;
   emit(body: EmitRequest): Promise<number>;
+  /** Switches the AI hosts' answers on or off until the next reset. */
+  aiHosts(enabled: boolean): Promise<void>;
   /** Gives how many sockets were closed. */
   dropSockets(): Promise<number>;
   /** Sets how long the self-profile analysis takes (ms); `reset` restores the defaults first. */
@@ -86,10 +88,15 @@ export interface TestStandInOptions {
   log?: (line: string) => void;
   now?: () => number;
   timings?: Partial<StandInTimings>;
+  /**
+   * Whether AI hosts answer messages (off unless asked, so that suites counting messages see
+   * only their own); `control.aiHosts` switches them until the next reset.
+   */
+  aiHosts?: boolean;
 }
 
 export async function startTestStandIn(opts: TestStandInOptions = {}): Promise<TestStandIn> {
-  const standIn = createStandIn({ ...opts, control: true });
+  const standIn = createStandIn({ aiHosts: false, ...opts, control: true });
   const { url } = await standIn.listen(0, "127.0.0.1");
   return { url, close: () => standIn.close(), control: createControlClient(url) };
 }
@@ -148,6 +155,9 @@ export function createControlClient(baseUrl: string): StandInControl {
     },
     async release(rule) {
       return ((await call("POST", "release", rule)) as { released: number }).released;
+    },
+    async aiHosts(enabled) {
+      await call("POST", "ai-hosts", { enabled });
     },
     async emit(body) {
       return ((await call("POST", "emit", body)) as { delivered: number }).delivered;
