@@ -3,4 +3,4 @@ export * from "./theme";
 export * from "./icons";
 export * from "./vl_widgets";
 export * from "./toast";
-export { useAudioSrc, useLocalFileSrc } from "./local_media";
+export { useAudioSrc, useLocalFileSrc, useObjectUrl } from "./local_media";

@@ -76,3 +76,18 @@ export function useAudioSrc(url: string): string | null | undefined {
   if (local !== null) return localSrc;
   return /^https?:\/\/[^/]/i.test(trimmed) ? trimmed : null;
 }
+
+/**
+ * An object URL showing `blob`, made after the commit and revoked when the blob changes or the
+ * component leaves; undefined without a blob (and for the render before the URL exists).
+ */
+export function useObjectUrl(blob: Blob | undefined): string | undefined {
+  const [made, setMade] = useState<{ blob: Blob; url: string } | undefined>(undefined);
+  useEffect(() => {
+    if (blob === undefined) return;
+    const url = URL.createObjectURL(blob);
+    setMade({ blob, url });
+    return () => URL.revokeObjectURL(url);
+  }, [blob]);
+  return made !== undefined && made.blob === blob ? made.url : undefined;
+}

@@ -1,5 +1,5 @@
-/** Runs `run` before the next paint; gives a function that cancels it. */
-export type FrameRequest = (run: () => void) => () => void;
+/** Runs `run` before the next paint with the frame's time; gives a function that cancels it. */
+export type FrameRequest = (run: (time: number) => void) => () => void;
 
 /**
  * The browser's animation frame. A hidden page gets no frames, so there (and where the runtime
@@ -8,9 +8,9 @@ export type FrameRequest = (run: () => void) => () => void;
 export const browserFrame: FrameRequest = (run) => {
   const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
   if (typeof requestAnimationFrame !== "function" || hidden) {
-    const timer = setTimeout(run, 0);
+    const timer = setTimeout(() => run(performance.now()), 0);
     return () => clearTimeout(timer);
   }
-  const frame = requestAnimationFrame(() => run());
+  const frame = requestAnimationFrame(run);
   return () => cancelAnimationFrame(frame);
 };

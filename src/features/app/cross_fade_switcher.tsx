@@ -1,4 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useContainer } from "../../core/container";
+import { schedulerProvider } from "../../core/time/providers";
 import "./cross_fade_switcher.css";
 
 interface _Layer {
@@ -19,6 +21,7 @@ export function CrossFadeSwitcher(props: {
   const { childKey, durationMs, children } = props;
   const [shown, setShown] = useState<_Layer>({ key: childKey, node: children });
   const [leaving, setLeaving] = useState<readonly _Layer[]>([]);
+  const container = useContainer();
 
   if (shown.key !== childKey) {
     // Derived from the key change during render, so the fade starts in the same commit.
@@ -28,9 +31,10 @@ export function CrossFadeSwitcher(props: {
 
   useEffect(() => {
     if (leaving.length === 0) return;
-    const timer = setTimeout(() => setLeaving([]), durationMs);
-    return () => clearTimeout(timer);
-  }, [leaving, durationMs]);
+    const scheduler = container.read(schedulerProvider);
+    const timer = scheduler.setTimeout(() => setLeaving([]), durationMs);
+    return () => scheduler.clearTimeout(timer);
+  }, [container, leaving, durationMs]);
 
   const style = { "--cross-fade-ms": `${durationMs}ms` } as CSSProperties;
   const fading = leaving.length > 0;

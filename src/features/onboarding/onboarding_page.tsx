@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
-import { VlBackground } from "../../core/design";
+import { useObjectUrl, VlBackground } from "../../core/design";
 import { useNavigator, usePageGuard, type NavEntry } from "../../core/navigation";
 import type { ImageSource } from "../../core/platform/image_picker";
 import { avatarUploadPreparerProvider } from "../app/application/avatar_upload_preparation";
@@ -43,7 +43,8 @@ export function OnboardingPage() {
   const [answer, setAnswer] = useState("");
   const [busy, setBusy] = useState(false);
   const [skipping, setSkipping] = useState(false);
-  const [previewUrl, setPreviewUrl] = useState<string | undefined>(undefined);
+  const [preview, setPreview] = useState<Blob | undefined>(undefined);
+  const previewUrl = useObjectUrl(preview);
 
   const stageRef = useRef(state.stage);
   useLayoutEffect(() => {
@@ -55,19 +56,13 @@ export function OnboardingPage() {
 
   const currentKey = useCallback(() => pageSessionKey(container), [container]);
 
-  // A replaced or dropped preview is no longer shown anywhere; give its memory back.
-  useEffect(() => {
-    if (previewUrl === undefined) return;
-    return () => URL.revokeObjectURL(previewUrl);
-  }, [previewUrl]);
-
   // -- start and session changes ------------------------------------------------------------
   useEffect(() => {
     setAnswer("");
     avatarActionRef.current = false;
     setBusy(false);
     setSkipping(false);
-    setPreviewUrl(undefined);
+    setPreview(undefined);
     container.read(onboardingProvider.notifier).replace(initialOnboardingState);
     if (sessionKey === undefined || sessionKey !== currentKey()) return;
     // A page still on screen while the root moves on to the main tabs has nothing to start.
@@ -108,9 +103,7 @@ export function OnboardingPage() {
           const bytes = await file.readBytes();
           if (!token.live()) return;
           const type = file.mimeType === "" ? "image/jpeg" : file.mimeType;
-          setPreviewUrl(
-            URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
-          );
+          setPreview(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
           const name = file.name.trim() === "" ? onboardingPageTexts.defaultFileName : file.name;
           const prepared = await container
             .read(avatarUploadPreparerProvider)(bytes, name)
@@ -186,7 +179,7 @@ export function OnboardingPage() {
 
   // -- the sheet follows the stage, always after the frame ------------------------------------
   useEffect(() => {
-    if (state.stage !== "avatarSetup") setPreviewUrl(undefined);
+    if (state.stage !== "avatarSetup") setPreview(undefined);
     if (state.stage === "avatarSetup") {
       if (sheetRef.current !== undefined) return;
       return guard.afterFrame(() => {

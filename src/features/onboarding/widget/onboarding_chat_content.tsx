@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import { VlIcon, VlSpinner } from "../../../core/design";
-import { usePageGuard } from "../../../core/navigation";
+import { usePageGuard, usePrefersReducedMotion } from "../../../core/navigation";
+import { browserFrame } from "../../../core/platform/animation_frame";
 import { onboardingSkipThreshold } from "../domain/onboarding_rules";
 import type {
   OnboardingAnswerSubmission,
@@ -34,6 +35,7 @@ export function OnboardingChatContent({
   onSkip,
 }: OnboardingChatContentProps) {
   const listRef = useRef<HTMLDivElement>(null);
+  const reducedMotion = usePrefersReducedMotion();
   const canSkip = state.stage === "answering" && state.savedAnswerCount >= onboardingSkipThreshold;
   const showComposer = state.question !== undefined || canSkip;
 
@@ -42,8 +44,8 @@ export function OnboardingChatContent({
   useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
-    return _scrollToEnd(list);
-  }, [messageCount, state.loading, questionKey]);
+    return _scrollToEnd(list, reducedMotion);
+  }, [messageCount, state.loading, questionKey, reducedMotion]);
 
   return (
     <div className="ob-chat">
@@ -71,10 +73,8 @@ export function OnboardingChatContent({
 }
 
 /** After the frame, scrolls the list to its end with an ease-out over 220 ms; gives the cancel. */
-function _scrollToEnd(list: HTMLElement): () => void {
-  let frame = 0;
-  const reduced = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
-  frame = requestAnimationFrame((start) => {
+function _scrollToEnd(list: HTMLElement, reduced: boolean): () => void {
+  let cancel = browserFrame((start) => {
     const from = list.scrollTop;
     const to = list.scrollHeight - list.clientHeight;
     if (to <= from) return;
@@ -85,11 +85,11 @@ function _scrollToEnd(list: HTMLElement): () => void {
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / _scrollMs);
       list.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
-      if (t < 1) frame = requestAnimationFrame(step);
+      if (t < 1) cancel = browserFrame(step);
     };
-    frame = requestAnimationFrame(step);
+    cancel = browserFrame(step);
   });
-  return () => cancelAnimationFrame(frame);
+  return () => cancel();
 }
 
 function OnboardingHeader() {
