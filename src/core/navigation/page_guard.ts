@@ -1,5 +1,4 @@
 import type { Scheduler } from "../time/scheduler";
-import type { FrameRequest } from "../platform/animation_frame";
 
 /**
  * What a page's later reactions (after an await, a microtask, a frame, a timer) check before they
@@ -43,7 +42,8 @@ export interface PageGuardDeps {
   isRouteCurrent: () => boolean;
   sessionKey: () => string | undefined;
   scheduler: Scheduler;
-  frame: FrameRequest;
+  /** Runs work before the next paint; gives its cancel. */
+  frame: (run: () => void) => Cancel;
 }
 
 /** The guard of one mounted page; `usePageGuard` binds it to the component's lifetime. */
