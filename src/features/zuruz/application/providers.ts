@@ -41,3 +41,12 @@ export const zuruzSelfProfileCacheProvider = futureProvider<ZuruzSelfProfileCach
   async (ref) => new ZuruzSelfProfileCache(await ref.watch(sharedPreferencesProvider.future)),
   { name: "zuruzSelfProfileCacheProvider", keepAlive: true },
 );
+
+/**
+ * Asks discovery to reload its personas after a finished answer batch or a reset. Discovery's
+ * service answers it once it exists; until then there are no personas to reload.
+ */
+export const zuruzDiscoveryRefreshProvider = provider<() => void>(() => () => {}, {
+  name: "zuruzDiscoveryRefreshProvider",
+  keepAlive: true,
+});

@@ -1,0 +1,63 @@
+import type { Container } from "../../../../core/container";
+import type { PageGuard } from "../../../../core/navigation/page_guard";
+import { clockProvider, schedulerProvider } from "../../../../core/time/providers";
+import { appShellProvider } from "../../../app/application/app_shell_provider";
+import { pageSessionKey } from "../../../app/application/page_session";
+import type { AppShellState } from "../../../app/domain/app_shell_state";
+import { sessionIdentityKey, sessionIdentityOf } from "../../../app/domain/session_identity";
+import {
+  zuruzApiClientProvider,
+  zuruzDiscoveryRefreshProvider,
+  zuruzSelfProfileCacheProvider,
+} from "../providers";
+import {
+  SelfProfileSectionController,
+  type SelfProfileSectionInputs,
+} from "./self_profile_section_controller";
+
+/** The section's inputs from the shell state and whether its route is on top. */
+export function selfProfileSectionInputs(
+  state: AppShellState,
+  routeIsCurrent: boolean,
+): SelfProfileSectionInputs {
+  return {
+    cacheUserId: state.session?.userId || state.profile?.id || "anonymous",
+    sessionSignature: sessionIdentityKey(sessionIdentityOf(state)),
+    pendingAnswerIntent: state.pendingZuruzAnswerIntent,
+    intentSessionRevision: state.pendingZuruzIntentSessionRevision,
+    sessionRevision: state.sessionRevision,
+    selectedTabIsMe: state.selectedTab === "zuruz",
+    routeIsCurrent,
+  };
+}
+
+/** A section controller wired to the app's entries; the page guard is the section's own. */
+export function createSelfProfileSectionController(
+  container: Container,
+  guard: PageGuard,
+): SelfProfileSectionController {
+  const shell = () => container.read(appShellProvider);
+  return new SelfProfileSectionController(
+    {
+      guard,
+      sessionKeyNow: () => pageSessionKey(container),
+      api: () => container.read(zuruzApiClientProvider),
+      cache: () => container.read(zuruzSelfProfileCacheProvider.future),
+      clock: container.read(clockProvider),
+      scheduler: container.read(schedulerProvider),
+      refreshDiscovery: () => container.read(zuruzDiscoveryRefreshProvider)(),
+      intentNow: () => {
+        const state = shell();
+        return {
+          pendingAnswerIntent: state.pendingZuruzAnswerIntent,
+          intentSessionRevision: state.pendingZuruzIntentSessionRevision,
+          sessionRevision: state.sessionRevision,
+          selectedTabIsMe: state.selectedTab === "zuruz",
+        };
+      },
+      consumeAnswerIntent: () =>
+        container.read(appShellProvider.notifier).consumePendingZuruzAnswerIntent(),
+    },
+    selfProfileSectionInputs(shell(), guard.routeCurrentNow()),
+  );
+}

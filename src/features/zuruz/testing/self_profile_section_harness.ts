@@ -1,0 +1,110 @@
+import { vi } from "vitest";
+import type { TestStandIn } from "../../../../server/testing/standin_harness";
+import { localTimezoneProvider } from "../../../app/location_providers";
+import { PageGuardController } from "../../../core/navigation/page_guard";
+import type { LocalTimezone } from "../../../core/platform/local_timezone";
+import { FakePreferenceStore } from "../../../core/platform/preference_store";
+import { fakeTime } from "../../../core/time/scheduler";
+import { schedulerProvider } from "../../../core/time/providers";
+import { appShellProvider } from "../../app/application/app_shell_provider";
+import { pageSessionKey } from "../../app/application/page_session";
+import { userSession } from "../../app/domain/user_session";
+import { makeAppHarness } from "../../app/testing/app_fixtures";
+import {
+  zuruzDiscoveryRefreshProvider,
+  zuruzSelfProfileCacheProvider,
+} from "../application/providers";
+import {
+  createSelfProfileSectionController,
+  selfProfileSectionInputs,
+} from "../application/self_profile/self_profile_section_binding";
+
+const zone = { currentIdentifier: () => Promise.resolve("Asia/Shanghai") } as LocalTimezone;
+
+/**
+ * The questionnaire section against a stand-in: the app's container with fake time, a page
+ * guard that is mounted and on top, and the shell inputs fed to the controller on every change,
+ * as the component does on every build.
+ */
+export function makeSectionHarness(
+  standIn: TestStandIn,
+  options: { preferences?: FakePreferenceStore } = {},
+) {
+  const { clock, scheduler } = fakeTime(Date.now());
+  const discoveryRefreshes: number[] = [];
+  const app = makeAppHarness({
+    apiOrigin: standIn.url,
+    clock,
+    preferences: options.preferences,
+    overrides: [
+      localTimezoneProvider.overrideWith(() => zone),
+      schedulerProvider.overrideWith(() => scheduler),
+      zuruzDiscoveryRefreshProvider.overrideWith(() => () => discoveryRefreshes.push(clock.now())),
+    ],
+  });
+  let routeIsCurrent = true;
+  const guard = new PageGuardController({
+    isRouteCurrent: () => routeIsCurrent,
+    sessionKey: () => pageSessionKey(app.container),
+    scheduler,
+    frame: (run) => {
+      const id = scheduler.setTimeout(run, 16);
+      return () => scheduler.clearTimeout(id);
+    },
+  });
+  guard.attach();
+  let section: ReturnType<typeof createSelfProfileSectionController> | undefined;
+  const build = () => section?.update(selfProfileSectionInputs(app.state, routeIsCurrent));
+  // The component rebuilds on every change of the shell state it watches.
+  const stopBuilding = app.container.listen(appShellProvider, () => build());
+  return {
+    app,
+    clock,
+    scheduler,
+    guard,
+    discoveryRefreshes,
+    get section() {
+      return section!;
+    },
+    get state() {
+      return section!.state;
+    },
+    /** Mounts the section, as the tab page does. */
+    mount() {
+      section = createSelfProfileSectionController(app.container, guard);
+      build();
+      return section;
+    },
+    /** Re-runs the section's build after a change of the shell or the route. */
+    build,
+    setRouteCurrent(value: boolean) {
+      routeIsCurrent = value;
+      build();
+    },
+    async signIn(userId?: string) {
+      const session = await standIn.control.session(userId ? { userId } : { phone: "13800138000" });
+      app.shell.setSession(userSession(session.userId, session.accessToken, session.refreshToken));
+      return session;
+    },
+    selectTab(tab: "zuruz" | "chats") {
+      app.shell.selectTab(tab);
+    },
+    cache: () => app.container.read(zuruzSelfProfileCacheProvider.future),
+    /** Lets timers due within `ms` fire and waits (real time) until `check` passes. */
+    async until(check: () => void, ms = 0) {
+      await scheduler.advanceAsync(ms);
+      await vi.waitFor(check, { timeout: 4000, interval: 5 });
+    },
+    requestsTo: async (method: string, path: string) =>
+      (await standIn.control.requests()).filter((r) => r.method === method && r.path === path)
+        .length,
+    dispose() {
+      stopBuilding();
+      section?.dispose();
+      guard.detach();
+      app.dispose();
+    },
+  };
+}
+
+export type SectionHarness = ReturnType<typeof makeSectionHarness>;
