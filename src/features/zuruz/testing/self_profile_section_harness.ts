@@ -1,9 +1,8 @@
 import { vi } from "vitest";
-import type { TestStandIn } from "../../../../server/testing/standin_harness";
 import { localTimezoneProvider } from "../../../app/location_providers";
 import { PageGuardController } from "../../../core/navigation/page_guard";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
-import { FakePreferenceStore } from "../../../core/platform/preference_store";
+import type { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { fakeTime } from "../../../core/time/scheduler";
 import { schedulerProvider } from "../../../core/time/providers";
 import { appShellProvider } from "../../app/application/app_shell_provider";
@@ -19,6 +18,19 @@ import {
   selfProfileSectionInputs,
 } from "../application/self_profile/self_profile_section_binding";
 
+/** What the harness uses of a test stand-in (the client code never imports the stand-in). */
+export interface SectionStandIn {
+  readonly url: string;
+  readonly control: {
+    session(body: { userId?: string; phone?: string }): Promise<{
+      userId: string;
+      accessToken: string;
+      refreshToken: string;
+    }>;
+    requests(): Promise<{ method: string; path: string }[]>;
+  };
+}
+
 const zone = { currentIdentifier: () => Promise.resolve("Asia/Shanghai") } as LocalTimezone;
 
 /**
@@ -27,7 +39,7 @@ const zone = { currentIdentifier: () => Promise.resolve("Asia/Shanghai") } as Lo
  * as the component does on every build.
  */
 export function makeSectionHarness(
-  standIn: TestStandIn,
+  standIn: SectionStandIn,
   options: { preferences?: FakePreferenceStore } = {},
 ) {
   const { clock, scheduler } = fakeTime(Date.now());

@@ -28,8 +28,6 @@ function track(harness: SectionHarness): SectionHarness {
   return harness;
 }
 
-const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Signed in on the Me tab with the section mounted and its first load done. */
 async function opened(harness = h, userId?: string) {
   harness.selectTab("zuruz");
