@@ -19,6 +19,7 @@ import { openSettingsDocumentPage } from "./settings_document_page";
 import { useSettingsSubpage } from "./use_settings_subpage";
 import { SettingsDivider } from "./widgets/settings_rows";
 import { SettingsPageFrame } from "./widgets/settings_widgets";
+import "./widgets/settings_rows.css";
 import "./widgets/settings_more.css";
 
 /** "更多": the documents, the service region, sign-out, account deletion and the version. */
@@ -114,7 +115,7 @@ export function SettingsMorePage() {
           <Fragment key={document.title}>
             <button
               type="button"
-              className="settings-more-row"
+              className="settings-action-tile"
               data-testid={`settings-document-action-${document.title}`}
               onClick={() => openDocument(document)}
             >
@@ -133,7 +134,7 @@ export function SettingsMorePage() {
       <VlCard padding={{ horizontal: 16, vertical: 4 }}>
         <button
           type="button"
-          className="settings-more-row settings-more-row--sign-out"
+          className="settings-action-tile settings-more-row--sign-out"
           data-testid="settings-sign-out-action"
           onClick={() => void confirmSignOut()}
         >
@@ -200,7 +201,7 @@ function RegionTile(props: {
     <button
       ref={row}
       type="button"
-      className="settings-more-row"
+      className="settings-action-tile"
       data-testid="settings-service-region-row"
       disabled={props.updating}
       onClick={() => void openMenu()}

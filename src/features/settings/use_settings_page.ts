@@ -1,22 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { useIsRouteCurrent, usePageGuard } from "../../core/navigation";
-import { appIconBadgeSyncServiceProvider } from "../app/application/app_icon_badge_sync_service";
 import { appShellProvider } from "../app/application/app_shell_provider";
 import { appLifecycleProvider } from "../app/application/friend_request_badge_poller";
-import {
-  appShellServiceProvider,
-  profileApiClientProvider,
-  sessionStorageProvider,
-} from "../app/application/providers";
-import { pushTokenSyncServiceProvider } from "../app/application/push_token_service";
 import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
-import { notificationPreferencesServiceProvider } from "./application/notification_preferences_service";
-import {
-  profileEditingServiceProvider,
-  settingsAvatarSourceProvider,
-  settingsDeviceLocaleProvider,
-} from "./application/providers";
+import { settingsPageDeps } from "./application/settings_page_wiring";
 import {
   SettingsPageController,
   type SettingsPageSnapshot,
@@ -40,20 +28,7 @@ export function useSettingsPage(): {
   const container = useContainer();
   const guard = usePageGuard();
   const [controller] = useState(
-    () =>
-      new SettingsPageController({
-        state: () => container.read(appShellProvider),
-        appShell: () => container.read(appShellServiceProvider),
-        profileApi: () => container.read(profileApiClientProvider),
-        editing: () => container.read(profileEditingServiceProvider),
-        notifications: () => container.read(notificationPreferencesServiceProvider),
-        badge: () => container.read(appIconBadgeSyncServiceProvider),
-        pushTokens: () => container.read(pushTokenSyncServiceProvider),
-        sessionStorage: () => container.read(sessionStorageProvider.future),
-        avatars: container.read(settingsAvatarSourceProvider),
-        deviceLocale: container.read(settingsDeviceLocaleProvider),
-        page: guard,
-      }),
+    () => new SettingsPageController(settingsPageDeps(container, guard)),
   );
   const page = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const sessionKey = useSettingsSessionKey();

@@ -1,19 +1,10 @@
 import type { Container } from "../../../core/container";
 import { PageGuardController } from "../../../core/navigation";
 import type { FakeScheduler } from "../../../core/time/scheduler";
-import { appIconBadgeSyncServiceProvider } from "../../app/application/app_icon_badge_sync_service";
-import { appShellProvider } from "../../app/application/app_shell_provider";
 import { pageSessionKey } from "../../app/application/page_session";
-import {
-  appShellServiceProvider,
-  profileApiClientProvider,
-  sessionStorageProvider,
-} from "../../app/application/providers";
-import { pushTokenSyncServiceProvider } from "../../app/application/push_token_service";
 import type { PreparedAvatarUpload } from "../../app/domain/avatar_upload";
-import { notificationPreferencesServiceProvider } from "../application/notification_preferences_service";
-import { profileEditingServiceProvider } from "../application/providers";
 import { SettingsPageController } from "../application/settings_page_controller";
+import { settingsPageDeps } from "../application/settings_page_wiring";
 
 /** A tiny PNG: within the avatar limit, so it is uploaded as it is. */
 export const tinyPng = Uint8Array.from(
@@ -41,14 +32,7 @@ export function makeSettingsPage(container: Container, scheduler: FakeScheduler)
     mimeType: "image/png",
   };
   const controller = new SettingsPageController({
-    state: () => container.read(appShellProvider),
-    appShell: () => container.read(appShellServiceProvider),
-    profileApi: () => container.read(profileApiClientProvider),
-    editing: () => container.read(profileEditingServiceProvider),
-    notifications: () => container.read(notificationPreferencesServiceProvider),
-    badge: () => container.read(appIconBadgeSyncServiceProvider),
-    pushTokens: () => container.read(pushTokenSyncServiceProvider),
-    sessionStorage: () => container.read(sessionStorageProvider.future),
+    ...settingsPageDeps(container, page),
     avatars: {
       pick: () =>
         Promise.resolve({
@@ -59,7 +43,6 @@ export function makeSettingsPage(container: Container, scheduler: FakeScheduler)
       prepare: () => Promise.resolve(avatar),
     },
     deviceLocale: () => "zh-CN",
-    page,
   });
   return { controller, page };
 }

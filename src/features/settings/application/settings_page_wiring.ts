@@ -1,0 +1,34 @@
+import type { Container } from "../../../core/container";
+import type { PageGuard } from "../../../core/navigation";
+import { appIconBadgeSyncServiceProvider } from "../../app/application/app_icon_badge_sync_service";
+import { appShellProvider } from "../../app/application/app_shell_provider";
+import {
+  appShellServiceProvider,
+  profileApiClientProvider,
+  sessionStorageProvider,
+} from "../../app/application/providers";
+import { pushTokenSyncServiceProvider } from "../../app/application/push_token_service";
+import { notificationPreferencesServiceProvider } from "./notification_preferences_service";
+import {
+  profileEditingServiceProvider,
+  settingsAvatarSourceProvider,
+  settingsDeviceLocaleProvider,
+} from "./providers";
+import type { SettingsPageDeps } from "./settings_page_controller";
+
+/** The settings page's collaborators, read from the container when each is needed. */
+export function settingsPageDeps(container: Container, page: PageGuard): SettingsPageDeps {
+  return {
+    state: () => container.read(appShellProvider),
+    appShell: () => container.read(appShellServiceProvider),
+    profileApi: () => container.read(profileApiClientProvider),
+    editing: () => container.read(profileEditingServiceProvider),
+    notifications: () => container.read(notificationPreferencesServiceProvider),
+    badge: () => container.read(appIconBadgeSyncServiceProvider),
+    pushTokens: () => container.read(pushTokenSyncServiceProvider),
+    sessionStorage: () => container.read(sessionStorageProvider.future),
+    avatars: container.read(settingsAvatarSourceProvider),
+    deviceLocale: container.read(settingsDeviceLocaleProvider),
+    page,
+  };
+}
