@@ -5,7 +5,8 @@
  * worker): at about 5 MB and 50 MB of stored rooms,
  *   paced: appends to random full rooms, one every 50 ms; latency call → committed in the file
  *   burst: 1,000 messages as one append (one transaction), and as 1,000 separate appends
- *   floor: 1,000 bare inserts of rows of the same shape, prepared once, one transaction
+ *   floor: 1,000 bare inserts of rows of the same shape, prepared once, one transaction; and,
+ *     for the paced figure, the median of 50 bare inserts of one row per transaction
  *   block: the worst lateness of a 4 ms main-thread timer during each phase
  * Node: the DAO alone (in-process, in-memory engine), guarded append into a full room and a
  * burst of 1,000, against a bare insert in one transaction.
@@ -45,6 +46,7 @@ type Bench = {
   burstOneWrite(room: string, count: number): Promise<{ value: number; worstBlockMs: number }>;
   burstEach(room: string, count: number): Promise<{ value: number; worstBlockMs: number }>;
   bare(count: number): Promise<number>;
+  bareCommits(count: number): Promise<number[]>;
 };
 
 async function browserFigures(): Promise<void> {
@@ -87,6 +89,8 @@ async function browserFigures(): Promise<void> {
         const one = await bench("burstOneWrite", "room_0000", burst);
         const each = await bench("burstEach", "room_0001", burst);
         const bareAfter = await bench("bare", burst);
+        const commits = await bench("bareCommits", 50);
+        const commitFloorMs = quantile(commits, 0.5);
 
         const bareUs = (Math.min(bareMs, bareAfter) * 1000) / burst;
         const pacedMedian = quantile(pacedRun.value, 0.5);
@@ -104,6 +108,8 @@ async function browserFigures(): Promise<void> {
             bareInsertUsPerRow: round(bareUs),
             pacedCommitMs: { median: round(pacedMedian), p99: round(pacedP99), n: paced },
             pacedPerMessageRatio: round((pacedMedian * 1000) / bareUs, 0),
+            bareCommitMs: round(commitFloorMs),
+            pacedToBareCommitRatio: round(pacedMedian / commitFloorMs, 1),
             burstOneWriteUsPerMessage: round(oneUs),
             burstOneWriteRatio: round(oneUs / bareUs, 1),
             burstOneWriteGoal: oneUs / bareUs <= 20 ? "met (≤ 20×)" : "missed (> 20×)",

@@ -55,7 +55,7 @@ export async function launchOnProfile(profileDir: string): Promise<KillableBrows
     if (!existsSync(portFile)) return undefined;
     const first = readFileSync(portFile, "utf8").split("\n")[0]?.trim();
     return first ? Number(first) : undefined;
-  }, 15_000);
+  }, 30_000);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0] ?? (await browser.newContext());
   const page = await context.newPage();

@@ -1,4 +1,4 @@
-import { ChatCacheDao } from "./dao/chat_cache_dao";
+import { ChatCacheDao, type ChatCacheDaoOptions } from "./dao/chat_cache_dao";
 import { schemaVersion } from "./schema";
 import type { StoreClient } from "./store/protocol";
 import { LocalChatMessages } from "./tables";
@@ -10,14 +10,16 @@ export class AppDatabase {
   readonly schemaVersion = schemaVersion;
   readonly localChatMessages = LocalChatMessages;
   readonly store: StoreClient;
+  readonly #options: ChatCacheDaoOptions;
   #chatCacheDao: ChatCacheDao | undefined;
 
-  constructor(store: StoreClient) {
+  constructor(store: StoreClient, options: ChatCacheDaoOptions = {}) {
     this.store = store;
+    this.#options = options;
   }
 
   get chatCacheDao(): ChatCacheDao {
-    this.#chatCacheDao ??= new ChatCacheDao(this.store);
+    this.#chatCacheDao ??= new ChatCacheDao(this.store, this.#options);
     return this.#chatCacheDao;
   }
 

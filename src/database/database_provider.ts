@@ -1,4 +1,5 @@
 import { provider } from "../core/container";
+import { schedulerProvider } from "../core/time/providers";
 import { openConnection } from "./connection/native";
 import { AppDatabase } from "./database";
 
@@ -8,7 +9,10 @@ import { AppDatabase } from "./database";
  */
 export const databaseProvider = provider<AppDatabase>(
   (ref) => {
-    const database = new AppDatabase(openConnection());
+    const scheduler = ref.read(schedulerProvider);
+    const database = new AppDatabase(openConnection(), {
+      yieldToPage: () => new Promise((resolve) => scheduler.setTimeout(resolve, 0)),
+    });
     ref.onDispose(() => {
       void database.close().catch(() => undefined);
     });

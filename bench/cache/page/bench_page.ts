@@ -16,7 +16,10 @@ const client = new WorkerStoreClient(
     }) as unknown as WorkerPort,
   navigator.locks,
 );
-const database = new AppDatabase(client);
+// As the app's database entry does: long encodings give the page a turn every few milliseconds.
+const database = new AppDatabase(client, {
+  yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
+});
 const cache = new ChatMessageCache({ database, currentUserId: () => userId });
 
 let serial = 0;
@@ -36,6 +39,14 @@ function nextMessage(roomId: string): ChatMessage {
     visibility: "room",
     createdAt: new Date(Date.UTC(2026, 2, 7, 8) + serial * 1000).toISOString(),
   });
+}
+
+function bareRequest(count: number, each: boolean): StoreRequest {
+  const rows = Array.from({ length: count }, () => {
+    const m = nextMessage("room_bare");
+    return [m.id, m.roomId, m.createdAt, m.toJsonText()];
+  });
+  return { op: "bare", rows, each } as unknown as StoreRequest;
 }
 
 const roomOf = (i: number) => `room_${String(i).padStart(4, "0")}`;
@@ -115,14 +126,12 @@ const bench = {
 
   /** The floor: bare inserts of as many rows of the same shape, one transaction. */
   async bare(count: number): Promise<number> {
-    const rows = Array.from({ length: count }, () => {
-      const m = nextMessage("room_bare");
-      return [m.id, m.roomId, m.createdAt, m.toJsonText()];
-    });
-    return (await client.call({
-      op: "bare",
-      rows,
-    } as unknown as StoreRequest)) as unknown as number;
+    return (await client.call(bareRequest(count, false))) as unknown as number;
+  },
+
+  /** The floor of a durable commit: bare inserts of one row per transaction, each timed. */
+  async bareCommits(count: number): Promise<number[]> {
+    return (await client.call(bareRequest(count, true))) as unknown as number[];
   },
 };
 

@@ -117,12 +117,29 @@ function _inspectRow(room: string, [id, createdAt, text]: RoomRow): _Inspection 
   return { message: bound, rewrite: fixed };
 }
 
+export interface ChatCacheDaoOptions {
+  /**
+   * Lets the page paint and answer input between slices of a long encoding (a burst of a
+   * thousand messages); without it the encoding runs in one go.
+   */
+  yieldToPage?: () => Promise<void>;
+}
+
+/** Messages encoded between two yields: a few milliseconds of work. */
+const _encodeSlice = 200;
+
 /** The room and scope a whole-room read came from, and the room's write counter then. */
 interface _Snapshot {
   scope: string;
   room: string;
   version: number | null;
+  fromMemory?: boolean;
 }
+
+const _roomKey = (scope: string, room: string) => `${scope}\u0000${room}`;
+
+/** Rooms whose counter this page remembers from its own last write; the oldest are forgotten. */
+const _rememberedRooms = 256;
 
 /** Lists given out by whole-room reads; a write that gets one back checks the counter only. */
 const _snapshots = new WeakMap<readonly ChatMessage[], _Snapshot>();
@@ -135,9 +152,13 @@ const _snapshots = new WeakMap<readonly ChatMessage[], _Snapshot>();
  */
 export class ChatCacheDao {
   readonly #store: StoreClient;
+  readonly #yieldToPage: (() => Promise<void>) | undefined;
+  /** Per room: the write counter the room had right after this page's last room write. */
+  readonly #lastWritten = new Map<string, number | null>();
 
-  constructor(store: StoreClient) {
+  constructor(store: StoreClient, options: ChatCacheDaoOptions = {}) {
     this.#store = store;
+    this.#yieldToPage = options.yieldToPage;
   }
 
   /**
@@ -172,14 +193,27 @@ export class ChatCacheDao {
   /**
    * What an append needs to know of the room it writes: only whether anything wrote it since.
    * An empty list that stands for the room as it is now; appending with it holds exactly as an
-   * append with the room's rows read now would.
+   * append with the room's rows read now would. The counter this page's own last write left
+   * is used without asking the store; `isFromMemory` tells such a list, whose write fails when
+   * another tab wrote the room in between.
    */
   async roomAsItIs(room: string, scope: string): Promise<readonly ChatMessage[]> {
     const token: ChatMessage[] = [];
     if (!isWellFormedText(room) || !isWellFormedText(scope)) return token;
+    const key = _roomKey(scope, room);
+    const known = this.#lastWritten.get(key);
+    if (known !== undefined) {
+      _snapshots.set(token, { scope, room, version: known, fromMemory: true });
+      return token;
+    }
     const version = await this.#store.call({ op: "roomVersion", scope, room });
     _snapshots.set(token, { scope, room, version });
     return token;
+  }
+
+  /** Whether `expected` came from `roomAsItIs` without asking the store. */
+  isFromMemory(expected: readonly ChatMessage[]): boolean {
+    return _snapshots.get(expected)?.fromMemory === true;
   }
 
   appendRoomMessagesIfPayloadMatches(
@@ -248,8 +282,9 @@ export class ChatCacheDao {
     scope: string,
   ): Promise<CacheWriteResult> {
     const rows: StoredRow[] = [];
-    for (const message of messages) {
-      const bound = _inRoom(message, room);
+    for (let i = 0; i < messages.length; i++) {
+      if (i > 0 && i % _encodeSlice === 0) await this.#yieldToPage?.();
+      const bound = _inRoom(messages[i]!, room);
       if (bound) rows.push(_rowOf(bound));
     }
     const refused = messages.length - rows.length;
@@ -259,8 +294,27 @@ export class ChatCacheDao {
       snapshot && snapshot.scope === scope && snapshot.room === room
         ? { version: snapshot.version }
         : { rows: expected.map((m) => _fingerprint(m, room)) };
-    const done = await this.#store.call({ op: "writeRoom", kind, scope, room, guard, rows });
+    const { version, ...done } = await this.#store.call({
+      op: "writeRoom",
+      kind,
+      scope,
+      room,
+      guard,
+      rows,
+    });
+    this.#remember(scope, room, done.applied ? version : undefined);
     return { ...done, refused: done.applied ? refused : 0 };
+  }
+
+  #remember(scope: string, room: string, version: number | null | undefined): void {
+    const key = _roomKey(scope, room);
+    this.#lastWritten.delete(key);
+    if (version === undefined) return;
+    this.#lastWritten.set(key, version);
+    if (this.#lastWritten.size > _rememberedRooms) {
+      const oldest = this.#lastWritten.keys().next().value;
+      if (oldest !== undefined) this.#lastWritten.delete(oldest);
+    }
   }
 
   /**

@@ -200,7 +200,8 @@ export class ChatStore {
         removed += await this.#trim(scope, room);
       }
     }
-    return { applied: true, stored: kind === "clear" ? 0 : rows.length, removed };
+    const { version } = await this.#counters(scope, room);
+    return { applied: true, stored: kind === "clear" ? 0 : rows.length, removed, version };
   }
 
   #upsert(scope: string, row: StoredRow): Promise<void> {

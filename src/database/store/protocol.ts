@@ -60,6 +60,8 @@ export interface RoomWriteDone {
   readonly applied: boolean;
   readonly stored: number;
   readonly removed: number;
+  /** The room's write counter after an applied room write. */
+  readonly version?: number | null;
 }
 
 export interface StoreCheck {

@@ -55,14 +55,18 @@ export class TestStoreFile implements StoreFile {
  */
 export class InProcessStoreClient implements StoreClient {
   readonly host: StoreHost;
-  calls = 0;
+  /** The operations asked for, in order. */
+  readonly ops: string[] = [];
+
+  readonly file: StoreFile;
 
   constructor(file: StoreFile) {
+    this.file = file;
     this.host = new StoreHost(file);
   }
 
   async call<R extends StoreRequest>(request: R): Promise<StoreAnswer<R>> {
-    this.calls++;
+    this.ops.push(request.op);
     return structuredClone(await this.host.handle(structuredClone(request)));
   }
 

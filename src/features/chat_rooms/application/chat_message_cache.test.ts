@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppDatabase } from "../../../database/database";
-import { allRows, openTestDatabase } from "../../../database/testing/test_database";
+import {
+  allRows,
+  openTestDatabase,
+  type InProcessStoreClient,
+} from "../../../database/testing/test_database";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatMessageCache } from "./chat_message_cache";
 
@@ -18,11 +22,11 @@ afterEach(async () => {
 });
 
 function setup(userId?: string) {
-  const { database } = openTestDatabase();
+  const { database, file } = openTestDatabase();
   databases.push(database);
   const session = { userId };
   const cache = new ChatMessageCache({ database, currentUserId: () => session.userId });
-  return { cache, database, session };
+  return { cache, database, session, file };
 }
 
 const ids = (list: readonly ChatMessage[]) => list.map((x) => x.id);
@@ -82,6 +86,42 @@ describe("writes", () => {
     const { cache } = setup("u1");
     await Promise.all([cache.appendMessage(m("a", 1), room), cache.appendMessage(m("b", 2), room)]);
     expect(ids(await cache.recentMessages(room))).toEqual(["a", "b"]);
+  });
+
+  it("writes appends that queue up in one room as one transaction, in call order", async () => {
+    const { cache, database } = setup("u1");
+    const client = database.store as InProcessStoreClient;
+    const first = cache.appendMessage(m("a", 1), room);
+    const writesOf = () => client.ops.filter((op) => op === "writeRoom").length;
+    const before = writesOf();
+    let stale = false;
+    const writes = [
+      cache.appendMessage(m("b", 2), room),
+      cache.appendMessage(m("c", 3), room, { shouldProceed: () => !stale }),
+      cache.appendMessage(m("b", 4, { content: "edited" }), room),
+    ];
+    stale = true;
+    // Another room ends the batch; the append after it starts a new one.
+    const other = cache.appendMessage(m("x", 5, { roomId: "r2" }), "r2");
+    const after = cache.appendMessage(m("d", 6), room);
+    const results = await Promise.all([first, ...writes, other, after]);
+    expect(results.map((r) => r.applied)).toEqual([true, true, false, true, true, true]);
+    // One write for the first four, and one for each of the last two.
+    expect(writesOf() - before).toBe(3);
+    const read = await cache.recentMessages(room);
+    expect(ids(read)).toEqual(["a", "b", "d"]);
+    expect(read[1]!.content).toBe("edited");
+  });
+
+  it("lands an append after another tab wrote the room since this page's last write", async () => {
+    const { cache, file } = setup("u1");
+    const tab = openTestDatabase({ file });
+    databases.push(tab.database);
+    const other = new ChatMessageCache({ database: tab.database, currentUserId: () => "u1" });
+    await cache.appendMessage(m("a", 1), room);
+    await other.appendMessage(m("b", 2), room);
+    expect((await cache.appendMessage(m("c", 3), room)).applied).toBe(true);
+    expect(ids(await cache.recentMessages(room))).toEqual(["a", "b", "c"]);
   });
 
   it("writes nothing once the caller's check turns false after the read", async () => {

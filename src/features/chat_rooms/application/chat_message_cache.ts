@@ -51,6 +51,8 @@ export class ChatMessageCache {
   /** The last non-empty scope resolved; kept after sign-out, replaced by the next user. */
   lastUserScope: string | undefined;
   readonly #lanes = new Map<string, Promise<unknown>>();
+  /** Per scope: the append waiting at the end of its lane, which later appends may join. */
+  readonly #openAppend = new Map<string, _AppendBatch>();
 
   constructor(deps: ChatMessageCacheDeps) {
     this.database = deps.database;
@@ -103,21 +105,61 @@ export class ChatMessageCache {
     });
   }
 
+  /**
+   * Appends that arrive while the previous operation of their scope is still running, one
+   * after another into the same room, are written together in one transaction (a socket
+   * burst costs one commit, not one per message). Each keeps its own `shouldProceed`, checked
+   * before and after the guard's read; the messages of those still current go in, in call order.
+   */
   appendMessages(
     messages: readonly ChatMessage[],
     roomId: string,
     shouldProceed?: ShouldProceed,
     opts: { userScope?: string } = {},
   ): Promise<CacheWrite> {
-    return this.#guardedRoomWrite(
-      opts.userScope,
-      roomId,
-      shouldProceed,
-      (expected, scope) =>
-        this.#dao.appendRoomMessagesIfPayloadMatches(expected, messages, roomId, scope),
+    if (shouldProceed && shouldProceed() !== true) return Promise.resolve(_skipped);
+    const scope = this.resolveUserScope(opts.userScope);
+    const open = this.#openAppend.get(scope);
+    const batch: _AppendBatch = open?.roomId === roomId ? open : { roomId, entries: [] };
+    const written = new Promise<CacheWrite>((resolve, reject) => {
+      batch.entries.push({ messages, shouldProceed, resolve, reject });
+    });
+    if (batch !== open) {
+      void this.#inLane(scope, () => this.#writeAppendBatch(scope, batch));
+      this.#openAppend.set(scope, batch);
+    }
+    return written;
+  }
+
+  #writeAppendBatch(scope: string, batch: _AppendBatch): Promise<void> {
+    if (this.#openAppend.get(scope) === batch) this.#openAppend.delete(scope);
+    const { roomId, entries } = batch;
+    const current = () => entries.filter((e) => !e.shouldProceed || e.shouldProceed() === true);
+    const work = this.database.store.exclusive(`messages:${scope}`, async () => {
+      if (current().length === 0) return _skipped;
       // An append keeps whatever the room holds, so its guard needs the room's write counter
-      // only, not its rows.
-      (scope) => this.#dao.roomAsItIs(roomId, scope),
+      // only, not its rows. The counter may be the one this page's last write left; when
+      // another tab wrote the room since, the write is refused and the counter read afresh.
+      for (let fresh = false; ; fresh = true) {
+        const expected = await this.#dao.roomAsItIs(roomId, scope);
+        const live = current();
+        if (live.length === 0) return _skipped;
+        const messages = live.length === 1 ? live[0]!.messages : live.flatMap((e) => e.messages);
+        const done = await this.#dao.appendRoomMessagesIfPayloadMatches(
+          expected,
+          messages,
+          roomId,
+          scope,
+        );
+        if (!done.applied && !fresh && this.#dao.isFromMemory(expected)) continue;
+        for (const entry of live) entry.resolve(_inScope(scope, done));
+        return _skipped;
+      }
+    });
+    return work.then(
+      // Entries not resolved with the write were no longer current.
+      () => entries.forEach((e) => e.resolve(_skipped)),
+      (error: unknown) => entries.forEach((e) => e.reject(error)),
     );
   }
 
@@ -220,8 +262,6 @@ export class ChatMessageCache {
     roomId: string,
     shouldProceed: ShouldProceed | undefined,
     write: (expected: readonly ChatMessage[], scope: string) => Promise<CacheWriteResult>,
-    read: (scope: string) => Promise<readonly ChatMessage[]> = (scope) =>
-      this.#dao.recentMessages(roomRowLimit, roomId, scope),
   ): Promise<CacheWrite> {
     if (shouldProceed && shouldProceed() !== true) return Promise.resolve(_skipped);
     const scope = this.resolveUserScope(userScope);
@@ -230,7 +270,7 @@ export class ChatMessageCache {
       // hold the scope's lock across tabs too, or a tab's append would find the room changed by
       // the other tab's and be dropped.
       this.database.store.exclusive(`messages:${scope}`, async () => {
-        const expected = await read(scope);
+        const expected = await this.#dao.recentMessages(roomRowLimit, roomId, scope);
         if (shouldProceed && shouldProceed() !== true) return _skipped;
         return _inScope(scope, await write(expected, scope));
       }),
@@ -238,6 +278,8 @@ export class ChatMessageCache {
   }
 
   #inLane<T>(scope: string, work: () => Promise<T>): Promise<T> {
+    // Whatever joins the lane now runs after the waiting append: nothing may join that any more.
+    this.#openAppend.delete(scope);
     const previous = this.#lanes.get(scope) ?? Promise.resolve();
     const run = previous.then(work);
     const tail = run.catch(() => undefined);
@@ -247,6 +289,16 @@ export class ChatMessageCache {
     });
     return run;
   }
+}
+
+interface _AppendBatch {
+  readonly roomId: string;
+  readonly entries: {
+    readonly messages: readonly ChatMessage[];
+    readonly shouldProceed: ShouldProceed | undefined;
+    resolve(result: CacheWrite): void;
+    reject(error: unknown): void;
+  }[];
 }
 
 /** A message without a room id is stored in the room of the write, so it is keyed there too. */
