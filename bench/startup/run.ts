@@ -1,13 +1,18 @@
 /**
  * Start-up benchmark: time from navigation to the first destination painted, in headless
- * Chromium, for an empty Vite React page (the baseline), the app without a session and the app
- * with a stored session reaching the main tabs; plus the gzip size of the JavaScript loaded
- * before the first destination paints. One JSON line per run, then a summary with ratios to the
- * baseline measured in the same run.
+ * Chromium, and the gzip size of the JavaScript loaded before it paints, for
+ *   - the floor: a hello page of Vite and React painting Chinese text in the app's font stack
+ *     and weights (and, as a second row, one Latin word in the default font);
+ *   - the app without a session (its first destination is sign-in);
+ *   - the app as a returning user has it stored (reaching the main tabs): the session the app
+ *     itself stored on an earlier visit (user id, encrypted tokens, flags, profile snapshot),
+ *     with the HTTP cache emptied before the measured visit, as the other cases start cold.
+ * One JSON line per run, then a summary with ratios to the Chinese floor of the same run and
+ * the goals met or missed.
  *
  *   RUNS=15 WARMUP=3 npm run bench
  */
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,10 +25,11 @@ const warmup = Number(process.env.WARMUP ?? 3);
 const chromiumPath = process.env.CHROMIUM_PATH ?? "chromium";
 
 interface Scenario {
-  name: "baseline" | "noSession" | "storedSession";
+  name: "floorChinese" | "floorLatin" | "noSession" | "storedSession";
   url: () => string;
   ready: string;
-  prepare?: (page: Page) => Promise<void>;
+  /** Leaves in the context what an earlier visit stored; the HTTP cache is emptied after it. */
+  prime?: (context: BrowserContext) => Promise<void>;
 }
 
 function viteBuild(args: string[]): void {
@@ -54,8 +60,13 @@ async function measure(
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
   });
+  await scenario.prime?.(context);
   const page = await context.newPage();
-  await scenario.prepare?.(page);
+  if (scenario.prime) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.detach();
+  }
   const scripts: Promise<number>[] = [];
   let painted = false;
   page.on("response", (response) => {
@@ -81,6 +92,32 @@ async function measure(
   return { ms, scriptGzipBytes };
 }
 
+/**
+ * A first visit that signs in and lets the app store what it keeps: it finds a session in the
+ * older clear-text form, moves the tokens into its encrypted store, loads the profile and
+ * stores its snapshot and flags. The measured visit then starts from exactly that.
+ */
+async function visitAsReturningUser(context: BrowserContext, app: TestStandIn): Promise<void> {
+  const session = await app.control.session({ onboardingCompleted: true });
+  const page = await context.newPage();
+  await page.addInitScript((stored) => {
+    if (localStorage.getItem("velisto.session_user_id") !== null) return;
+    localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
+    localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
+    localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
+  }, session);
+  await page.goto(`${app.url}/`);
+  await page.waitForSelector("[data-testid=main-tab-bar]");
+  await page.waitForFunction(
+    (userId) =>
+      localStorage.getItem(`velisto.profile_snapshot_${userId}`) !== null &&
+      localStorage.getItem(`velisto.onboarding_completed_${userId}`) === "true" &&
+      localStorage.getItem("velisto.session_token") === null,
+    session.userId,
+  );
+  await page.close();
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -90,7 +127,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const baselineDir = mkdtempSync(join(tmpdir(), "velisto-bench-baseline-"));
   viteBuild([]);
-  viteBuild([resolve("bench/startup/empty"), "--outDir", baselineDir, "--emptyOutDir"]);
+  viteBuild([resolve("bench/startup/hello"), "--outDir", baselineDir, "--emptyOutDir"]);
 
   const app: TestStandIn = await startTestStandIn({ clientDir: resolve("dist") });
   const baseline: TestStandIn = await startTestStandIn({ clientDir: baselineDir });
@@ -107,23 +144,22 @@ async function main(): Promise<void> {
   });
 
   const scenarios: Scenario[] = [
-    { name: "baseline", url: () => `${baseline.url}/`, ready: "[data-testid=baseline-ready]" },
+    {
+      name: "floorChinese",
+      url: () => `${baseline.url}/`,
+      ready: "[data-testid=baseline-ready]",
+    },
+    {
+      name: "floorLatin",
+      url: () => `${baseline.url}/?script=latin`,
+      ready: "[data-testid=baseline-ready]",
+    },
     { name: "noSession", url: () => `${app.url}/`, ready: "[data-testid=auth-page]" },
     {
       name: "storedSession",
       url: () => `${app.url}/`,
       ready: "[data-testid=main-tab-bar]",
-      prepare: async (page) => {
-        const session = await app.control.session({ onboardingCompleted: true });
-        await page.addInitScript((stored) => {
-          localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
-          localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
-          localStorage.setItem(
-            "velisto.session_refresh_token",
-            JSON.stringify(stored.refreshToken),
-          );
-        }, session);
-      },
+      prime: (context) => visitAsReturningUser(context, app),
     },
   ];
 
@@ -155,18 +191,41 @@ async function main(): Promise<void> {
     rmSync(baselineDir, { recursive: true, force: true });
   }
 
-  const base = median(results.get("baseline")!.ms);
+  const floor = results.get("floorChinese")!;
+  const floorMs = median(floor.ms);
+  const ratio = (value: number, base: number) => Math.round((value / base) * 100) / 100;
   const summary = Object.fromEntries(
     [...results].map(([name, { ms, scriptGzipBytes }]) => [
       name,
       {
         medianMs: Math.round(median(ms) * 10) / 10,
-        ratioToBaseline: Math.round((median(ms) / base) * 100) / 100,
+        ratioToChineseFloor: ratio(median(ms), floorMs),
         scriptGzipBytes,
+        scriptRatioToFloor: ratio(scriptGzipBytes, floor.scriptGzipBytes),
       },
     ]),
   );
   console.log(JSON.stringify({ bench: "startup", runs, summary }));
+
+  const noSession = results.get("noSession")!;
+  const stored = results.get("storedSession")!;
+  const goals = [
+    ["first destination (sign-in) ≤ 1.3× the floor", ratio(median(noSession.ms), floorMs), 1.3],
+    ["main tabs from a stored session ≤ 1.6× the floor", ratio(median(stored.ms), floorMs), 1.6],
+    [
+      "JS before sign-in ≤ 2× the floor's",
+      ratio(noSession.scriptGzipBytes, floor.scriptGzipBytes),
+      2,
+    ],
+    [
+      "JS before the main tabs ≤ 2× the floor's",
+      ratio(stored.scriptGzipBytes, floor.scriptGzipBytes),
+      2,
+    ],
+  ] as const;
+  for (const [goal, value, limit] of goals) {
+    console.log(`${value <= limit ? "met   " : "MISSED"} ${goal}: ${value}×`);
+  }
 }
 
 await main();
