@@ -1,15 +1,26 @@
 import { createRoot } from "react-dom/client";
 import { lazy, StrictMode, Suspense, useEffect } from "react";
 import { Container, ContainerScope, useWatch } from "./core/container";
-import { applyVlTheme, buildVlTheme, LocalFileResolverProvider, ToastOverlay } from "./core/design";
+import { applyVlTheme, buildVlTheme } from "./core/design/theme";
+import { ToastOverlay } from "./core/design/toast";
+import { LocalFileResolverProvider } from "./core/design/local_media";
 import { localFileResolverProvider } from "./core/platform/providers";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
 import { appLocaleProvider } from "./app/app_locale";
-import { platformHostProvider } from "./app/platform_host";
 import { AppShellPage } from "./features/app/app_shell_page";
-import { ChatDetailPage } from "./features/chat_rooms/chat_detail_page";
-import { SettingsRoutePage } from "./features/settings/settings_page";
 import "./main.css";
+
+// Pages that are never the first screen load on first use, outside the entry chunk.
+const ChatDetailPage = lazy(() =>
+  import("./features/chat_rooms/chat_detail_page").then((module) => ({
+    default: module.ChatDetailPage,
+  })),
+);
+const SettingsRoutePage = lazy(() =>
+  import("./features/settings/settings_page").then((module) => ({
+    default: module.SettingsRoutePage,
+  })),
+);
 
 const DesignGallery = lazy(() =>
   import("./core/design/design_gallery").then((module) => ({ default: module.DesignGallery })),
@@ -39,7 +50,6 @@ function main(): void {
   if (!element) return;
   applyVlTheme(buildVlTheme());
   const container = new Container();
-  container.read(platformHostProvider);
   const router = container.read(appRouterProvider);
   router.registerRoutePage(AppRouteName.appShell, AppShellPage);
   router.registerRoutePage(AppRouteName.chatDetail, ChatDetailPage);

@@ -1,8 +1,17 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 import { VlIcon, vlIconForAsset } from "./icons";
 import { claimVlTap, useVlRipple } from "./ripple";
 import { vlSizes } from "./vl_tokens";
+import {
+  VlBackground,
+  VlSpinner,
+  vlClasses as _classes,
+  type VlCommonProps as _CommonProps,
+} from "./vl_surface";
 import "./vl_widgets.css";
+
+export { VlBackground, VlSpinner };
+export type { VlBackgroundProps, VlSpinnerProps } from "./vl_surface";
 
 export { WrapImage, LocalFileResolverProvider, classifyWrapImageUrl } from "./wrap_image";
 export type {
@@ -34,17 +43,6 @@ export function vlInsetsToCss(insets: VlInsets): string {
   return `${top}px ${right}px ${bottom}px ${left}px`;
 }
 
-interface _CommonProps {
-  /** Becomes the element's `data-testid`. */
-  testId?: string;
-  className?: string;
-  style?: CSSProperties;
-}
-
-function _classes(...names: (string | false | undefined)[]): string {
-  return names.filter(Boolean).join(" ");
-}
-
 function _activateOnKey(onTap: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {
     if (event.target !== event.currentTarget) return;
@@ -53,25 +51,6 @@ function _activateOnKey(onTap: () => void) {
       onTap();
     }
   };
-}
-
-export interface VlBackgroundProps extends _CommonProps {
-  children?: ReactNode;
-}
-
-/**
- * The page ground: a paper–sage–paper gradient from the top-left to the bottom-right corner
- * behind the children, which are laid out as direct children of the box.
- */
-export function VlBackground({ children, testId, className, style }: VlBackgroundProps) {
-  return (
-    <div className={_classes("vl-background", className)} style={style} data-testid={testId}>
-      <div className="vl-background__frame" aria-hidden="true">
-        <div className="vl-background__paint" />
-      </div>
-      {children}
-    </div>
-  );
 }
 
 export interface VlCardProps extends _CommonProps {
@@ -191,53 +170,6 @@ export function VlCompactButton({
         <span className="vl-compact-button__label">{label}</span>
       )}
     </button>
-  );
-}
-
-export interface VlSpinnerProps extends _CommonProps {
-  /** CSS pixels; 36 unless given. */
-  size?: number;
-  strokeWidth?: number;
-  /** The primary colour unless given. */
-  color?: string;
-  /** Accessible name; "加载中" unless given. */
-  label?: string;
-}
-
-/** An indeterminate circular progress indicator. */
-export function VlSpinner({
-  size = 36,
-  strokeWidth = 4,
-  color,
-  label = "加载中",
-  testId,
-  className,
-  style,
-}: VlSpinnerProps) {
-  const radius = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
-  return (
-    <svg
-      className={_classes("vl-spinner", className)}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-label={label}
-      data-testid={testId}
-      style={{ color, ...style }}
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      />
-    </svg>
   );
 }
 

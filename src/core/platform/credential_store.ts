@@ -242,8 +242,8 @@ export class MemoryCredentialBackend implements CredentialBackend {
 
 /**
  * A plain in-memory credential store for service tests, with optional latency. Like the real
- * one it completes each key's operations in order; `gates.hold(key)` keeps the next write or
- * removal of that key (and everything queued behind it) waiting until opened.
+ * one it completes each key's operations in order; `gates.hold(key)` keeps the next read, write
+ * or removal of that key (and everything queued behind it) waiting until opened.
  */
 export class MemoryCredentialStore implements CredentialStore {
   readonly values = new Map<string, string>();
@@ -267,7 +267,9 @@ export class MemoryCredentialStore implements CredentialStore {
   }
 
   read(key: string): Promise<string | undefined> {
+    const gate = this.gates.pass(key);
     return this.#inOrder(key, async () => {
+      await gate;
       await this.#wait();
       return this.values.get(key);
     });

@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { useContainer, useWatch } from "../../core/container";
-import { VlBackground, VlSpinner } from "../../core/design";
+import { VlBackground, VlSpinner } from "../../core/design/vl_surface";
 import { usePageGuard } from "../../core/navigation";
 import { appShellProvider, appShellServiceProvider } from "./application/providers";
 import { sharedPreferencesProvider } from "./application/platform_providers";
@@ -13,11 +13,6 @@ import {
   useDestinationPage,
   type PageDestination,
 } from "./destination_pages";
-import { AppDeepLinkListener } from "./wrappers/app_deep_link_listener";
-import { AppFriendRequestBadgePoller } from "./wrappers/app_friend_request_badge_poller";
-import { AppIconBadgeSyncer } from "./wrappers/app_icon_badge_syncer";
-import { AppInboxRealtimeSyncer } from "./wrappers/app_inbox_realtime_syncer";
-import { AppPushTokenSyncer } from "./wrappers/app_push_token_syncer";
 import "./app_shell_page.css";
 
 const _destinationFadeMs = 260;
@@ -50,23 +45,55 @@ export function AppShellPage() {
   }, [container, guard]);
 
   const destination = appShellDestinationOf(state, booted);
-  return (
-    <AppPushTokenSyncer>
-      <AppIconBadgeSyncer>
-        <AppInboxRealtimeSyncer>
-          <AppDeepLinkListener enabled={booted}>
-            <AppFriendRequestBadgePoller>
-              <div className="app-shell" data-testid="app-shell" data-destination={destination}>
-                <CrossFadeSwitcher childKey={destination} durationMs={_destinationFadeMs}>
-                  <_DestinationPage destination={destination} />
-                </CrossFadeSwitcher>
-              </div>
-            </AppFriendRequestBadgePoller>
-          </AppDeepLinkListener>
-        </AppInboxRealtimeSyncer>
-      </AppIconBadgeSyncer>
-    </AppPushTokenSyncer>
+  const Background = useBackgroundWorkAfterFirstScreen(
+    destination !== "splash",
+    state.sessionRevision,
   );
+  return (
+    <>
+      {Background && <Background booted={booted} />}
+      <div className="app-shell" data-testid="app-shell" data-destination={destination}>
+        <CrossFadeSwitcher childKey={destination} durationMs={_destinationFadeMs}>
+          <_DestinationPage destination={destination} />
+        </CrossFadeSwitcher>
+      </div>
+    </>
+  );
+}
+
+type _BackgroundWork = ComponentType<{ booted: boolean }>;
+
+/**
+ * The background work's component, fetched once the first real screen has painted. A session
+ * change before then (the stored session arriving) cancels the guard's frames, so the wait
+ * starts again under the new one.
+ */
+function useBackgroundWorkAfterFirstScreen(
+  screenShown: boolean,
+  sessionRevision: number,
+): _BackgroundWork | undefined {
+  const guard = usePageGuard();
+  const [work, setWork] = useState<_BackgroundWork>();
+  useEffect(() => {
+    if (!screenShown || work !== undefined) return;
+    let cancelNext: (() => void) | undefined;
+    // The first frame callback runs before the screen paints, the second one after it has.
+    const cancelFirst = guard.afterFrame(() => {
+      cancelNext = guard.afterFrame(() => {
+        import("./app_shell_background").then(
+          (module) => {
+            if (guard.mounted()) setWork(() => module.AppShellBackgroundWork);
+          },
+          () => {},
+        );
+      });
+    });
+    return () => {
+      cancelFirst();
+      cancelNext?.();
+    };
+  }, [guard, screenShown, sessionRevision, work]);
+  return work;
 }
 
 function _DestinationPage({ destination }: { destination: AppShellDestination }) {

@@ -108,6 +108,11 @@ export class AppShellNotifier extends Notifier<AppShellState> {
     this.#publish({ bootstrapping: value });
   }
 
+  /** The stored user being restored at start-up, or none once that is decided. */
+  setRestoringSession(userId: string | undefined): void {
+    this.#publish({ restoringSessionUserId: userId });
+  }
+
   /**
    * Sets the session and raises the revision. A token refresh of the same user passes
    * `tokenRefresh` and keeps the session identity; every other new session starts a new one.

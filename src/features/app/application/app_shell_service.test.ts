@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
+import { appShellDestinationOf } from "../domain/app_shell_destination";
 import { UserProfile } from "../domain/user_profile";
 import { makeAppHarness, storesWith, waitUntil, type AppHarness } from "../testing/app_fixtures";
 import { sessionTokenKey, sessionUserIdKey } from "./session_storage";
@@ -52,6 +53,39 @@ async function storedUser(
 }
 
 describe("bootstrap", () => {
+  // The token read is held: the first screen must be chosen from the clear-text store alone.
+  it.each([
+    ["with its tokens", true, ["mainTabs", "mainTabs"]],
+    ["whose tokens are gone", false, ["mainTabs", "auth"]],
+  ])("a stored user %s", async (_name, withTokens, [whileDecrypting, afterwards]) => {
+    const { session, stores } = await storedUser({ onboardingCompleted: true }, (userId) => ({
+      [`profile_snapshot_${userId}`]: snapshot(userId, 1000, { onboardingState: "completed" }),
+    }));
+    if (!withTokens) stores.credentials.values.clear();
+    const decrypting = stores.credentials.gates.hold(sessionTokenKey);
+    const a = harness(stores);
+    const booting = a.service.bootstrap();
+    await decrypting.reached;
+    await waitUntil(() => a.state.restoringSessionUserId === session.userId);
+    expect(appShellDestinationOf(a.state, false)).toBe(whileDecrypting);
+    expect(a.state.profile?.displayName).toBe("快照");
+    expect(a.state.session).toBeUndefined();
+
+    decrypting.open();
+    await booting;
+    expect(appShellDestinationOf(a.state, true)).toBe(afterwards);
+    expect(a.state.session?.token).toBe(withTokens ? session.accessToken : undefined);
+    expect(a.state.profile?.displayName).toBe(withTokens ? "快照" : undefined);
+  });
+
+  it("without a stored user id never waits for the credential store", async () => {
+    const stores = storesWith();
+    stores.credentials.gates.hold(sessionTokenKey);
+    const a = harness(stores);
+    await a.service.bootstrap();
+    expect(appShellDestinationOf(a.state, true)).toBe("auth");
+  });
+
   it("without a stored session applies the region and calls no server", async () => {
     const a = harness(storesWith(undefined, { service_region: "mainlandChina" }));
     await a.service.bootstrap();

@@ -17,8 +17,10 @@ import type { SessionStorage } from "./session_storage";
 export interface AppShellServiceDeps {
   shell: () => AppShellNotifier;
   storage: () => Promise<SessionStorage>;
+  /** The same storage before its tokens are loaded: only what is stored in the clear. */
+  storedInClear: () => Promise<SessionStorage>;
   profileApi: () => ProfileApiClient;
-  sessionRefresh: () => SessionRefreshService;
+  sessionRefresh: () => Promise<SessionRefreshService>;
   notificationPreferences: () => NotificationPreferencesService;
   /** False once the service's container entry was disposed. */
   alive: () => boolean;
@@ -90,30 +92,59 @@ export class AppShellService {
     try {
       restored = await this.#restoreStoredSession();
     } finally {
+      this.#shell.setRestoringSession(undefined);
       this.#shell.setBootstrapping(false);
     }
-    this.#deps.sessionRefresh().followOtherTabs();
     if (restored !== undefined) void this.refreshSessionProfileFromServer();
   }
 
-  /** Applies the stored region and session with that user's flags and snapshot. */
+  /**
+   * Applies the stored region and the stored user's flags, snapshot and read cursors from the
+   * clear-text store at once, so the first screen is chosen while the tokens are still being
+   * decrypted; then the session itself. Without a stored user the tokens are not waited for.
+   * Tokens that turn out to be missing leave the app signed out.
+   */
   async #restoreStoredSession(): Promise<UserSession | undefined> {
-    const storage = await this.#deps.storage();
-    const region = storage.loadServiceRegion();
-    if (region !== undefined) this.#shell.setServiceRegion(region);
-    const session = storage.loadSession();
-    if (session === undefined) return undefined;
     const shell = this.#shell;
+    const inClear = await this.#deps.storedInClear();
+    const region = inClear.loadServiceRegion();
+    if (region !== undefined) shell.setServiceRegion(region);
+    const userId = inClear.loadStoredUserId();
+    if (userId === undefined) return undefined;
+    const before = this.#state;
+    shell.setRestoringSession(userId);
+    this.#applyStoredUser(inClear, userId);
+
+    const storage = await this.#deps.storage();
+    const session = storage.loadSession();
+    if (session === undefined || session.userId !== userId) {
+      // What was shown for the stored user goes; nothing of theirs stays in the state.
+      shell.replaceState(
+        this.#state.copyWith({
+          restoringSessionUserId: undefined,
+          profile: before.profile,
+          onboardingCompleted: before.onboardingCompleted,
+          inviteGateRequired: before.inviteGateRequired,
+          inviteAcquireUrl: before.inviteAcquireUrl,
+          roomLastReadAtByRoom: before.roomLastReadAtByRoom,
+        }),
+      );
+      return undefined;
+    }
     shell.setSession(session);
-    shell.setRoomLastReadAtByRoom(storage.loadRoomLastReadAt(session.userId));
-    shell.setOnboardingCompleted(storage.loadOnboardingCompleted(session.userId));
-    shell.setInviteGateRequired(storage.loadInviteGateRequired(session.userId));
-    const profile = storage.loadProfileSnapshot(session.userId);
+    return session;
+  }
+
+  #applyStoredUser(storage: SessionStorage, userId: string): void {
+    const shell = this.#shell;
+    shell.setRoomLastReadAtByRoom(storage.loadRoomLastReadAt(userId));
+    shell.setOnboardingCompleted(storage.loadOnboardingCompleted(userId));
+    shell.setInviteGateRequired(storage.loadInviteGateRequired(userId));
+    const profile = storage.loadProfileSnapshot(userId);
     if (profile !== undefined) {
       shell.setProfile(profile);
       shell.setOnboardingCompleted(profile.onboardingCompleted);
     }
-    return session;
   }
 
   // -- sign-in and sign-out ------------------------------------------------------------------
@@ -305,7 +336,8 @@ export class AppShellService {
 
   /** True when the 401 was handled (a new token is in place, or the service is gone). */
   async #refreshSessionAfterAuthFailure(requestSession: UserSession): Promise<boolean> {
-    const refreshed = await this.#deps.sessionRefresh().refreshIfPossible({ requestSession });
+    const refresh = await this.#deps.sessionRefresh();
+    const refreshed = this.#deps.alive() && (await refresh.refreshIfPossible({ requestSession }));
     if (!this.#deps.alive()) return true;
     if (!refreshed) return false;
     if (!this.#stateHolds(requestSession)) void this.refreshSessionProfileFromServer();

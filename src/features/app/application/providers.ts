@@ -13,7 +13,7 @@ import {
   tabLocksProvider,
 } from "./platform_providers";
 import { ProfileApiClient } from "./profile_api_client";
-import { SessionRefreshService } from "./session_refresh_service";
+import type { SessionRefreshService } from "./session_refresh_service";
 import { SessionStorage } from "./session_storage";
 
 // The shared entries of the app foundation. Everything is made on first read and lives for the
@@ -30,19 +30,35 @@ export {
   tabLocksProvider,
 };
 
-export const sessionStorageProvider = futureProvider<SessionStorage>(
+/**
+ * The session storage as soon as the preferences are there: what is stored in the clear (the
+ * user id, flags, snapshots) reads at once, while the tokens are still being decrypted.
+ */
+export const openingSessionStorageProvider = futureProvider<SessionStorage>(
   async (ref) =>
-    SessionStorage.open({
+    SessionStorage.create({
       preferences: await ref.watch(sharedPreferencesProvider.future),
       credentials: ref.read(credentialStoreProvider),
       clock: ref.read(clockProvider),
     }),
+  { name: "openingSessionStorageProvider", keepAlive: true },
+);
+
+/** The session storage once its tokens are loaded too; every session read goes through it. */
+export const sessionStorageProvider = futureProvider<SessionStorage>(
+  async (ref) => {
+    const storage = await ref.watch(openingSessionStorageProvider.future);
+    await storage.tokensLoaded();
+    return storage;
+  },
   { name: "sessionStorageProvider", keepAlive: true },
 );
 
-export const sessionRefreshServiceProvider = provider<SessionRefreshService>(
-  (ref) =>
-    new SessionRefreshService({
+/** The token refresh; its code is loaded on first use, which is never before the first screen. */
+export const sessionRefreshServiceProvider = futureProvider<SessionRefreshService>(
+  async (ref) => {
+    const { SessionRefreshService } = await import("./session_refresh_service");
+    return new SessionRefreshService({
       http: ref.read(httpClientProvider),
       apiOrigin: () => ref.read(apiOriginProvider),
       shell: () => ref.read(appShellProvider.notifier),
@@ -50,7 +66,8 @@ export const sessionRefreshServiceProvider = provider<SessionRefreshService>(
       alive: () => ref.mounted,
       locks: ref.read(tabLocksProvider),
       messages: ref.read(sessionTabMessagesProvider),
-    }),
+    });
+  },
   { name: "sessionRefreshServiceProvider", keepAlive: true },
 );
 
@@ -59,8 +76,10 @@ export const requestClientProvider = provider<RequestClient>(
     new RequestClient({
       http: ref.read(httpClientProvider),
       currentSession: () => ref.read(appShellProvider).session,
-      refreshIfPossible: (requestSession) =>
-        ref.read(sessionRefreshServiceProvider).refreshIfPossible({ requestSession }),
+      refreshIfPossible: async (requestSession) =>
+        (await ref.read(sessionRefreshServiceProvider.future)).refreshIfPossible({
+          requestSession,
+        }),
       alive: () => ref.mounted,
     }),
   { name: "requestClientProvider", keepAlive: true },
@@ -80,8 +99,9 @@ export const appShellServiceProvider = provider<AppShellService>(
     new AppShellService({
       shell: () => ref.read(appShellProvider.notifier),
       storage: () => ref.read(sessionStorageProvider.future),
+      storedInClear: () => ref.read(openingSessionStorageProvider.future),
       profileApi: () => ref.read(profileApiClientProvider),
-      sessionRefresh: () => ref.read(sessionRefreshServiceProvider),
+      sessionRefresh: () => ref.read(sessionRefreshServiceProvider.future),
       notificationPreferences: () => ref.read(notificationPreferencesServiceProvider),
       alive: () => ref.mounted,
     }),

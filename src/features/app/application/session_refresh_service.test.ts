@@ -21,8 +21,10 @@ beforeEach(async () => {
 });
 afterEach(() => app.dispose());
 
-const refresh = (requestSession?: ReturnType<typeof userSession>) =>
-  app.container.read(sessionRefreshServiceProvider).refreshIfPossible({ requestSession });
+const refresh = async (requestSession?: ReturnType<typeof userSession>) =>
+  (await app.container.read(sessionRefreshServiceProvider.future)).refreshIfPossible({
+    requestSession,
+  });
 
 describe("refresh replies", () => {
   it.each([

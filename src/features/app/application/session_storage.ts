@@ -74,6 +74,8 @@ export class SessionStorage {
   readonly #clock: Clock;
   readonly #tokens = new Map<_TokenKey, string>();
 
+  #tokensLoaded: Promise<void> = Promise.resolve();
+
   private constructor(prefs: PreferenceStore, credentials: CredentialStore, clock: Clock) {
     this.#prefs = prefs;
     this.#credentials = credentials;
@@ -81,25 +83,50 @@ export class SessionStorage {
   }
 
   /**
-   * Opens the storage: loads the token copy and moves tokens that an older installation left in
-   * the preferences into the credential store, removing the clear-text copy.
+   * Opens the storage at once over the preferences, and starts loading the token copy from the
+   * credential store (moving tokens that an older installation left in the preferences into it
+   * and removing the clear-text copy). Everything stored in the clear reads at once; the session
+   * reads as none until `tokensLoaded()` has settled.
    */
-  static async open(options: {
+  static create(options: {
     preferences: PreferenceStore;
     credentials: CredentialStore;
     clock?: Clock;
-  }): Promise<SessionStorage> {
+  }): SessionStorage {
     const storage = new SessionStorage(
       options.preferences,
       options.credentials,
       options.clock ?? systemClock,
     );
-    await storage.#loadTokens();
-    await storage.#migrateLegacyTokens();
+    storage.#tokensLoaded = (async () => {
+      await storage.#loadTokens();
+      await storage.#migrateLegacyTokens();
+    })();
     return storage;
   }
 
+  /** `create`, then waits for the token copy. */
+  static async open(options: {
+    preferences: PreferenceStore;
+    credentials: CredentialStore;
+    clock?: Clock;
+  }): Promise<SessionStorage> {
+    const storage = SessionStorage.create(options);
+    await storage.tokensLoaded();
+    return storage;
+  }
+
+  /** Settles once the token copy has been filled from the credential store. */
+  tokensLoaded(): Promise<void> {
+    return this.#tokensLoaded;
+  }
+
   // -- session -------------------------------------------------------------------------------
+
+  /** The stored user id, readable before the tokens are: none when missing or empty. */
+  loadStoredUserId(): string | undefined {
+    return _part(this.#prefs.getString(sessionUserIdKey));
+  }
 
   loadSession(): UserSession | undefined {
     const userId = this.#prefs.getString(sessionUserIdKey);

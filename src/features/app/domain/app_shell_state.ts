@@ -16,6 +16,11 @@ export interface AppShellFields {
    */
   loginEpoch: number;
   session: UserSession | undefined;
+  /**
+   * At start-up, the stored user whose tokens are still being decrypted: while it is set (and
+   * no session is), the first screen is chosen from that user's flags as for a session.
+   */
+  restoringSessionUserId: string | undefined;
   profile: UserProfile | undefined;
   onboardingCompleted: boolean;
   deferOnboardingCompletionTransition: boolean;
@@ -43,6 +48,7 @@ export interface AppShellFields {
 /** The fields that an explicit undefined in `copyWith` sets back to none. */
 const _clearable = new Set<keyof AppShellFields>([
   "session",
+  "restoringSessionUserId",
   "profile",
   "inviteAcquireUrl",
   "pendingOpenRoomId",
@@ -69,6 +75,7 @@ export class AppShellState implements Readonly<AppShellFields> {
   readonly sessionRevision!: number;
   readonly loginEpoch!: number;
   readonly session!: UserSession | undefined;
+  readonly restoringSessionUserId!: string | undefined;
   readonly profile!: UserProfile | undefined;
   readonly onboardingCompleted!: boolean;
   readonly deferOnboardingCompletionTransition!: boolean;
@@ -104,6 +111,7 @@ export class AppShellState implements Readonly<AppShellFields> {
       sessionRevision: 0,
       loginEpoch: 0,
       session: undefined,
+      restoringSessionUserId: undefined,
       profile: undefined,
       onboardingCompleted: false,
       deferOnboardingCompletionTransition: false,
@@ -129,7 +137,7 @@ export class AppShellState implements Readonly<AppShellFields> {
   }
 
   /**
-   * A copy with the given fields. A key left out keeps its field. For the eleven optional
+   * A copy with the given fields. A key left out keeps its field. For the optional
    * fields an explicit undefined sets the field to none; for the others undefined keeps it.
    */
   copyWith(changes: Partial<AppShellFields>): AppShellState {
