@@ -8,6 +8,7 @@ import { localFileResolverProvider } from "./core/platform/providers";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
 import { appLocaleProvider } from "./app/app_locale";
 import { AppShellPage } from "./features/app/app_shell_page";
+import { preloadLikelyFirstDestination } from "./features/app/destination_pages";
 import "./main.css";
 
 // Pages that are never the first screen load on first use, outside the entry chunk.
@@ -50,6 +51,8 @@ function main(): void {
   if (!element) return;
   applyVlTheme(buildVlTheme());
   const container = new Container();
+  // The first screen's code is fetched while the rest of the app starts.
+  preloadLikelyFirstDestination(container);
   const router = container.read(appRouterProvider);
   router.registerRoutePage(AppRouteName.appShell, AppShellPage);
   router.registerRoutePage(AppRouteName.chatDetail, ChatDetailPage);

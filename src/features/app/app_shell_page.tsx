@@ -3,16 +3,10 @@ import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlSpinner } from "../../core/design/vl_surface";
 import { usePageGuard } from "../../core/navigation";
 import { appShellProvider, appShellServiceProvider } from "./application/providers";
-import { sharedPreferencesProvider } from "./application/platform_providers";
-import { sessionUserIdKey } from "./application/session_storage";
 import { CrossFadeSwitcher } from "./cross_fade_switcher";
 import { appShellDestinationOf } from "./domain/app_shell_destination";
 import type { AppShellDestination } from "./domain/app_tab";
-import {
-  preloadDestinationPage,
-  useDestinationPage,
-  type PageDestination,
-} from "./destination_pages";
+import { useDestinationPage, type PageDestination } from "./destination_pages";
 import "./app_shell_page.css";
 
 const _destinationFadeMs = 260;
@@ -25,11 +19,6 @@ export function AppShellPage() {
   const guard = usePageGuard();
 
   useEffect(() => {
-    // A stored user id makes the main tabs the likely first screen; otherwise sign-in.
-    void container.read(sharedPreferencesProvider.future).then(
-      (prefs) => preloadDestinationPage(prefs.getString(sessionUserIdKey) ? "mainTabs" : "auth"),
-      () => {},
-    );
     // Runs once the first build has finished; every step is skipped once the page is gone.
     return guard.microtask(() => {
       void (async () => {

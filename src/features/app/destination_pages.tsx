@@ -1,5 +1,7 @@
 import type { ComponentType } from "react";
+import type { Container } from "../../core/container";
 import { PageChunk, usePageChunk } from "../../core/navigation";
+import { openingSessionStorageProvider } from "./application/providers";
 import type { AppShellDestination } from "./domain/app_tab";
 
 export type PageDestination = Exclude<AppShellDestination, "splash">;
@@ -20,6 +22,17 @@ const _chunks: Record<PageDestination, PageChunk<ComponentType>> = {
 /** Starts fetching a destination's page before it is shown. */
 export function preloadDestinationPage(destination: PageDestination): void {
   _chunks[destination].preload();
+}
+
+/**
+ * Starts fetching the page the first screen most likely shows, as early as the app starts: the
+ * main tabs when a user id is stored, else sign-in.
+ */
+export function preloadLikelyFirstDestination(container: Container): void {
+  void container.read(openingSessionStorageProvider.future).then(
+    (storage) => preloadDestinationPage(storage.loadStoredUserId() ? "mainTabs" : "auth"),
+    () => {},
+  );
 }
 
 /**
