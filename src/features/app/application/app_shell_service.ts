@@ -21,7 +21,7 @@ export interface AppShellServiceDeps {
   storedInClear: () => Promise<SessionStorage>;
   profileApi: () => ProfileApiClient;
   sessionRefresh: () => Promise<SessionRefreshService>;
-  notificationPreferences: () => NotificationPreferencesService;
+  notificationPreferences: () => Promise<NotificationPreferencesService>;
   /** False once the service's container entry was disposed. */
   alive: () => boolean;
 }
@@ -351,9 +351,9 @@ export class AppShellService {
   ): Promise<void> {
     this.#shell.setProfile(profile);
     if (profile.pushNotificationsEnabled !== undefined) {
-      await this.#deps
-        .notificationPreferences()
-        .setPushEnabled(profile.pushNotificationsEnabled, isCurrent);
+      const preferences = await this.#deps.notificationPreferences();
+      if (!isCurrent()) return;
+      await preferences.setPushEnabled(profile.pushNotificationsEnabled, isCurrent);
       if (!isCurrent()) return;
     }
     if (session === undefined || !isCurrent()) return;

@@ -1,6 +1,5 @@
 import { futureProvider, provider } from "../../../core/container";
 import { RequestClient } from "../../../api/request_client";
-import { notificationPreferencesServiceProvider } from "../../settings/application/notification_preferences_service";
 import { appShellProvider } from "./app_shell_provider";
 import { AppShellService } from "./app_shell_service";
 import {
@@ -102,10 +101,14 @@ export const appShellServiceProvider = provider<AppShellService>(
       storedInClear: () => ref.read(openingSessionStorageProvider.future),
       profileApi: () => ref.read(profileApiClientProvider),
       sessionRefresh: () => ref.read(sessionRefreshServiceProvider.future),
-      notificationPreferences: () => ref.read(notificationPreferencesServiceProvider),
+      // Settings code is not needed before the first profile reply, so it stays out of the
+      // first screen's chunk.
+      notificationPreferences: async () => {
+        const settings =
+          await import("../../settings/application/notification_preferences_service");
+        return ref.read(settings.notificationPreferencesServiceProvider);
+      },
       alive: () => ref.mounted,
     }),
   { name: "appShellServiceProvider", keepAlive: true },
 );
-
-export { notificationPreferencesServiceProvider };
