@@ -25,12 +25,12 @@ export class ChatDetailMessages {
     const text = formatDetailError(detail, prefix);
     const lease = {};
     this.ctx.updateDetail(roomId, { errorMessage: text, errorLeaseToken: lease });
-    this.ctx.deps.scheduler.after(_errorLeaseMs, () => {
+    this.ctx.deps.scheduler.setTimeout(() => {
       if (!this.ctx.alive) return;
       const state = this.ctx.detailState(roomId);
       if (state.errorMessage !== text || state.errorLeaseToken !== lease) return;
       this.ctx.updateDetail(roomId, { errorMessage: undefined, errorLeaseToken: undefined });
-    });
+    }, _errorLeaseMs);
   }
 
   setDetailMessages(roomId: string, messages: readonly ChatMessage[]): void {

@@ -1,5 +1,6 @@
 import type { Ref } from "../../../core/container";
 import type { Clock } from "../../../core/time/clock";
+import type { Scheduler } from "../../../core/time/scheduler";
 import type { AppShellNotifier } from "../../app/application/app_shell_provider";
 import { appShellProvider } from "../../app/application/app_shell_provider";
 import type { AppShellState } from "../../app/domain/app_shell_state";
@@ -30,11 +31,6 @@ export interface RoomSession {
   readonly userId: string;
 }
 
-/** Runs a callback later; the callback must check for itself whether it still applies. */
-export interface ChatScheduler {
-  after(ms: number, run: () => void): () => void;
-}
-
 /** What the parts of the chat room service reach through the container. */
 export interface ChatRoomDeps {
   shell(): AppShellNotifier;
@@ -52,7 +48,7 @@ export interface ChatRoomDeps {
   clock: Clock;
   /** The time room details are stamped with and checked against. */
   roomInfoNow(): number;
-  scheduler: ChatScheduler;
+  scheduler: Scheduler;
   randomUuid(): string;
 }
 

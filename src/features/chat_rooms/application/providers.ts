@@ -1,7 +1,7 @@
 import { family, Notifier, notifierProvider, provider } from "../../../core/container";
 import { randomUuid } from "../../../core/platform/uuid";
 import { appShellProvider, sessionIdentityKeyView } from "../../app/application/app_shell_provider";
-import { clockProvider } from "../../app/application/platform_providers";
+import { clockProvider, schedulerProvider } from "../../app/application/platform_providers";
 import { sessionStorageProvider } from "../../app/application/providers";
 import { zuruzApiClientProvider } from "../../zuruz/application/providers";
 import { ChatDetailState } from "../domain/chat_detail_state";
@@ -12,7 +12,6 @@ import {
   chatRoomInfoLocalCacheProvider,
   chatRoomsLocalCacheProvider,
 } from "./chat_cache_providers";
-import type { ChatScheduler } from "./chat_room_context";
 import { ChatRoomService } from "./chat_rooms_provider";
 
 export { chatApiClientProvider, chatMessageCacheProvider };
@@ -58,17 +57,6 @@ export const roomInfoNowProvider = provider<() => number>(
     return () => clock.now();
   },
   { name: "roomInfoNowProvider", keepAlive: true },
-);
-
-/** Later work of the chat service (the error lease); tests put a fake in its place. */
-export const chatSchedulerProvider = provider<ChatScheduler>(
-  () => ({
-    after(ms, run) {
-      const handle = globalThis.setTimeout(run, ms);
-      return () => globalThis.clearTimeout(handle);
-    },
-  }),
-  { name: "chatSchedulerProvider", keepAlive: true },
 );
 
 function _userOfIdentityKey(key: string | undefined): string | undefined {
@@ -117,7 +105,7 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
       sessionStorage: () => ref.read(sessionStorageProvider.future),
       clock: ref.read(clockProvider),
       roomInfoNow: () => ref.read(roomInfoNowProvider)(),
-      scheduler: ref.read(chatSchedulerProvider),
+      scheduler: ref.read(schedulerProvider),
       randomUuid,
     });
     ref.listen(sessionIdentityKeyView, (previous, next) => {

@@ -1,37 +1,17 @@
 import type { Dispose } from "../../../core/container";
 import { FakeClock } from "../../../core/time/clock";
+import { FakeScheduler } from "../../../core/time/scheduler";
+import { schedulerProvider } from "../../app/application/platform_providers";
 import { databaseProvider } from "../../../database/database_provider";
 import { openTestDatabase } from "../../../database/testing/test_database";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { userSession } from "../../app/domain/user_session";
-import type { ChatScheduler } from "../application/chat_room_context";
 import {
   chatDetailProvider,
   chatMessageCacheProvider,
   chatRoomServiceProvider,
   chatRoomsProvider,
-  chatSchedulerProvider,
 } from "../application/providers";
-
-/** A scheduler whose callbacks run only when the test moves time on. */
-export class FakeChatScheduler implements ChatScheduler {
-  #now = 0;
-  readonly #tasks: { at: number; run: () => void }[] = [];
-
-  after(ms: number, run: () => void): () => void {
-    const task = { at: this.#now + ms, run };
-    this.#tasks.push(task);
-    return () => this.#tasks.splice(this.#tasks.indexOf(task) >>> 0, 1);
-  }
-
-  advance(ms: number): void {
-    this.#now += ms;
-    for (const task of this.#tasks.filter((t) => t.at <= this.#now)) {
-      this.#tasks.splice(this.#tasks.indexOf(task), 1);
-      task.run();
-    }
-  }
-}
 
 /** What the harness needs of a backend: its address and a way to sign a user in. */
 export interface ChatBackend {
@@ -48,14 +28,14 @@ export interface ChatBackend {
 /** The chat service in an app container, pointed at a stand-in, with a fresh database. */
 export function makeChatHarness(standIn: ChatBackend) {
   const clock = new FakeClock(Date.now());
-  const scheduler = new FakeChatScheduler();
+  const scheduler = new FakeScheduler(clock);
   const { database } = openTestDatabase();
   const app: AppHarness = makeAppHarness({
     apiOrigin: standIn.url,
     clock,
     overrides: [
       databaseProvider.overrideWith(() => database),
-      chatSchedulerProvider.overrideWith(() => scheduler),
+      schedulerProvider.overrideWith(() => scheduler),
     ],
   });
   const watches: Dispose[] = [app.container.listen(chatRoomsProvider, () => {})];
