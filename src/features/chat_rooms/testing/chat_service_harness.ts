@@ -1,4 +1,5 @@
 import type { Dispose } from "../../../core/container";
+import type { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
 import { FakeScheduler } from "../../../core/time/scheduler";
 import { schedulerProvider } from "../../app/application/platform_providers";
@@ -26,13 +27,17 @@ export interface ChatBackend {
 }
 
 /** The chat service in an app container, pointed at a stand-in, with a fresh database. */
-export function makeChatHarness(standIn: ChatBackend) {
+export function makeChatHarness(
+  standIn: ChatBackend,
+  options: { preferences?: FakePreferenceStore } = {},
+) {
   const clock = new FakeClock(Date.now());
   const scheduler = new FakeScheduler(clock);
   const { database } = openTestDatabase();
   const app: AppHarness = makeAppHarness({
     apiOrigin: standIn.url,
     clock,
+    preferences: options.preferences,
     overrides: [
       databaseProvider.overrideWith(() => database),
       schedulerProvider.overrideWith(() => scheduler),
