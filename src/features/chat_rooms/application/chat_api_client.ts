@@ -83,10 +83,22 @@ export class ChatApiClient {
     this.#location = deps.location;
   }
 
+  /**
+   * A reply without a list, or whose entries are none of them readable rooms, is a failure: it
+   * must never read as "no rooms" and empty the user's list.
+   */
   rooms(): Promise<RequestResult<ChatRoom[]>> {
     return this.#requests.request("get", "/v2/rooms", {
       typeName: "List<ChatRoom>",
-      decode: chatRoomsFromJson,
+      decode: (value) => {
+        const list = Array.isArray(value) ? value : isJsonObject(value) ? value["items"] : value;
+        const rooms = Array.isArray(list) ? chatRoomsFromJson(list) : [];
+        const readable = rooms.filter((room) => room.id.trim() !== "");
+        if (!Array.isArray(list) || (list.length > 0 && readable.length === 0)) {
+          throw new ReplyFormatError("request<List<ChatRoom>> 需要房间列表");
+        }
+        return readable;
+      },
     });
   }
 

@@ -49,6 +49,20 @@ describe("refreshing the room list", () => {
     expect([...ids()].sort()).toEqual(Object.values(SEED_ROOMS).sort());
   });
 
+  it.each([
+    ["no list", { code: 200, data: { rooms: "none" } }],
+    [
+      "a list of things that are not rooms",
+      { code: 200, data: { items: ["x", 3, { unreadCount: "9" }] } },
+    ],
+  ])("keeps the list when the reply holds %s", async (_name, body) => {
+    await chat.service.refreshRooms();
+    const before = ids();
+    await standIn.control.fail({ method: "GET", path: "/v2/rooms", status: 200, body });
+    await chat.service.refreshRooms();
+    expect(ids()).toEqual(before);
+  });
+
   it("runs one more refresh for any number of calls during a run", async () => {
     await standIn.control.delay({ method: "GET", path: "/v2/rooms", ms: 100 });
     const first = chat.service.refreshRooms();
