@@ -91,8 +91,11 @@ describe("opening and paging a room", () => {
   });
 
   it("pages back to the first message and then stops asking", async () => {
-    for (let i = 0; i < 70; i++) await postAs(standIn, zhouZimo.id, room, `第${i}条`);
+    for (let i = 0; i < 50; i++) await postAs(standIn, zhouZimo.id, room, `第${i}条`);
     const total = (await serverMessages()).length;
+    // More than one page, and all of them within one read of the server's list.
+    expect(total).toBeGreaterThan(60);
+    expect(total).toBeLessThan(100);
     await chat.service.loadMessages(room, fromList);
     expect(messagesOf()).toHaveLength(60);
 
