@@ -103,8 +103,10 @@ describe("opening and paging a room", () => {
       await chat.service.loadOlderMessages(room);
     }
     expect(chat.detail(room).historyExhausted).toBe(true);
-    expect(messagesOf()).toHaveLength(total);
-    expect(messagesOf()[0]!.createdAt <= messagesOf().at(-1)!.createdAt).toBe(true);
+    // Hosts may answer meanwhile; everything up to the newest shown message is there, in order.
+    const newest = messagesOf().at(-1)!.createdAt;
+    const expected = (await serverMessages()).filter((m) => String(m.createdAt) <= newest);
+    expect(messagesOf().map((m) => m.id)).toEqual(expected.map((m) => m.id));
 
     chat.app.http.requests.length = 0;
     await chat.service.loadOlderMessages(room);
