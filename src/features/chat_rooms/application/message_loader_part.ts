@@ -92,7 +92,8 @@ export class MessageLoaderPart {
       if (!active()) return;
       await this.svc.loadRoomInfo(roomId);
       if (!active()) return;
-      void this.markRoomRead(roomId);
+      // Not waited for; a save that fails is made again by the next read.
+      void this.markRoomRead(roomId).catch(() => undefined);
     } finally {
       if (active()) ctx.updateDetail(roomId, { loading: false });
     }
@@ -203,7 +204,7 @@ export class MessageLoaderPart {
       await this.syncAndPublish(roomId, session);
       if (!active()) return;
       const newest = latestMessageCreatedAt(ctx.detailState(roomId).messages);
-      void this.markRoomRead(roomId, newest);
+      void this.markRoomRead(roomId, newest).catch(() => undefined);
     } finally {
       if (active()) ctx.updateDetail(roomId, { loading: false });
     }
