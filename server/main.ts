@@ -21,6 +21,8 @@ console.log(`  Seeded: ${linXiao.displayName} ${linXiao.phone} (onboarded),`);
 console.log(`          ${chenYutong.displayName} ${chenYutong.phone} (needs an invite code),`);
 console.log(`          ${wangHaoran.displayName} ${wangHaoran.email} (onboarding not finished).`);
 console.log(`  Unused invite codes: ${SEED_INVITE_CODES.unused.join(", ")}`);
+console.log(`  Websockets: ${url.replace(/^http/, "ws")}/v2/realtime/… (tickets from the API);`);
+console.log(`  AI hosts answer texts in hosted rooms after a moment.`);
 console.log(`  Sign-in codes are printed here as "[sign-in code] …" when the app sends one.`);
 
 let closing = false;
