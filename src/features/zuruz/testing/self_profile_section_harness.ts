@@ -103,7 +103,7 @@ export function makeSectionHarness(
     },
     cache: () => app.container.read(zuruzSelfProfileCacheProvider.future),
     /** Lets timers due within `ms` fire and waits (real time) until `check` passes. */
-    async until(check: () => void, ms = 0) {
+    async until(check: () => void | Promise<void>, ms = 0) {
       await scheduler.advanceAsync(ms);
       await vi.waitFor(check, { timeout: 4000, interval: 5 });
     },
