@@ -114,7 +114,7 @@ export function SettingsInviteCodesContent(props: {
         </VlCard>
       ) : (
         props.items.map((item, index) => {
-          const used = item.status === "used";
+          const used = item.used;
           const isCopied = props.copied === item.code;
           return (
             <VlCard key={`${index}:${item.code}`} testId="invite-code-card">

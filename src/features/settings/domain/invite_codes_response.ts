@@ -10,6 +10,11 @@ export class InviteCodeItem {
     Object.freeze(this);
   }
 
+  /** Only the status "used" marks a used code; expired and unknown ones count as unused. */
+  get used(): boolean {
+    return this.status === "used";
+  }
+
   static fromJson(json: JsonMap): InviteCodeItem {
     return new InviteCodeItem(
       scalarText(json.code) ?? "",
