@@ -23,6 +23,14 @@ export class AppDatabase {
     return this.#chatCacheDao;
   }
 
+  /**
+   * Starts the store (its worker, engine and file) without waiting for a first statement, for
+   * start-up to call once the first screen is up, so the first room read does not pay for it.
+   */
+  async warmUp(): Promise<void> {
+    await this.store.call({ op: "open" });
+  }
+
   /** Closes the file once the operations already asked for are done. */
   close(): Promise<void> {
     return this.store.close();

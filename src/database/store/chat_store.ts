@@ -120,6 +120,8 @@ export class ChatStore {
         });
       case "repair":
         return this.#write(() => this.#repair(r.scope, r.room, r.repairs));
+      case "open":
+        return Promise.resolve(null);
       case "check":
         return this.#read(async () => ({
           integrity: _asText(await this.#db.value("PRAGMA integrity_check")),

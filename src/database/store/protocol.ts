@@ -48,6 +48,7 @@ export type StoreRequest =
     }
   | { op: "deleteOne"; scope: string; room: string; id: string; text: string }
   | { op: "repair"; scope: string; room: string; repairs: readonly RowRepair[] }
+  | { op: "open" }
   | { op: "check" };
 
 /** A room read; `version` is there when the read holds every row of the room. */
@@ -80,6 +81,7 @@ export interface StoreAnswers {
   replaceOne: RoomWriteDone;
   deleteOne: boolean;
   repair: { readonly applied: number; readonly version: number | null };
+  open: null;
   check: StoreCheck;
 }
 
