@@ -14,7 +14,7 @@ const benches = readdirSync("bench", { withFileTypes: true })
 const chromium = findChromium();
 let failed = false;
 for (const name of benches) {
-  if (name === "startup" && !chromium) {
+  if ((name === "startup" || name === "cache") && !chromium) {
     console.error(`bench/${name}: ${chromiumHelp}`);
     failed = true;
     continue;

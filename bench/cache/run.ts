@@ -7,7 +7,8 @@
  *   burst: 1,000 messages as one append (one transaction), and as 1,000 separate appends
  *   floor: 1,000 bare inserts of rows of the same shape, prepared once, one transaction; and,
  *     for the paced figure, the median of 50 bare inserts of one row per transaction
- *   block: the worst lateness of a 4 ms main-thread timer during each phase
+ *   block: the worst lateness of a 4 ms main-thread timer during each phase, and during as
+ *     long a phase with nothing persisted (what the machine's own noise gives)
  * Node: the DAO alone (in-process, in-memory engine), guarded append into a full room and a
  * burst of 1,000, against a bare insert in one transaction.
  *
@@ -47,6 +48,7 @@ type Bench = {
   burstEach(room: string, count: number): Promise<{ value: number; worstBlockMs: number }>;
   bare(count: number): Promise<number>;
   bareCommits(count: number): Promise<number[]>;
+  idle(ms: number): Promise<{ value: void; worstBlockMs: number }>;
 };
 
 async function browserFigures(): Promise<void> {
@@ -90,6 +92,7 @@ async function browserFigures(): Promise<void> {
         const each = await bench("burstEach", "room_0001", burst);
         const bareAfter = await bench("bare", burst);
         const commits = await bench("bareCommits", 50);
+        const idle = await bench("idle", paced * 50);
         const commitFloorMs = quantile(commits, 0.5);
 
         const bareUs = (Math.min(bareMs, bareAfter) * 1000) / burst;
@@ -119,6 +122,7 @@ async function browserFigures(): Promise<void> {
               paced: round(pacedRun.worstBlockMs, 1),
               burstOneWrite: round(one.worstBlockMs, 1),
               burstSeparate: round(each.worstBlockMs, 1),
+              idleForComparison: round(idle.worstBlockMs, 1),
             },
             blockGoal: worstBlock <= 16 ? "met (≤ 16 ms)" : "missed (> 16 ms)",
           }),

@@ -124,6 +124,11 @@ const bench = {
     });
   },
 
+  /** The same probe while nothing is persisted: how late the timer runs on this machine anyway. */
+  async idle(ms: number) {
+    return probed(() => sleep(ms));
+  },
+
   /** The floor: bare inserts of as many rows of the same shape, one transaction. */
   async bare(count: number): Promise<number> {
     return (await client.call(bareRequest(count, false))) as unknown as number;
