@@ -15,6 +15,15 @@ async function blockSignInChunk(page: Page, blocked: (tries: number) => boolean)
   return tries;
 }
 
+/** Moves the page's clock a second at a time (over the retry back-off) until `testId` shows. */
+async function runClockUntilShown(page: Page, testId: string) {
+  const target = page.getByTestId(testId);
+  for (let second = 0; second < 60 && !(await target.isVisible()); second++) {
+    await page.clock.runFor(1_000);
+  }
+  await expect(target).toBeVisible();
+}
+
 function countLoads(page: Page) {
   const loads = { count: 0 };
   page.on("load", () => (loads.count += 1));
@@ -25,20 +34,22 @@ test("a page chunk that failed to load is tried again and the page appears", asy
   page,
   standIn,
 }) => {
+  await page.clock.install();
   const tries = await blockSignInChunk(page, (n) => n <= 2);
   const loads = countLoads(page);
   await openApp(page, standIn);
-  await expect(page.getByTestId("auth-page")).toBeVisible({ timeout: 10_000 });
+  await runClockUntilShown(page, "auth-page");
   expect(tries.length).toBeGreaterThan(2);
   expect(loads.count).toBe(1);
 });
 
 test("after three failures the page reloads once and then loads", async ({ page, standIn }) => {
   // Blocked until the page has reloaded, like a chunk renamed by a redeployment.
+  await page.clock.install();
   const loads = countLoads(page);
   await blockSignInChunk(page, () => loads.count < 2);
   await openApp(page, standIn);
-  await expect(page.getByTestId("auth-page")).toBeVisible({ timeout: 15_000 });
+  await runClockUntilShown(page, "auth-page");
   expect(loads.count).toBe(2);
 });
 
