@@ -153,17 +153,23 @@ export class MessageLoaderPart {
 
   async #runInitialMessageCatchUp(roomId: string, session: RoomSession): Promise<void> {
     try {
-      if (!this.ctx.alive) return;
-      const cursor = await this.fetchCursor(roomId, session);
-      if (!this.ctx.isActive(session)) return;
-      const page = await this.#fetchLatest(roomId, cursor, _incrementalPage, session);
-      if (!this.ctx.isActive(session) || page === undefined) return;
-      await this.#mergeLatest(cursor, page, roomId, session, false);
-      if (!this.ctx.isActive(session)) return;
-      await this.syncAndPublish(roomId, session);
+      if (this.ctx.alive) await this.#catchUp(roomId, session);
     } catch {
       // The catch-up is a bonus; the room already shows what the first fetch gave.
     }
+  }
+
+  /** Fetches what follows the cursor into the cache and shows it; true while still current. */
+  async #catchUp(roomId: string, session: RoomSession): Promise<boolean> {
+    const active = () => this.ctx.isActive(session);
+    const cursor = await this.fetchCursor(roomId, session);
+    if (!active()) return false;
+    const page = await this.#fetchLatest(roomId, cursor, _incrementalPage, session);
+    if (!active() || page === undefined) return false;
+    await this.#mergeLatest(cursor, page, roomId, session, false);
+    if (!active()) return false;
+    await this.syncAndPublish(roomId, session);
+    return active();
   }
 
   async #mergeLatest(
@@ -195,14 +201,7 @@ export class MessageLoaderPart {
     const active = () => ctx.isActive(session);
     ctx.updateDetail(roomId, { loading: true, errorMessage: undefined });
     try {
-      const cursor = await this.fetchCursor(roomId, session);
-      if (!active()) return;
-      const page = await this.#fetchLatest(roomId, cursor, _incrementalPage, session);
-      if (!active() || page === undefined) return;
-      await this.#mergeLatest(cursor, page, roomId, session, false);
-      if (!active()) return;
-      await this.syncAndPublish(roomId, session);
-      if (!active()) return;
+      if (!(await this.#catchUp(roomId, session))) return;
       const newest = latestMessageCreatedAt(ctx.detailState(roomId).messages);
       void this.markRoomRead(roomId, newest).catch(() => undefined);
     } finally {
