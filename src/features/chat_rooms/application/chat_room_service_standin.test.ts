@@ -149,6 +149,15 @@ describe("sending a text", () => {
     chat.scheduler.advance(1);
     expect(chat.detail(room).errorMessage).toBeUndefined();
     expect(chat.detail(room).sending).toBe(false);
+
+    // Opening the room from a push replaces its rows with the server's page, but the copy the
+    // user may still retry stays.
+    await chat.service.loadMessages(room, ChatRoomEntrySource.pushNotification);
+    expect(
+      ownTexts()
+        .filter((m) => m.content === "发不出去")
+        .map((m) => m.isFailedLocal),
+    ).toEqual([true]);
   });
 
   it("ends sent, with one message on the server, when the access token expires meanwhile", async () => {
