@@ -181,3 +181,19 @@ it("a second toast 500 ms after the first shows for its full 1200 ms", async () 
   time.scheduler.advance(100);
   expect(controller.getSnapshot().toast).toBeUndefined();
 });
+
+describe("the profile refresh on opening and on coming back", () => {
+  const meCalls = () => bodiesOf("GET", "/v2/me").length;
+
+  it("asks the server only when no fresh stored copy of the profile exists", async () => {
+    const { controller } = makeSettingsPage(app.container, time.scheduler);
+    const before = meCalls();
+    // The refresh in beforeEach stored a copy of today.
+    await controller.refreshProfileIfSnapshotStale();
+    expect(meCalls()).toBe(before);
+
+    await app.preferences.setString(`profile_snapshot_${lin.id}`, "not json");
+    await controller.refreshProfileIfSnapshotStale();
+    expect(meCalls()).toBe(before + 1);
+  });
+});
