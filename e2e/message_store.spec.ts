@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { messageFixtures } from "../src/features/chat_rooms/domain/fixtures/chat_fixtures";
+import { messageFixtures } from "../src/features/chat_rooms/testing/chat_fixtures";
 import { startTestStandIn, type TestStandIn } from "../server/testing/standin_harness";
 import { launchOnProfile } from "./message_store/browser";
 

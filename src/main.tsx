@@ -6,7 +6,7 @@ import { ToastOverlay } from "./core/design/toast";
 import { LocalFileResolverProvider } from "./core/design/local_media";
 import { localFileResolverProvider } from "./core/platform/providers";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
-import { appLocaleProvider } from "./app/app_locale";
+import { appLocaleProvider } from "./app/providers";
 import { AppShellPage } from "./features/app/app_shell_page";
 import { preloadLikelyFirstDestination } from "./features/app/destination_pages";
 import "./main.css";

@@ -25,7 +25,7 @@ const harness = {
   },
   /** Every id of the room (the whole room, not only the page shown). */
   async ids(roomId: string): Promise<string[]> {
-    const all = await database.chatCacheDao.recentMessages(120, roomId, "u_browser");
+    const all = await database.chatCacheDao(ChatMessage).recentMessages(120, roomId, "u_browser");
     return all.map((m) => m.id);
   },
   check() {

@@ -6,7 +6,7 @@ import {
   messageFixtures,
   roomFixtures,
   roomInfoFixture,
-} from "../../src/features/chat_rooms/domain/fixtures/chat_fixtures";
+} from "../../src/features/chat_rooms/testing/chat_fixtures";
 import type { MessageJson, RoomStore } from "../state/rooms";
 import { localiseSampleMedia, seedMediaUrl } from "./media";
 import { SEED_USERS } from "./seed_users";

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
 import { UserProfile } from "../features/app/domain/user_profile";
-import { userSession } from "../features/app/domain/user_session";
+import { userSession } from "./user_session";
 import { makeAppHarness, type AppHarness } from "../features/app/testing/app_fixtures";
 import { createFetchHttpClient } from "../core/platform/http_client";
 import { httpClientProvider } from "../features/app/application/providers";

@@ -1,4 +1,4 @@
-import type { UserSession } from "../features/app/domain/user_session";
+import type { UserSession } from "./user_session";
 import { ApiException } from "../exception/api_exception";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../core/platform/http_client";
 import { ApiResponse, isWrappedApiResponse } from "./entity/api_response";

@@ -1,5 +1,3 @@
-import { provider } from "../core/container";
-
 /** The locales the app declares, in order; the first is the fallback. */
 export type AppLocale = "zh-Hans" | "en" | "ja";
 export const supportedAppLocales: readonly AppLocale[] = ["zh-Hans", "en", "ja"];
@@ -53,9 +51,3 @@ export function devicePreferredLocales(): readonly string[] {
   if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
   return navigator.language ? [navigator.language] : [];
 }
-
-/** The app locale resolved once at start-up from the device's preferences. */
-export const appLocaleProvider = provider<AppLocale>(
-  () => resolveAppLocale(devicePreferredLocales()),
-  { name: "appLocaleProvider", keepAlive: true },
-);

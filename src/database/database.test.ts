@@ -58,7 +58,7 @@ describe("schema", () => {
     const counted = await rawSql(database, "SELECT row_count FROM local_chat_rooms");
     expect(counted).toEqual(rowsKept > 0 ? [[rowsKept]] : []);
     // And the rows kept take guarded writes.
-    const dao = database.chatCacheDao;
+    const dao = database.chatCacheDao(ChatMessage);
     const seen = await dao.recentMessages(120, "r1", "u1");
     const written = await dao.appendRoomMessagesIfPayloadMatches(seen, [message("c")], "r1", "u1");
     expect(written.applied).toBe(true);
@@ -69,7 +69,7 @@ describe("schema", () => {
     await file.sql(`CREATE TABLE local_chat_messages (id TEXT PRIMARY KEY, body TEXT);
       INSERT INTO local_chat_messages VALUES ('x', 'y'); PRAGMA user_version = 5;`);
     const { database } = open(file);
-    expect(await database.chatCacheDao.recentMessages(60, "r1", "u1")).toEqual([]);
+    expect(await database.chatCacheDao(ChatMessage).recentMessages(60, "r1", "u1")).toEqual([]);
     expect(await allRows(database)).toEqual([]);
   });
 });
@@ -85,15 +85,17 @@ describe("a file that reads as malformed", () => {
     await file.sql(`${createLocalChatMessagesSql}; ${insertRow("a")} PRAGMA user_version = 3;`);
     await file.sql(corrupt);
     const { database } = open(file);
-    expect(await database.chatCacheDao.recentMessages(60, "r1", "u1")).toEqual([]);
+    expect(await database.chatCacheDao(ChatMessage).recentMessages(60, "r1", "u1")).toEqual([]);
     expect(file.setAsideCount).toBe(1);
-    await database.chatCacheDao.appendRoomMessagesIfPayloadMatches([], [message("n")], "r1", "u1");
+    await database
+      .chatCacheDao(ChatMessage)
+      .appendRoomMessagesIfPayloadMatches([], [message("n")], "r1", "u1");
     expect((await allRows(database)).map((r) => r.id)).toEqual(["n"]);
   });
 
   it("is set aside when it breaks while open, and the request is answered from the new one", async () => {
     const { database, file } = open();
-    const dao = database.chatCacheDao;
+    const dao = database.chatCacheDao(ChatMessage);
     await dao.appendRoomMessagesIfPayloadMatches([], [message("a")], "r1", "u1");
     await file.sql(corrupt);
     expect(await dao.recentMessages(60, "r1", "u1")).toEqual([]);
@@ -101,7 +103,9 @@ describe("a file that reads as malformed", () => {
     // A later start opens the new file without setting anything aside again.
     await database.close();
     const again = open(file);
-    expect(await again.database.chatCacheDao.recentMessages(60, "r1", "u1")).toEqual([]);
+    expect(await again.database.chatCacheDao(ChatMessage).recentMessages(60, "r1", "u1")).toEqual(
+      [],
+    );
     expect(file.setAsideCount).toBe(1);
   });
 });
@@ -118,7 +122,7 @@ describe("room queries", () => {
 
   it.each(queries)("read %s through the room index, without sorting", async (_name, query) => {
     const { database } = open();
-    await database.chatCacheDao.recentMessages(1, "r1", "u1");
+    await database.chatCacheDao(ChatMessage).recentMessages(1, "r1", "u1");
     const plan = (await rawSql(database, `EXPLAIN QUERY PLAN ${query}`)).map((row) =>
       String(row[3]),
     );

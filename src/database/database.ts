@@ -1,4 +1,5 @@
 import { ChatCacheDao, type ChatCacheDaoOptions } from "./dao/chat_cache_dao";
+import type { StoredMessage, StoredMessageCodec } from "./dao/stored_message";
 import { schemaVersion } from "./schema";
 import type { StoreClient } from "./store/protocol";
 import { LocalChatMessages } from "./tables";
@@ -11,16 +12,21 @@ export class AppDatabase {
   readonly localChatMessages = LocalChatMessages;
   readonly store: StoreClient;
   readonly #options: ChatCacheDaoOptions;
-  #chatCacheDao: ChatCacheDao | undefined;
+  readonly #daos = new Map<object, ChatCacheDao<StoredMessage>>();
 
   constructor(store: StoreClient, options: ChatCacheDaoOptions = {}) {
     this.store = store;
     this.#options = options;
   }
 
-  get chatCacheDao(): ChatCacheDao {
-    this.#chatCacheDao ??= new ChatCacheDao(this.store, this.#options);
-    return this.#chatCacheDao;
+  /** The message store for one message record, read back with that record's codec. */
+  chatCacheDao<M extends StoredMessage>(codec: StoredMessageCodec<M>): ChatCacheDao<M> {
+    let dao = this.#daos.get(codec) as ChatCacheDao<M> | undefined;
+    if (!dao) {
+      dao = new ChatCacheDao(this.store, codec, this.#options);
+      this.#daos.set(codec, dao as unknown as ChatCacheDao<StoredMessage>);
+    }
+    return dao;
   }
 
   /**

@@ -7,12 +7,13 @@
  * frame, and a registration made later fills the frames already on the stack.
  */
 import { useCallback, type ComponentType } from "react";
-import { provider, useContainer, useWatch } from "../core/container";
+import { useContainer, useWatch } from "../core/container";
 import { pageSessionKey } from "../features/app/application/page_session";
 import type { EntrySpec, HistoryBinding } from "../core/navigation";
-import { BrowserHistoryBinding, Navigator, NavigatorHost } from "../core/navigation";
+import { Navigator, NavigatorHost } from "../core/navigation";
 import type { ChatDetailRouteArgsInit, SettingsRouteArgsInit } from "./app_router_args";
 import { ChatDetailRouteArgs, SettingsRouteArgs } from "./app_router_args";
+import { appRouterProvider } from "./providers";
 import { RoutePage } from "./route_page";
 
 export const AppRouteName = {
@@ -105,17 +106,6 @@ export class AppRouter {
     for (const listener of [...this.#pageListeners]) listener();
   }
 }
-
-/** The one router of the run, bound to the browser's history where there is one. */
-export const appRouterProvider = provider(
-  (ref) => {
-    const history = typeof window !== "undefined" ? new BrowserHistoryBinding(window) : undefined;
-    const router = new AppRouter({ history });
-    ref.onDispose(() => router.dispose());
-    return router;
-  },
-  { name: "appRouterProvider", keepAlive: true },
-);
 
 export function useAppRouter(): AppRouter {
   return useWatch(appRouterProvider);

@@ -26,6 +26,7 @@ export function RoutePage({
   return (
     <Suspense fallback={<EmptyRouteFrame name={name} />}>
       {/* The registry is keyed by route name, so the page always gets its own args type. */}
+      {/* eslint-disable-next-line react-hooks/static-components -- pages are registered once per route name and stay the same component */}
       <Page args={args as never} />
     </Suspense>
   );

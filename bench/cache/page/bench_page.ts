@@ -76,7 +76,9 @@ const bench = {
     for (let r = 0; r < rooms; r++) {
       const room = roomOf(r);
       const messages = Array.from({ length: 120 }, () => nextMessage(room));
-      await database.chatCacheDao.appendRoomMessagesIfPayloadMatches([], messages, room, userId);
+      await database
+        .chatCacheDao(ChatMessage)
+        .appendRoomMessagesIfPayloadMatches([], messages, room, userId);
     }
     const check = await client.call({ op: "check" });
     const root = await navigator.storage.getDirectory();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Container, Notifier, notifierProvider } from "./container";
 import { ContainerScope, useWatch } from "./hooks";
 
@@ -17,10 +17,10 @@ class Clicks extends Notifier<{ count: number; label: string }> {
 }
 
 const clicks = notifierProvider(() => new Clicks());
-let renders = 0;
+const onRender = vi.fn();
 
 function CountView() {
-  renders += 1;
+  onRender();
   const count = useWatch(clicks, (state) => state.count);
   return <span data-testid="count">{count}</span>;
 }
@@ -30,7 +30,7 @@ afterEach(cleanup);
 describe("useWatch", () => {
   it("re-renders on selected changes only and releases the entry on unmount", async () => {
     const container = new Container();
-    renders = 0;
+    onRender.mockClear();
     const view = render(
       <ContainerScope container={container}>
         <CountView />
@@ -40,11 +40,11 @@ describe("useWatch", () => {
       container.read(clicks.notifier).click();
     });
     expect(screen.getByTestId("count").textContent).toBe("1");
-    const rendersAfterClick = renders;
+    const rendersAfterClick = onRender.mock.calls.length;
     await act(async () => {
       container.read(clicks.notifier).relabel("b");
     });
-    expect(renders).toBe(rendersAfterClick);
+    expect(onRender).toHaveBeenCalledTimes(rendersAfterClick);
 
     view.unmount();
     await new Promise((resolve) => setTimeout(resolve, 5));

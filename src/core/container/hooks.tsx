@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { ReactNode } from "react";
 import type { Container, Readable } from "./container";
 
@@ -19,39 +27,42 @@ export function useContainer(): Container {
 
 /**
  * The entry's current value; the component re-renders when it changes and keeps the entry alive
- * while mounted. With a selector it re-renders only when the selected part changes.
+ * while mounted. With a selector it re-renders only when the selected part changes, and a new
+ * selector is applied at once, even when the state itself did not change.
  */
 export function useWatch<T>(readable: Readable<T>): T;
 export function useWatch<T, S>(readable: Readable<T>, selector: (value: T) => S): S;
 export function useWatch<T, S>(readable: Readable<T>, selector?: (value: T) => S): T | S {
   const container = useContainer();
-  const selectorRef = useRef(selector);
-  selectorRef.current = selector;
-  const cache = useRef<{ input: T; output: S } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => container.listen(readable, onChange),
+    [container, readable],
+  );
+  const getSnapshot = useMemo(
+    () => _snapshotReader(container, readable, selector),
+    [container, readable, selector],
+  );
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
 
-  const subscribe = useRef<{ key: unknown; fn: (onChange: () => void) => () => void } | null>(null);
-  if (!subscribe.current || subscribe.current.key !== readable) {
-    subscribe.current = {
-      key: readable,
-      fn: (onChange) => container.listen(readable, onChange),
-    };
-  }
-
-  const getSnapshot = (): T | S => {
+/**
+ * Reads the entry and applies the selector, reusing the last result while the input is the same
+ * object, so that repeated reads within a render agree.
+ */
+function _snapshotReader<T, S>(
+  container: Container,
+  readable: Readable<T>,
+  selector: ((value: T) => S) | undefined,
+): () => T | S {
+  let last: { input: T; output: T | S } | undefined;
+  return () => {
     const input = container.read(readable);
-    const select = selectorRef.current;
-    if (!select) return input;
-    const cached = cache.current;
-    if (cached && Object.is(cached.input, input)) return cached.output;
-    const output = select(input);
-    cache.current = {
-      input,
-      output: cached && Object.is(cached.output, output) ? cached.output : output,
-    };
-    return cache.current.output;
+    if (!selector) return input;
+    if (last && Object.is(last.input, input)) return last.output;
+    const output = selector(input);
+    last = { input, output: last && Object.is(last.output, output) ? last.output : output };
+    return last.output;
   };
-
-  return useSyncExternalStore(subscribe.current.fn, getSnapshot, getSnapshot);
 }
 
 /** Calls back on every change while the component is mounted; the entry stays alive meanwhile. */

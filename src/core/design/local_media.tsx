@@ -86,6 +86,7 @@ export function useObjectUrl(blob: Blob | undefined): string | undefined {
   useEffect(() => {
     if (blob === undefined) return;
     const url = URL.createObjectURL(blob);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the URL is made after the commit so that a discarded render leaks none
     setMade({ blob, url });
     return () => URL.revokeObjectURL(url);
   }, [blob]);

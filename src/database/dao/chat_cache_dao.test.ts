@@ -19,10 +19,14 @@ function at(n: number): string {
 
 let opened: AppDatabase[] = [];
 
-function open(file?: TestStoreFile): { db: AppDatabase; dao: ChatCacheDao; file: TestStoreFile } {
+function open(file?: TestStoreFile): {
+  db: AppDatabase;
+  dao: ChatCacheDao<ChatMessage>;
+  file: TestStoreFile;
+} {
   const test = openTestDatabase({ file });
   opened.push(test.database);
-  return { db: test.database, dao: test.database.chatCacheDao, file: test.file };
+  return { db: test.database, dao: test.database.chatCacheDao(ChatMessage), file: test.file };
 }
 
 afterEach(async () => {
@@ -30,7 +34,7 @@ afterEach(async () => {
   opened = [];
 });
 
-async function seed(dao: ChatCacheDao, messages: ChatMessage[], r = room, s = scope) {
+async function seed(dao: ChatCacheDao<ChatMessage>, messages: ChatMessage[], r = room, s = scope) {
   const expected = await dao.recentMessages(120, r, s);
   const result = await dao.appendRoomMessagesIfPayloadMatches(expected, messages, r, s);
   expect(result.applied).toBe(true);

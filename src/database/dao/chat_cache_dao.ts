@@ -1,4 +1,3 @@
-import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
 import type {
   RoomGuard,
   RoomRead,
@@ -8,6 +7,7 @@ import type {
   StoredRow,
 } from "../store/protocol";
 import { olderPageSize, roomRowLimit } from "../store/chat_store";
+import type { StoredMessage, StoredMessageCodec } from "./stored_message";
 import { isWellFormedText } from "./well_formed";
 
 export { olderPageSize, roomRowLimit };
@@ -36,7 +36,7 @@ const _notApplied: CacheWriteResult = Object.freeze({
  * read back as another text, never match again and freeze its room. Keys like that are turned
  * away at the door. (Payload texts are JSON, which escapes lone surrogates.)
  */
-function _storable(message: ChatMessage): boolean {
+function _storable(message: StoredMessage): boolean {
   return (
     isWellFormedText(message.id) &&
     isWellFormedText(message.roomId) &&
@@ -48,17 +48,21 @@ function _storable(message: ChatMessage): boolean {
  * The message as it is stored in `room`: an empty room id is filled from the room; a message
  * of another room, one without an id, or one the file cannot hold gets no row here.
  */
-function _inRoom(message: ChatMessage, room: string): ChatMessage | undefined {
+function _inRoom<M extends StoredMessage>(
+  codec: StoredMessageCodec<M>,
+  message: M,
+  room: string,
+): M | undefined {
   if (message.id === "" || !_storable(message)) return undefined;
   if (message.roomId === room) return message;
   if (message.roomId !== "") return undefined;
-  return ChatMessage.fromJson({ ...message.toJson(), roomId: room });
+  return codec.fromJson({ ...message.toJson(), roomId: room });
 }
 
 /** The exact text of messages read from rows; messages are immutable, so it never goes stale. */
-const _storedText = new WeakMap<ChatMessage, string>();
+const _storedText = new WeakMap<StoredMessage, string>();
 
-function _textOf(message: ChatMessage): string {
+function _textOf(message: StoredMessage): string {
   let text = _storedText.get(message);
   if (text === undefined) {
     text = message.toJsonText();
@@ -67,22 +71,29 @@ function _textOf(message: ChatMessage): string {
   return text;
 }
 
-function _rowOf(message: ChatMessage): StoredRow {
+function _rowOf(message: StoredMessage): StoredRow {
   return [message.id, message.roomId, message.createdAt, _textOf(message)];
 }
 
-function _fingerprint(message: ChatMessage, room: string): readonly [string, string] {
-  return [message.id, _textOf(_inRoom(message, room) ?? message)];
+function _fingerprint<M extends StoredMessage>(
+  codec: StoredMessageCodec<M>,
+  message: M,
+  room: string,
+): readonly [string, string] {
+  return [message.id, _textOf(_inRoom(codec, message, room) ?? message)];
 }
 
-type _Inspection = { message: ChatMessage; rewrite?: StoredRow } | { message?: undefined };
+type _Inspection<M> =
+  { message: M; rewrite?: StoredRow } | { message?: undefined; rewrite?: undefined };
 
 /**
  * Every guarded write reads its room first, so the same texts are decoded again and again;
  * messages are immutable, so the reading of a row text is kept and reused.
  */
 const _decodedLimit = 4096;
-const _decoded = new Map<string, { key: string; inspection: _Inspection }>();
+type _Readings<M> = Map<string, { key: string; inspection: _Inspection<M> }>;
+/** Per codec, so that a reading is only ever handed back to the reader that made it. */
+const _readingsByCodec = new WeakMap<object, _Readings<StoredMessage>>();
 
 /**
  * Reads one row. A row whose text does not reproduce itself through the message reader would
@@ -90,12 +101,21 @@ const _decoded = new Map<string, { key: string; inspection: _Inspection }>();
  * readable message is rewritten in its exact encoding; a text that is no message object, one
  * that names another id or room than its row, or one the file cannot hold is removed.
  */
-function _inspect(room: string, row: RoomRow): _Inspection {
+function _inspect<M extends StoredMessage>(
+  codec: StoredMessageCodec<M>,
+  room: string,
+  row: RoomRow,
+): _Inspection<M> {
+  let _decoded = _readingsByCodec.get(codec) as _Readings<M> | undefined;
+  if (!_decoded) {
+    _decoded = new Map();
+    _readingsByCodec.set(codec, _decoded);
+  }
   const [id, createdAt, text] = row;
   const key = `${id}\u0000${room}\u0000${createdAt}`;
   const hit = _decoded.get(text);
   if (hit && hit.key === key) return hit.inspection;
-  const inspection = _inspectRow(room, row);
+  const inspection = _inspectRow(codec, room, row);
   if (_decoded.size >= _decodedLimit) {
     const oldest = _decoded.keys().next().value;
     if (oldest !== undefined) _decoded.delete(oldest);
@@ -104,10 +124,14 @@ function _inspect(room: string, row: RoomRow): _Inspection {
   return inspection;
 }
 
-function _inspectRow(room: string, [id, createdAt, text]: RoomRow): _Inspection {
-  const message = ChatMessage.fromJsonText(text);
+function _inspectRow<M extends StoredMessage>(
+  codec: StoredMessageCodec<M>,
+  room: string,
+  [id, createdAt, text]: RoomRow,
+): _Inspection<M> {
+  const message = codec.fromJsonText(text);
   if (!message || message.id !== id) return {};
-  const bound = _inRoom(message, room);
+  const bound = _inRoom(codec, message, room);
   if (!bound) return {};
   const fixed = _rowOf(bound);
   if (fixed[3] === text && fixed[2] === createdAt) {
@@ -142,7 +166,7 @@ const _roomKey = (scope: string, room: string) => `${scope}\u0000${room}`;
 const _rememberedRooms = 256;
 
 /** Lists given out by whole-room reads; a write that gets one back checks the counter only. */
-const _snapshots = new WeakMap<readonly ChatMessage[], _Snapshot>();
+const _snapshots = new WeakMap<readonly StoredMessage[], _Snapshot>();
 
 /**
  * The data-access object of `local_chat_messages`, on the page's side: it turns messages into
@@ -150,14 +174,17 @@ const _snapshots = new WeakMap<readonly ChatMessage[], _Snapshot>();
  * `deleteMessage` is guarded: it applies only when the rows it was given as expected are still
  * exactly the stored ones, and a guard that does not hold writes nothing.
  */
-export class ChatCacheDao {
+export class ChatCacheDao<M extends StoredMessage> {
   readonly #store: StoreClient;
+  readonly #codec: StoredMessageCodec<M>;
   readonly #yieldToPage: (() => Promise<void>) | undefined;
   /** Per room: the write counter the room had right after this page's last room write. */
   readonly #lastWritten = new Map<string, number | null>();
 
-  constructor(store: StoreClient, options: ChatCacheDaoOptions = {}) {
+  /** `codec` reads rows back into the caller's message record. */
+  constructor(store: StoreClient, codec: StoredMessageCodec<M>, options: ChatCacheDaoOptions = {}) {
     this.#store = store;
+    this.#codec = codec;
     this.#yieldToPage = options.yieldToPage;
   }
 
@@ -165,14 +192,14 @@ export class ChatCacheDao {
    * The newest `limit` messages of the room, oldest first. From `roomRowLimit` on, the whole
    * room: its newest rows and any local copies still sending or failed beyond them.
    */
-  async recentMessages(limit: number, room: string, scope: string): Promise<ChatMessage[]> {
+  async recentMessages(limit: number, room: string, scope: string): Promise<M[]> {
     if (!isWellFormedText(room) || !isWellFormedText(scope)) return [];
     const read = await this.#store.call({ op: "recent", scope, room, limit });
     return this.#decoded(read, room, scope);
   }
 
   /** Up to 60 messages created strictly before `before` (text comparison), oldest first. */
-  async messagesBefore(before: string, room: string, scope: string): Promise<ChatMessage[]> {
+  async messagesBefore(before: string, room: string, scope: string): Promise<M[]> {
     if (![before, room, scope].every(isWellFormedText)) return [];
     const read = await this.#store.call({ op: "before", scope, room, before });
     return this.#decoded(read, room, scope);
@@ -197,8 +224,8 @@ export class ChatCacheDao {
    * is used without asking the store; `isFromMemory` tells such a list, whose write fails when
    * another tab wrote the room in between.
    */
-  async roomAsItIs(room: string, scope: string): Promise<readonly ChatMessage[]> {
-    const token: ChatMessage[] = [];
+  async roomAsItIs(room: string, scope: string): Promise<readonly M[]> {
+    const token: M[] = [];
     if (!isWellFormedText(room) || !isWellFormedText(scope)) return token;
     const key = _roomKey(scope, room);
     const known = this.#lastWritten.get(key);
@@ -212,13 +239,13 @@ export class ChatCacheDao {
   }
 
   /** Whether `expected` came from `roomAsItIs` without asking the store. */
-  isFromMemory(expected: readonly ChatMessage[]): boolean {
+  isFromMemory(expected: readonly M[]): boolean {
     return _snapshots.get(expected)?.fromMemory === true;
   }
 
   appendRoomMessagesIfPayloadMatches(
-    expected: readonly ChatMessage[],
-    messages: readonly ChatMessage[],
+    expected: readonly M[],
+    messages: readonly M[],
     room: string,
     scope: string,
   ): Promise<CacheWriteResult> {
@@ -226,8 +253,8 @@ export class ChatCacheDao {
   }
 
   replaceRoomMessagesIfPayloadMatches(
-    expected: readonly ChatMessage[],
-    messages: readonly ChatMessage[],
+    expected: readonly M[],
+    messages: readonly M[],
     room: string,
     scope: string,
   ): Promise<CacheWriteResult> {
@@ -235,7 +262,7 @@ export class ChatCacheDao {
   }
 
   clearRoomIfPayloadMatches(
-    expected: readonly ChatMessage[],
+    expected: readonly M[],
     room: string,
     scope: string,
   ): Promise<CacheWriteResult> {
@@ -244,12 +271,12 @@ export class ChatCacheDao {
 
   /** Replaces one stored message when its stored text is still `expected`'s. No trim. */
   async replaceMessageIfPayloadMatches(
-    expected: ChatMessage,
-    replacement: ChatMessage,
+    expected: M,
+    replacement: M,
     room: string,
     scope: string,
   ): Promise<CacheWriteResult> {
-    const bound = _inRoom(replacement, room);
+    const bound = _inRoom(this.#codec, replacement, room);
     if (!bound) return { ..._notApplied, refused: 1 };
     if (![expected.id, room, scope].every(isWellFormedText)) return _notApplied;
     const done = await this.#store.call({
@@ -257,34 +284,30 @@ export class ChatCacheDao {
       scope,
       room,
       expectedId: expected.id,
-      expectedText: _fingerprint(expected, room)[1],
+      expectedText: _fingerprint(this.#codec, expected, room)[1],
       row: _rowOf(bound),
     });
     return { ...done, refused: 0 };
   }
 
   /** Removes one message when its stored text is still the given one; true when it did. */
-  async deleteMessageIfPayloadMatches(
-    message: ChatMessage,
-    room: string,
-    scope: string,
-  ): Promise<boolean> {
+  async deleteMessageIfPayloadMatches(message: M, room: string, scope: string): Promise<boolean> {
     if (![message.id, room, scope].every(isWellFormedText)) return false;
-    const text = _fingerprint(message, room)[1];
+    const text = _fingerprint(this.#codec, message, room)[1];
     return this.#store.call({ op: "deleteOne", scope, room, id: message.id, text });
   }
 
   async #writeRoom(
     kind: "append" | "replace" | "clear",
-    expected: readonly ChatMessage[],
-    messages: readonly ChatMessage[],
+    expected: readonly M[],
+    messages: readonly M[],
     room: string,
     scope: string,
   ): Promise<CacheWriteResult> {
     const rows: StoredRow[] = [];
     for (let i = 0; i < messages.length; i++) {
       if (i > 0 && i % _encodeSlice === 0) await this.#yieldToPage?.();
-      const bound = _inRoom(messages[i]!, room);
+      const bound = _inRoom(this.#codec, messages[i]!, room);
       if (bound) rows.push(_rowOf(bound));
     }
     const refused = messages.length - rows.length;
@@ -293,7 +316,7 @@ export class ChatCacheDao {
     const guard: RoomGuard =
       snapshot && snapshot.scope === scope && snapshot.room === room
         ? { version: snapshot.version }
-        : { rows: expected.map((m) => _fingerprint(m, room)) };
+        : { rows: expected.map((m) => _fingerprint(this.#codec, m, room)) };
     const { version, ...done } = await this.#store.call({
       op: "writeRoom",
       kind,
@@ -321,11 +344,11 @@ export class ChatCacheDao {
    * The rows (newest first) as messages, oldest first. Unreadable rows are repaired in the
    * store, each only while it still holds the text that was read, so a row is mended once.
    */
-  async #decoded(read: RoomRead, room: string, scope: string): Promise<ChatMessage[]> {
-    const messages: ChatMessage[] = [];
+  async #decoded(read: RoomRead, room: string, scope: string): Promise<M[]> {
+    const messages: M[] = [];
     const repairs: RowRepair[] = [];
     for (const row of read.rows) {
-      const inspection = _inspect(room, row);
+      const inspection = _inspect(this.#codec, room, row);
       if (inspection.message) messages.push(inspection.message);
       if (!inspection.message) repairs.push({ id: row[0], text: row[2] });
       else if (inspection.rewrite)

@@ -27,7 +27,7 @@ function setup(file?: TestStoreFile) {
   opened.push(database);
   const session = { userId: scope as string | undefined };
   const cache = new ChatMessageCache({ database, currentUserId: () => session.userId });
-  return { database, cache, session, dao: database.chatCacheDao };
+  return { database, cache, session, dao: database.chatCacheDao(ChatMessage) };
 }
 
 const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
@@ -91,7 +91,9 @@ describe("partitions", () => {
     await cache.appendMessage(msg("a", 1), room);
     const before = await cache.recentMessages(room);
     const write = await cache.appendMessage(msg("b", 2), room);
-    const after = await database.chatCacheDao.recentMessages(120, room, write.userScope);
+    const after = await database
+      .chatCacheDao(ChatMessage)
+      .recentMessages(120, room, write.userScope);
     session.userId = "u2";
     await cache.appendMessage(msg("x", 5), room);
     await cache.replaceRecentMessagesIfCurrent(after, before, room, { userScope: write.userScope });

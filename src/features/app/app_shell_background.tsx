@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { platformHostProvider } from "../../app/platform_host";
+import { platformHostProvider } from "../../app/providers";
 import { useContainer } from "../../core/container";
 import { sessionRefreshServiceProvider } from "./application/providers";
 import { AppDeepLinkListener } from "./wrappers/app_deep_link_listener";

@@ -40,6 +40,7 @@ export function AppShellPage() {
   );
   return (
     <>
+      {/* eslint-disable-next-line react-hooks/static-components -- the background comes from its loaded chunk and never changes once there */}
       {Background && <Background booted={booted} />}
       <div className="app-shell" data-testid="app-shell" data-destination={destination}>
         <CrossFadeSwitcher childKey={destination} durationMs={_destinationFadeMs}>
@@ -92,6 +93,7 @@ function _DestinationPage({ destination }: { destination: AppShellDestination })
 
 function LoadedDestinationPage({ destination }: { destination: PageDestination }) {
   const Page = useDestinationPage(destination);
+  // eslint-disable-next-line react-hooks/static-components -- the page comes from its loaded chunk and is the same component for a destination
   return Page ? <Page /> : <_SplashPage />;
 }
 

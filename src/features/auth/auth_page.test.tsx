@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RequestResult } from "../../api/request_result";
-import { authProvider } from "./application/auth_provider";
+import { authProvider } from "./application/providers";
 import { AuthPage } from "./auth_page";
 import { type AuthKit, createAuthKit, settle } from "./testing/auth_page_harness";
 

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { appLocaleProvider } from "../../app/app_locale";
+import { appLocaleProvider } from "../../app/providers";
 import { buildSettings } from "../../config/build_settings";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlCard, VlSpinner } from "../../core/design";
 import { useIsRouteCurrent, useNavigator, usePageGuard } from "../../core/navigation";
 import { openExternalUrl } from "../../core/platform/url_opener";
 import { schedulerProvider } from "../../core/time/providers";
-import { authProvider, authServiceProvider } from "./application/auth_provider";
+import { authProvider, authServiceProvider } from "./application/providers";
 import { AuthVerificationPage } from "./auth_verification_page";
 import { authChannelForLocale, authLocaleFromTag, type AuthLocale } from "./domain/auth_locale";
 import type { CaptchaChallengeResult } from "./domain/captcha_result";

@@ -8,8 +8,8 @@ import {
   useRouteEntry,
 } from "../../core/navigation";
 import { appShellProvider, appShellServiceProvider } from "../app/application/providers";
-import { sessionSignatureOf } from "../app/domain/user_session";
-import { authProvider, authServiceProvider } from "./application/auth_provider";
+import { sessionSignatureOf } from "../../api/user_session";
+import { authProvider, authServiceProvider } from "./application/providers";
 import type { AuthChannel, AuthLocale } from "./domain/auth_locale";
 import { verifyCodeRejectedText } from "./domain/auth_messages";
 import { signInArgsOf } from "./domain/auth_models";
@@ -134,6 +134,7 @@ export function AuthVerificationPage(props: AuthVerificationPageProps) {
   useEffect(() => {
     if (signature === undefined) return;
     if (!isCurrent) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the close waits until this page is on top again
       setPendingPop(true);
       return;
     }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RequestResult } from "../../api/request_result";
 import { ApiException } from "../../exception/api_exception";
-import { userSession } from "../app/domain/user_session";
+import { userSession } from "../../api/user_session";
 import { InviteGatePage } from "./invite_gate_page";
 import { type AuthKit, createAuthKit, profileWith, settle } from "./testing/auth_page_harness";
 

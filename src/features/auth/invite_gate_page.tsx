@@ -10,7 +10,7 @@ import {
 } from "../app/application/providers";
 import type { AppShellState } from "../app/domain/app_shell_state";
 import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
-import { authApiClientProvider } from "./application/auth_api_client";
+import { authApiClientProvider } from "./application/providers";
 import { inviteGateErrorText, normalizeInviteCode } from "./domain/invite_code";
 import "./auth_card.css";
 import "./invite_gate_page.css";
@@ -121,6 +121,7 @@ export function InviteGatePage() {
 
   // The shell's address wins; without one, fetch it while this page is on top.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new acquire address replaces the shown one and clears the last error
     applyAcquireUrl(shellAcquireUrl);
     setErrorText(undefined);
     setSubmitting(false);

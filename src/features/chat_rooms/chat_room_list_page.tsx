@@ -18,6 +18,7 @@ export function ChatRoomListPage() {
     if (!visible || !pendingRoomId) return;
     const intent = container.read(appShellProvider.notifier).consumePendingOpenRoomIntent();
     if (!intent) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the intent is taken from the shell once and what was taken is shown
     setLastOpened(intent.roomId);
     void container.read(appRouterProvider).pushChatDetail({
       roomId: intent.roomId,

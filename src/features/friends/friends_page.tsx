@@ -17,6 +17,7 @@ export function FriendsPage(_props: { isTab: boolean }) {
     const publicId = container
       .read(appShellProvider.notifier)
       .consumePendingAddFriendPublicId(undefined);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the intent is taken from the shell once and what was taken is shown
     if (publicId) setAddingPublicId(publicId);
   }, [container, visible, pendingPublicId]);
 

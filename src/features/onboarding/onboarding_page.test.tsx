@@ -7,11 +7,14 @@ import { Container, ContainerScope } from "../../core/container";
 import { Navigator, NavigatorHost } from "../../core/navigation";
 import { FakeImageCodec } from "../../core/platform/image_codec";
 import type { PickedImageFile } from "../../core/platform/image_picker";
-import { imageCodecProvider } from "../app/application/avatar_upload_preparation";
-import { appShellProvider } from "../app/application/app_shell_provider";
+import {
+  imageCodecProvider,
+  appShellProvider,
+  appShellServiceProvider,
+  profileApiClientProvider,
+} from "../app/application/providers";
 import type { AvatarUpload } from "../app/application/profile_api_client";
-import { appShellServiceProvider, profileApiClientProvider } from "../app/application/providers";
-import { userSession } from "../app/domain/user_session";
+import { userSession } from "../../api/user_session";
 import { pageSessionKey } from "../app/application/page_session";
 import {
   FakeOnboardingApi,
@@ -19,11 +22,11 @@ import {
   FakeShellService,
   makeProfile,
   savedAnswers,
-} from "./application/onboarding_fixtures";
+} from "./testing/onboarding_fixtures";
 import {
   onboardingApiClientProvider,
   onboardingAvatarPickerProvider,
-} from "./application/onboarding_provider";
+} from "./application/providers";
 import { OnboardingPage } from "./onboarding_page";
 
 const limit = 102400;

@@ -3,9 +3,11 @@ import { useContainer, useWatch } from "../../core/container";
 import { useObjectUrl, VlBackground } from "../../core/design";
 import { useNavigator, usePageGuard, type NavEntry } from "../../core/navigation";
 import type { ImageSource } from "../../core/platform/image_picker";
-import { avatarUploadPreparerProvider } from "../app/application/avatar_upload_preparation";
-import { appShellProvider } from "../app/application/app_shell_provider";
-import { profileApiClientProvider } from "../app/application/providers";
+import {
+  avatarUploadPreparerProvider,
+  appShellProvider,
+  profileApiClientProvider,
+} from "../app/application/providers";
 import { avatarNotAnImageText, avatarUploadSizeLimit } from "../app/domain/avatar_upload";
 import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
 import { pageSessionKey } from "../app/application/page_session";
@@ -13,7 +15,7 @@ import {
   onboardingAvatarPickerProvider,
   onboardingProvider,
   onboardingServiceProvider,
-} from "./application/onboarding_provider";
+} from "./application/providers";
 import { initialOnboardingState } from "./domain/onboarding_state";
 import type { OnboardingAnswerSubmission } from "./domain/onboarding_state";
 import {
@@ -58,6 +60,7 @@ export function OnboardingPage() {
 
   // -- start and session changes ------------------------------------------------------------
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new session starts the conversation afresh, typed answer included
     setAnswer("");
     avatarActionRef.current = false;
     setBusy(false);
@@ -179,6 +182,7 @@ export function OnboardingPage() {
 
   // -- the sheet follows the stage, always after the frame ------------------------------------
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- leaving the avatar step drops its preview
     if (state.stage !== "avatarSetup") setPreview(undefined);
     if (state.stage === "avatarSetup") {
       if (sheetRef.current !== undefined) return;

@@ -27,12 +27,14 @@ export function InviteCodesPage() {
     const first = !started.current;
     started.current = true;
     setCopied(undefined);
+    // eslint-disable-next-line react-hooks/immutability -- the session callback runs after render, once `guard` exists
     const recorded = guard.currentKey();
     if (recorded === undefined) {
       setCodes({ loading: false, error: undefined, items: [] });
       return;
     }
     setCodes({ loading: true, error: undefined, items: [] });
+    // eslint-disable-next-line react-hooks/immutability -- `run` is called later, once `runLoad` exists
     const run = () => void runLoad(ownGeneration, recorded);
     if (first) guard.page.timeout(run, 0);
     else guard.page.microtask(run);

@@ -70,9 +70,11 @@ export function ProfileEditorPublicProfileCard(props: {
   const [seenKey, setSeenKey] = useState(props.sessionKey);
   if (seenKey !== props.sessionKey) {
     setSeenKey(props.sessionKey);
+    // eslint-disable-next-line react-hooks/refs -- a new session outdates the edits in flight at once, before any of them lands
     generation.current += 1;
     setOpen(undefined);
   }
+  // eslint-disable-next-line react-hooks/refs -- callbacks that finish later read the field open in the latest render
   openRef.current = open;
 
   const saveField = async (field: _Field) => {

@@ -5,8 +5,11 @@ import { showPopupMenu, useNavigator } from "../../core/navigation";
 import { appVersion } from "../../core/platform/app_version";
 import { openExternalUrl } from "../../core/platform/url_opener";
 import { buildSettings } from "../../config/build_settings";
-import { appShellProvider } from "../app/application/app_shell_provider";
-import { appShellServiceProvider, profileApiClientProvider } from "../app/application/providers";
+import {
+  appShellProvider,
+  appShellServiceProvider,
+  profileApiClientProvider,
+} from "../app/application/providers";
 import {
   serviceRegionLabel,
   serviceRegions,
@@ -37,6 +40,7 @@ export function SettingsMorePage() {
     setDeletionError(undefined);
   });
   const busy = useRef({ region: false, deleting: false });
+  // eslint-disable-next-line react-hooks/refs -- tap handlers read the busy flags of the latest render
   busy.current = { region: regionUpdating, deleting };
 
   useEffect(

@@ -6,7 +6,7 @@ import type { NotificationSystemStatus } from "./domain/notification_preferences
 import { SettingsDivider, SettingsToggleRow } from "./widgets/settings_rows";
 import { SettingsPageFrame } from "./widgets/settings_widgets";
 import { useWatch } from "../../core/container";
-import { appShellProvider } from "../app/application/app_shell_provider";
+import { appShellProvider } from "../app/application/providers";
 
 const _blockingStatuses: readonly NotificationSystemStatus[] = [
   "denied",

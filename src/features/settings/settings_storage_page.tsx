@@ -14,6 +14,7 @@ export function SettingsStoragePage() {
   const { guard, toast, toastText } = useSettingsSubpage(() => {
     setClearing(false);
     setSizeText("计算中...");
+    // eslint-disable-next-line react-hooks/immutability -- the session callback runs after render, once `guard` and `refreshCacheSize` exist
     guard.page.microtask(() => void refreshCacheSize());
   });
 

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { useIsRouteCurrent, usePageGuard } from "../../core/navigation";
-import { appShellProvider } from "../app/application/app_shell_provider";
-import { appLifecycleProvider } from "../app/application/friend_request_badge_poller";
+import { appShellProvider, appLifecycleProvider } from "../app/application/providers";
 import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
 import { settingsPageDeps } from "./application/settings_page_wiring";
 import {

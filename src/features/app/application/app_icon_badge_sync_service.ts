@@ -1,6 +1,4 @@
-import { provider } from "../../../core/container";
-import { notificationPreferencesServiceProvider } from "../../settings/application/notification_preferences_service";
-import { pushTokenSourceProvider, type PushTokenSource } from "./push_token_service";
+import type { PushTokenSource } from "./push_token_service";
 
 /**
  * Keeps the number on the app icon: writes run one at a time in call order, and of a burst of
@@ -35,12 +33,3 @@ export class AppIconBadgeSyncService {
     return step;
   }
 }
-
-export const appIconBadgeSyncServiceProvider = provider<AppIconBadgeSyncService>(
-  (ref) =>
-    new AppIconBadgeSyncService({
-      source: () => ref.read(pushTokenSourceProvider),
-      badgeEnabled: () => ref.read(notificationPreferencesServiceProvider).loadBadgeEnabled(),
-    }),
-  { name: "appIconBadgeSyncServiceProvider", keepAlive: true },
-);

@@ -7,8 +7,8 @@ import {
   type SessionIdentity,
 } from "../domain/session_identity";
 import type { UserProfile } from "../domain/user_profile";
-import { isSameSession, userSession, type UserSession } from "../domain/user_session";
-import type { AppShellNotifier } from "./app_shell_provider";
+import { isSameSession, userSession, type UserSession } from "../../../api/user_session";
+import type { AppShellNotifier } from "./app_shell_notifier";
 import type { IsCurrent } from "./guarded_preference_write";
 import type { ProfileApiClient } from "./profile_api_client";
 import type { SessionRefreshService } from "./session_refresh_service";

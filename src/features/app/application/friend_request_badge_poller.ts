@@ -1,5 +1,4 @@
-import { provider } from "../../../core/container";
-import { createDocumentLifecycle, type AppLifecycle } from "../../../core/platform/app_lifecycle";
+import type { AppLifecycle } from "../../../core/platform/app_lifecycle";
 import type { Scheduler, TimerId } from "../../../core/time/scheduler";
 
 export const friendRequestPollIntervalMs = 20_000;
@@ -61,9 +60,3 @@ export function startFriendRequestPolling(options: FriendRequestPollingOptions):
     stopResume();
   };
 }
-
-/** The page's foreground and background changes; one listener set for the whole run. */
-export const appLifecycleProvider = provider<AppLifecycle>(() => createDocumentLifecycle(), {
-  name: "appLifecycleProvider",
-  keepAlive: true,
-});

@@ -1,6 +1,6 @@
 import type { Container } from "../../../core/container";
 import { sessionIdentityOf, sessionIdentityKey } from "../domain/session_identity";
-import { appShellProvider } from "./app_shell_provider";
+import { appShellProvider } from "./providers";
 
 /**
  * The session identity key the page guards compare: a token refresh of the same user keeps it,

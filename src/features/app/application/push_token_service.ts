@@ -1,12 +1,9 @@
 import type { RequestResult } from "../../../api/request_result";
-import { methodChannel, platformHostProvider } from "../../../app/platform_host";
-import { provider } from "../../../core/container";
 import {
   MissingPluginError,
   PlatformError,
   type MethodChannel,
 } from "../../../core/platform/method_channel";
-import { pushChannelName } from "../../../core/platform/web_platform_host";
 
 /** The platform name push tokens are registered under. */
 export const pushTokenPlatform = "android";
@@ -107,19 +104,3 @@ export class PushTokenSyncService {
     return this.#rememberedToken;
   }
 }
-
-export const pushTokenSourceProvider = provider<PushTokenSource>(
-  (ref) => {
-    const source = new ChannelPushTokenSource(
-      methodChannel(ref.read(platformHostProvider), pushChannelName),
-    );
-    ref.onDispose(() => source.dispose());
-    return source;
-  },
-  { name: "pushTokenSourceProvider", keepAlive: true },
-);
-
-export const pushTokenSyncServiceProvider = provider<PushTokenSyncService>(
-  () => new PushTokenSyncService(),
-  { name: "pushTokenSyncServiceProvider", keepAlive: true },
-);

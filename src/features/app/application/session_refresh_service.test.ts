@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { userSession } from "../domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { makeAppHarness, type AppHarness } from "../testing/app_fixtures";
 import { sessionRefreshServiceProvider } from "./providers";
 import { sessionRefreshTokenKey } from "./session_storage";

@@ -2,8 +2,8 @@ import { isWrappedApiResponse, parseApiCode } from "../../../api/entity/api_resp
 import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
 import type { HttpClient } from "../../../core/platform/http_client";
 import type { TabLocks, TabMessage, TabMessages } from "../../../core/platform/tab_coordination";
-import { userSession, type UserSession } from "../domain/user_session";
-import type { AppShellNotifier } from "./app_shell_provider";
+import { userSession, type UserSession } from "../../../api/user_session";
+import type { AppShellNotifier } from "./app_shell_notifier";
 import type { SessionStorage } from "./session_storage";
 
 export interface SessionRefreshServiceDeps {

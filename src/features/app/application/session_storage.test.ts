@@ -3,7 +3,7 @@ import { MemoryCredentialStore } from "../../../core/platform/credential_store";
 import { FakePreferenceStore, type PreferenceValue } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
 import { UserProfile } from "../domain/user_profile";
-import { userSession } from "../domain/user_session";
+import { userSession } from "../../../api/user_session";
 import {
   SessionStorage,
   sessionRefreshTokenKey,

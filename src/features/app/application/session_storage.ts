@@ -5,7 +5,7 @@ import { systemClock, type Clock } from "../../../core/time/clock";
 import { parseIso8601 } from "../../../core/time/iso8601";
 import { serviceRegionFromCode, type ServiceRegion } from "../domain/service_region";
 import { UserProfile } from "../domain/user_profile";
-import { userSession, type UserSession } from "../domain/user_session";
+import { userSession, type UserSession } from "../../../api/user_session";
 import {
   guardedPreferenceWrite,
   hasLaterWrite,

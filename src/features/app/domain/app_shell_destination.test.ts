@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppShellState } from "./app_shell_state";
 import { appShellDestinationOf, tabBadgeText } from "./app_shell_destination";
-import { userSession } from "./user_session";
+import { userSession } from "../../../api/user_session";
 
 const session = userSession("u1", "t1");
 

@@ -2,7 +2,7 @@ import type { AppTab } from "./app_tab";
 import { isReadThrough } from "./read_cursor";
 import { deviceLocale, resolveInitialServiceRegion, type ServiceRegion } from "./service_region";
 import type { UserProfile } from "./user_profile";
-import { sessionSignatureOf, type UserSession } from "./user_session";
+import { sessionSignatureOf, type UserSession } from "../../../api/user_session";
 
 export interface AppShellFields {
   bootstrapping: boolean;

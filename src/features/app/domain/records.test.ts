@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppShellState, sessionSignature } from "./app_shell_state";
 import { resolveInitialServiceRegion, serviceRegionFromCode } from "./service_region";
 import { UserProfile } from "./user_profile";
-import { userSession } from "./user_session";
+import { userSession } from "../../../api/user_session";
 
 describe("UserProfile", () => {
   it.each([

@@ -13,12 +13,11 @@ import {
   type TabMessages,
 } from "../../../core/platform/tab_coordination";
 import { systemClock, type Clock } from "../../../core/time/clock";
-import type { AppShellNotifier } from "../application/app_shell_provider";
+import type { AppShellNotifier } from "../application/app_shell_notifier";
 import {
   apiOriginProvider,
   appShellProvider,
   appShellServiceProvider,
-  clockProvider,
   credentialStoreProvider,
   httpClientProvider,
   requestClientProvider,
@@ -27,6 +26,7 @@ import {
   sharedPreferencesProvider,
   tabLocksProvider,
 } from "../application/providers";
+import { clockProvider } from "../../../core/time/providers";
 import {
   sessionRefreshTokenKey,
   sessionTokenKey,

@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { methodChannel, platformHostProvider } from "../../../app/platform_host";
+import { methodChannel } from "../../../app/platform_host";
+import { platformHostProvider } from "../../../app/providers";
 import { useContainer } from "../../../core/container";
 import { schedulerProvider } from "../../../core/time/providers";
 import { deepLinkChannelName } from "../../../core/platform/web_platform_host";
-import { refreshFriendRequests } from "../application/friend_requests_refresh";
+import { refreshFriendRequests, appShellProvider } from "../application/providers";
 import { AppDeepLinkBridge } from "../application/app_deep_link_bridge";
-import { appShellProvider } from "../application/app_shell_provider";
 
 /**
  * Turns incoming links into intents once `enabled` (the root page has booted): friend-request

@@ -1,11 +1,11 @@
 import { useEffect, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../../core/container";
-import { refreshFriendRequests } from "../application/friend_requests_refresh";
-import { appShellProvider } from "../application/app_shell_provider";
 import {
+  refreshFriendRequests,
+  appShellProvider,
   appLifecycleProvider,
-  startFriendRequestPolling,
-} from "../application/friend_request_badge_poller";
+} from "../application/providers";
+import { startFriendRequestPolling } from "../application/friend_request_badge_poller";
 import { sessionSignature } from "../domain/app_shell_state";
 import { schedulerProvider } from "../../../core/time/providers";
 

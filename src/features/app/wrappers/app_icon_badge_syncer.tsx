@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../../core/container";
-import { appIconBadgeSyncServiceProvider } from "../application/app_icon_badge_sync_service";
-import { appShellProvider } from "../application/app_shell_provider";
+import { appIconBadgeSyncServiceProvider, appShellProvider } from "../application/providers";
 
 /** Keeps the app icon's number equal to the chats' unread total (the active room left out). */
 export function AppIconBadgeSyncer(props: { children?: ReactNode }) {

@@ -1,8 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../../core/container";
 import { schedulerProvider } from "../../../core/time/providers";
-import { appShellProvider } from "../application/app_shell_provider";
-import { pushTokenSyncServiceProvider } from "../application/push_token_service";
+import { appShellProvider, pushTokenSyncServiceProvider } from "../application/providers";
 import { sessionSignature } from "../domain/app_shell_state";
 
 /** Ties the push-token service to the session; the service does no work in this system. */

@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { platformHostProvider } from "../../../app/platform_host";
+import { platformHostProvider } from "../../../app/providers";
 import { Container, ContainerScope } from "../../../core/container";
 import { FakeAppLifecycle } from "../../../core/platform/app_lifecycle";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
-import { friendsApiClientProvider } from "../../friends/application/friends_api_client";
-import { FakeFriendsApi } from "../../friends/application/testing/fake_friends_api";
-import { makeIncomingRequest } from "../../friends/domain/fixtures/friend_fixtures";
-import { appShellProvider } from "../application/app_shell_provider";
-import { appLifecycleProvider } from "../application/friend_request_badge_poller";
-import { sharedPreferencesProvider } from "../application/platform_providers";
-import { userSession } from "../domain/user_session";
+import { friendsApiClientProvider } from "../../friends/application/providers";
+import { FakeFriendsApi } from "../../friends/testing/fake_friends_api";
+import { makeIncomingRequest } from "../../friends/testing/friend_fixtures";
+import {
+  appShellProvider,
+  appLifecycleProvider,
+  sharedPreferencesProvider,
+} from "../application/providers";
+import { userSession } from "../../../api/user_session";
 import { AppDeepLinkListener } from "./app_deep_link_listener";
 import { AppFriendRequestBadgePoller } from "./app_friend_request_badge_poller";
 import { AppIconBadgeSyncer } from "./app_icon_badge_syncer";

@@ -1,8 +1,6 @@
 import type { JsonMap } from "../../../api/entity/json";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
-import { provider } from "../../../core/container";
-import { requestClientProvider } from "../../app/application/providers";
 import type { AuthChannel, RegistrationLocaleCode } from "../domain/auth_locale";
 import { VerifyResponse } from "../domain/auth_models";
 
@@ -66,8 +64,3 @@ export class AuthApiClient {
     });
   }
 }
-
-export const authApiClientProvider = provider<AuthApiClient>(
-  (ref) => new AuthApiClient(ref.watch(requestClientProvider)),
-  { name: "authApiClientProvider", keepAlive: true },
-);

@@ -9,7 +9,8 @@
 import { act, render } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
 import type { RequestResult } from "../../../api/request_result";
-import { appLocaleProvider, type AppLocale } from "../../../app/app_locale";
+import { appLocaleProvider } from "../../../app/providers";
+import { type AppLocale } from "../../../app/app_locale";
 import { Container, ContainerScope } from "../../../core/container";
 import { Navigator, NavigatorHost } from "../../../core/navigation";
 import {
@@ -20,8 +21,8 @@ import {
 import type { SignInArgs } from "../../app/application/app_shell_service";
 import { pageSessionKey } from "../../app/application/page_session";
 import { UserProfile } from "../../app/domain/user_profile";
-import { userSession } from "../../app/domain/user_session";
-import { authApiClientProvider } from "../application/auth_api_client";
+import { userSession } from "../../../api/user_session";
+import { authApiClientProvider } from "../application/providers";
 import { clockProvider, schedulerProvider } from "../../../core/time/providers";
 import { fakeTime } from "../../../core/time/scheduler";
 import type { VerifyResponse } from "../domain/auth_models";

@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { permissionServiceProvider, platformHostProvider } from "../../../app/platform_host";
+import { permissionServiceProvider, platformHostProvider } from "../../../app/providers";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
 import { FakePermissionService } from "../../../core/platform/permissions";
 import { FakeClock } from "../../../core/time/clock";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { createFetchHttpClient } from "../../../core/platform/http_client";
 import { ChatApiClient } from "./chat_api_client";
-import { chatApiClientProvider } from "./chat_api_client_provider";
+import { chatApiClientProvider } from "./providers";
 
 const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
 

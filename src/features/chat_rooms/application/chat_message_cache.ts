@@ -4,7 +4,7 @@ import {
   type CacheWriteResult,
   type ChatCacheDao,
 } from "../../../database/dao/chat_cache_dao";
-import type { ChatMessage } from "../domain/chat_message";
+import { ChatMessage } from "../domain/chat_message";
 
 /** Messages per read whose result is shown. */
 export const shownMessageCount = 60;
@@ -59,8 +59,8 @@ export class ChatMessageCache {
     this.#currentUserId = deps.currentUserId;
   }
 
-  get #dao(): ChatCacheDao {
-    return this.database.chatCacheDao;
+  get #dao(): ChatCacheDao<ChatMessage> {
+    return this.database.chatCacheDao(ChatMessage);
   }
 
   /** The scope of one call: the explicit one, else the current user, else the last one seen. */

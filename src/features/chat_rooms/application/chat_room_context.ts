@@ -1,8 +1,8 @@
 import type { Ref } from "../../../core/container";
 import type { Clock } from "../../../core/time/clock";
 import type { Scheduler } from "../../../core/time/scheduler";
-import type { AppShellNotifier } from "../../app/application/app_shell_provider";
-import { appShellProvider } from "../../app/application/app_shell_provider";
+import type { AppShellNotifier } from "../../app/application/app_shell_notifier";
+import { appShellProvider } from "../../app/application/providers";
 import type { AppShellState } from "../../app/domain/app_shell_state";
 import {
   isSameSessionIdentity,

@@ -183,7 +183,9 @@ describe("sending a text", () => {
     expect(wangRows.filter((m) => m.content === "换人之前")).toEqual([]);
     expect(chat.detail(room).errorMessage).toBeUndefined();
 
-    const linRows = await chat.database.chatCacheDao.recentMessages(120, room, linXiao.id);
+    const linRows = await chat.database
+      .chatCacheDao(ChatMessage)
+      .recentMessages(120, room, linXiao.id);
     const copies = linRows.filter((m) => m.content === "换人之前");
     expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);
   });

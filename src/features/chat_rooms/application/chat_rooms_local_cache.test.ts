@@ -3,7 +3,7 @@ import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
 import { ChatRoom } from "../domain/chat_room";
 import { ChatRoomInfo } from "../domain/chat_room_info";
-import { roomFixtures, roomInfoFixture } from "../domain/fixtures/chat_fixtures";
+import { roomFixtures, roomInfoFixture } from "../testing/chat_fixtures";
 import { ChatRoomInfoLocalCache, ChatRoomInfoLocalSnapshot } from "./chat_room_info_local_cache";
 import { ChatRoomsLocalCache, ChatRoomsLocalSnapshot } from "./chat_rooms_local_cache";
 

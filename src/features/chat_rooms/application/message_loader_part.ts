@@ -10,7 +10,7 @@ import {
 import type { RoomMessagesPage } from "./chat_api_replies";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_rooms_provider";
+import type { ChatRoomService } from "./chat_room_service";
 import { RoomCacheWrites, rowsForRoom } from "./room_cache_writes";
 
 const _firstPage = 60;

@@ -2,7 +2,7 @@ import { ChatMessage } from "../domain/chat_message";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import { normalizedReplyTo } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_rooms_provider";
+import type { ChatRoomService } from "./chat_room_service";
 import { preserveLocalOrderingAnchor } from "./message_merge";
 import { rowsForRoom } from "./room_cache_writes";
 

@@ -1,47 +1,68 @@
-import { family, Notifier, notifierProvider, provider } from "../../../core/container";
+import { family, futureProvider, notifierProvider, provider } from "../../../core/container";
+import { currentLocationProvider } from "../../../app/providers";
+import { resolveWebSocketOrigin } from "../../../config/build_settings";
 import { randomUuid } from "../../../core/platform/uuid";
-import { appShellProvider, sessionIdentityKeyView } from "../../app/application/app_shell_provider";
-import { clockProvider, schedulerProvider } from "../../app/application/platform_providers";
-import { sessionStorageProvider } from "../../app/application/providers";
-import { zuruzApiClientProvider } from "../../zuruz/application/providers";
-import { ChatDetailState } from "../domain/chat_detail_state";
-import { ChatRoomsState } from "../domain/chat_rooms_state";
-import { chatApiClientProvider } from "./chat_api_client_provider";
+import { databaseProvider } from "../../../database/providers";
 import {
-  chatMessageCacheProvider,
-  chatRoomInfoLocalCacheProvider,
-  chatRoomsLocalCacheProvider,
-} from "./chat_cache_providers";
-import { ChatRoomService } from "./chat_rooms_provider";
+  apiOriginProvider,
+  appShellProvider,
+  httpClientProvider,
+  requestClientProvider,
+  sessionIdentityKeyView,
+  sessionStorageProvider,
+  sharedPreferencesProvider,
+} from "../../app/application/providers";
+import { clockProvider, schedulerProvider } from "../../../core/time/providers";
+import { zuruzApiClientProvider } from "../../zuruz/application/providers";
+import type { ChatDetailState } from "../domain/chat_detail_state";
+import { ChatApiClient } from "./chat_api_client";
+import { ChatMessageCache } from "./chat_message_cache";
+import { ChatRoomInfoLocalCache } from "./chat_room_info_local_cache";
+import { ChatDetailNotifier, ChatRoomsNotifier } from "./chat_room_notifiers";
+import { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
+import { ChatRoomService } from "./chat_room_service";
 
-export { chatApiClientProvider, chatMessageCacheProvider };
+export const chatApiClientProvider = provider<ChatApiClient>(
+  (ref) => {
+    return new ChatApiClient({
+      requests: ref.watch(requestClientProvider),
+      http: ref.watch(httpClientProvider),
+      // The configured websocket origin, else the API origin's host with ws or wss.
+      webSocketOrigin: () => resolveWebSocketOrigin(undefined, ref.read(apiOriginProvider)),
+      location: { queryParameters: () => ref.read(currentLocationProvider).queryParameters() },
+    });
+  },
+  { name: "chatApiClientProvider", keepAlive: true },
+);
 
-/** Holds the chat list; only `ChatRoomService` replaces it. */
-export class ChatRoomsNotifier extends Notifier<ChatRoomsState> {
-  build(): ChatRoomsState {
-    return ChatRoomsState.initial;
-  }
+/** The services' one gateway to the message store; the session is read at every call. */
+export const chatMessageCacheProvider = provider<ChatMessageCache>(
+  (ref) =>
+    new ChatMessageCache({
+      database: ref.watch(databaseProvider),
+      currentUserId: () => ref.read(appShellProvider).session?.userId,
+    }),
+  { name: "chatMessageCacheProvider", keepAlive: true },
+);
 
-  replaceState(next: ChatRoomsState): void {
-    this.setState(next);
-  }
-}
+export const chatRoomsLocalCacheProvider = futureProvider<ChatRoomsLocalCache>(
+  async (ref) =>
+    new ChatRoomsLocalCache(
+      await ref.watch(sharedPreferencesProvider.future),
+      ref.read(clockProvider),
+    ),
+  { name: "chatRoomsLocalCacheProvider", keepAlive: true },
+);
+
+export const chatRoomInfoLocalCacheProvider = futureProvider<ChatRoomInfoLocalCache>(
+  async (ref) => new ChatRoomInfoLocalCache(await ref.watch(sharedPreferencesProvider.future)),
+  { name: "chatRoomInfoLocalCacheProvider", keepAlive: true },
+);
 
 /** Lives while a screen observes it; afterwards it starts from the initial state again. */
 export const chatRoomsProvider = notifierProvider(() => new ChatRoomsNotifier(), {
   name: "chatRoomsProvider",
 });
-
-/** Holds one room's detail; only `ChatRoomService` replaces it. */
-export class ChatDetailNotifier extends Notifier<ChatDetailState> {
-  build(): ChatDetailState {
-    return ChatDetailState.initial;
-  }
-
-  replaceState(next: ChatDetailState): void {
-    this.setState(next);
-  }
-}
 
 /** One member per room id, disposed when no chat page watches it. */
 export const chatDetailProvider = family(

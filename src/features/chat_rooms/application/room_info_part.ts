@@ -2,7 +2,7 @@ import type { RequestResult } from "../../../api/request_result";
 import type { ChatRoomInfo } from "../domain/chat_room_info";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import { ChatRoomInfoLocalSnapshot } from "./chat_room_info_local_cache";
-import type { ChatRoomService } from "./chat_rooms_provider";
+import type { ChatRoomService } from "./chat_room_service";
 
 const _listFreshnessMs = 60_000;
 

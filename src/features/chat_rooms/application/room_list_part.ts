@@ -9,7 +9,7 @@ import { hasUnreadMentionInMessages, mergeRealtimeRoomSummary } from "../domain/
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import { ChatRoomsLocalSnapshot } from "./chat_rooms_local_cache";
-import type { ChatRoomService } from "./chat_rooms_provider";
+import type { ChatRoomService } from "./chat_room_service";
 
 const _roomInfoPrefetchCount = 12;
 const _unreadPrefetchCount = 4;

@@ -4,7 +4,7 @@ import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { call } from "../../../../server/testing/test_fetch";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 

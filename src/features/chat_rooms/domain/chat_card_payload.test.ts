@@ -11,7 +11,7 @@ import {
   type AnyChatCardPayload,
 } from "./chat_card_payload";
 import { ChatMessage } from "./chat_message";
-import { fixtureUserId, messageFixtures, type MessageFixtureName } from "./fixtures/chat_fixtures";
+import { fixtureUserId, messageFixtures, type MessageFixtureName } from "../testing/chat_fixtures";
 
 const card = (object: Record<string, unknown>) => ChatCardPayload.fromJson(object)!;
 

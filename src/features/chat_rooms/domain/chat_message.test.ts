@@ -3,7 +3,7 @@ import { ChatAudioPayload } from "./chat_audio_payload";
 import { ChatImagePayload } from "./chat_image_payload";
 import { ChatMessage } from "./chat_message";
 import { ChatMessageReaction } from "./chat_message_reaction";
-import { messageFixtures } from "./fixtures/chat_fixtures";
+import { messageFixtures } from "../testing/chat_fixtures";
 
 const encode = (m: ChatMessage) => m.toJsonText();
 const decode = (text: string) => ChatMessage.fromJsonText(text)!;

@@ -9,7 +9,7 @@ import {
   isMagicVideoContent,
   isVoiceContentType,
 } from "./chat_payloads";
-import { fixtureUserId, messageFixtures } from "./fixtures/chat_fixtures";
+import { fixtureUserId, messageFixtures } from "../testing/chat_fixtures";
 import { MagicVideoPayload } from "./magic_video_payload";
 
 const msg = (init: ChatMessageInit) => ChatMessage.create(init);

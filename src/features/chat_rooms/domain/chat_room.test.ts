@@ -13,7 +13,7 @@ import {
   mergeChatRoomSummaryOverrideIfNeeded,
   shouldShowHostOpeningLoading,
 } from "./chat_room";
-import { roomFixtures } from "./fixtures/chat_fixtures";
+import { roomFixtures } from "../testing/chat_fixtures";
 
 // Local times in this file are Shanghai times (UTC+8, no daylight saving).
 process.env.TZ = "Asia/Shanghai";

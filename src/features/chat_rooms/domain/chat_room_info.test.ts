@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChatActiveGame, ChatRoomInfo, ChatRoomMember, ChatRoomReminder } from "./chat_room_info";
-import { fixturePersonaId, roomInfoFixture } from "./fixtures/chat_fixtures";
+import { fixturePersonaId, roomInfoFixture } from "../testing/chat_fixtures";
 
 const info = (json: Record<string, unknown>) => ChatRoomInfo.fromJson(json)!;
 const humans = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
 import { ChatMessage, type ChatMessageInit } from "./chat_message";
-import { fixtureRoomId, fixtureUserId, messageFixtures } from "./fixtures/chat_fixtures";
+import { fixtureRoomId, fixtureUserId, messageFixtures } from "../testing/chat_fixtures";
 import {
   hasNewMagicVideoMessage,
   latestMagicVideoPayload,

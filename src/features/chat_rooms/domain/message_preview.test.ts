@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage, type ChatMessageInit } from "./chat_message";
-import { messageFixtures, type MessageFixtureName } from "./fixtures/chat_fixtures";
+import { messageFixtures, type MessageFixtureName } from "../testing/chat_fixtures";
 import { messageCopyText, messageDisplayText, messagePreviewText } from "./message_preview";
 
 const text = (content: string): ChatMessageInit => ({ contentType: "text", content });

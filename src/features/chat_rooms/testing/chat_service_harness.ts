@@ -2,11 +2,11 @@ import type { Dispose } from "../../../core/container";
 import type { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
 import { FakeScheduler } from "../../../core/time/scheduler";
-import { schedulerProvider } from "../../app/application/platform_providers";
-import { databaseProvider } from "../../../database/database_provider";
+import { schedulerProvider } from "../../../core/time/providers";
+import { databaseProvider } from "../../../database/providers";
 import { openTestDatabase } from "../../../database/testing/test_database";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import {
   chatDetailProvider,
   chatMessageCacheProvider,

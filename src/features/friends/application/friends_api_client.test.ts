@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RequestClient } from "../../../api/request_client";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../../core/platform/http_client";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { FriendsApiClient } from "./friends_api_client";
 
 /** Answers every call with one JSON body and records the requests. */

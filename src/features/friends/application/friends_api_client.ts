@@ -1,7 +1,4 @@
 import { apiPath } from "../../../api/path";
-import { currentLocationProvider } from "../../../app/location_providers";
-import { provider } from "../../../core/container";
-import { requestClientProvider } from "../../app/application/providers";
 import type { JsonMap } from "../../../api/entity/json";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
@@ -154,12 +151,3 @@ export class FriendsApiClient {
     });
   }
 }
-
-export const friendsApiClientProvider = provider<FriendsApiClient>(
-  (ref) =>
-    new FriendsApiClient({
-      requests: ref.watch(requestClientProvider),
-      location: () => ref.read(currentLocationProvider).queryParameters(),
-    }),
-  { name: "friendsApiClientProvider", keepAlive: true },
-);

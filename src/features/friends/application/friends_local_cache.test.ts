@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { formatLocalIso8601 } from "../../../core/time/iso8601";
-import { makeFriendship, makeIncomingRequest } from "../domain/fixtures/friend_fixtures";
+import { makeFriendship, makeIncomingRequest } from "../testing/friend_fixtures";
 import { FriendsLocalSnapshot } from "../domain/friends_local_snapshot";
 import { FriendsLocalCache, friendsSnapshotKey } from "./friends_local_cache";
 

@@ -1,10 +1,8 @@
-import { futureProvider } from "../../../core/container";
 import type { PreferenceStore } from "../../../core/platform/preference_store";
 import {
   guardedPreferenceWrite,
   type IsCurrent,
 } from "../../app/application/guarded_preference_write";
-import { sharedPreferencesProvider } from "../../app/application/platform_providers";
 import { objectOf } from "../domain/friend_json";
 import { FriendsLocalSnapshot } from "../domain/friends_local_snapshot";
 
@@ -51,8 +49,3 @@ export class FriendsLocalCache {
     );
   }
 }
-
-export const friendsLocalCacheProvider = futureProvider<FriendsLocalCache>(
-  async (ref) => new FriendsLocalCache(await ref.watch(sharedPreferencesProvider.future)),
-  { name: "friendsLocalCacheProvider", keepAlive: true },
-);

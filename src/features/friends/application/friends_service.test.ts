@@ -3,22 +3,21 @@ import { RequestResult } from "../../../api/request_result";
 import { Container } from "../../../core/container";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
-import { appShellProvider } from "../../app/application/app_shell_provider";
-import { clockProvider, sharedPreferencesProvider } from "../../app/application/platform_providers";
-import { userSession } from "../../app/domain/user_session";
+import { appShellProvider, sharedPreferencesProvider } from "../../app/application/providers";
+import { clockProvider } from "../../../core/time/providers";
+import { userSession } from "../../../api/user_session";
 import {
   makeFriendship,
   makeFriendUser,
   makeIncomingRequest,
   makeOutgoingRequest,
-} from "../domain/fixtures/friend_fixtures";
+} from "../testing/friend_fixtures";
 import { FriendItem, FriendsActionException } from "../domain/friend_models";
 import { FriendRequestsResponse } from "../domain/friend_replies";
 import { FriendsLocalSnapshot } from "../domain/friends_local_snapshot";
-import { friendsApiClientProvider } from "./friends_api_client";
+import { friendsApiClientProvider, friendsProvider, friendsServiceProvider } from "./providers";
 import { FriendsLocalCache, friendsSnapshotKey } from "./friends_local_cache";
-import { friendsProvider, friendsServiceProvider } from "./friends_provider";
-import { FakeFriendsApi, Gate, failure } from "./testing/fake_friends_api";
+import { FakeFriendsApi, Gate, failure } from "../testing/fake_friends_api";
 
 const start = new Date(2026, 0, 10, 12, 0, 0).getTime();
 

@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../../../../server/seed/friends";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { permissionServiceProvider, platformHostProvider } from "../../../app/platform_host";
+import { permissionServiceProvider, platformHostProvider } from "../../../app/providers";
 import { locationWindowStartMs } from "../../../core/platform/current_location";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
 import { FakePermissionService } from "../../../core/platform/permissions";
 import { FakeClock } from "../../../core/time/clock";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
-import { friendsProvider, friendsServiceProvider } from "./friends_provider";
+import { friendsProvider, friendsServiceProvider } from "./providers";
 
 let standIn: TestStandIn;
 let app: AppHarness;

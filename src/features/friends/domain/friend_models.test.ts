@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeFriendUser } from "./fixtures/friend_fixtures";
+import { makeFriendUser } from "../testing/friend_fixtures";
 import {
   DisplayDimensionScore,
   FriendItem,

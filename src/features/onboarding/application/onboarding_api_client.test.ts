@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RequestClient } from "../../../api/request_client";
 import type { HttpClient, HttpRequest } from "../../../core/platform/http_client";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { answerTextFromJson, OnboardingApiClient } from "./onboarding_api_client";
 
 /** A client whose every call answers with the envelope around `data`, and a log of requests. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { RequestResult } from "../../../api/request_result";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { SelfAnswer } from "../../zuruz/domain/self_profile_models";
 import { onboardingTexts } from "../domain/onboarding_rules";
 import type { OnboardingState } from "../domain/onboarding_state";
@@ -13,7 +13,7 @@ import {
   onboardingHarness,
   savedAnswers,
   type OnboardingHarness,
-} from "./onboarding_fixtures";
+} from "../testing/onboarding_fixtures";
 
 let h: OnboardingHarness;
 afterEach(() => h?.dispose());

@@ -1,4 +1,4 @@
-import type { AppShellNotifier } from "../../app/application/app_shell_provider";
+import type { AppShellNotifier } from "../../app/application/app_shell_notifier";
 import type { AppShellService } from "../../app/application/app_shell_service";
 import type { ProfileApiClient } from "../../app/application/profile_api_client";
 import type { AppShellState } from "../../app/domain/app_shell_state";
@@ -36,7 +36,7 @@ import {
 } from "../domain/onboarding_state";
 import type { SelfQuestion } from "../domain/self_question";
 import type { OnboardingApiClient } from "./onboarding_api_client";
-import type { OnboardingNotifier } from "./onboarding_provider";
+import type { OnboardingNotifier } from "./onboarding_notifier";
 
 export interface OnboardingServiceDeps {
   onboarding: () => OnboardingNotifier;

@@ -2,9 +2,9 @@ import { useWatch } from "../../../core/container";
 import { VlIcon, VlSpinner } from "../../../core/design";
 import type { VlIconName } from "../../../core/design";
 import { useEntryProps } from "../../../core/navigation";
-import { appShellProvider } from "../../app/application/app_shell_provider";
+import { appShellProvider } from "../../app/application/providers";
 import { onboardingAvatarDisplayName } from "../domain/onboarding_rules";
-import { onboardingProvider } from "../application/onboarding_provider";
+import { onboardingProvider } from "../application/providers";
 import "./onboarding_avatar_sheet.css";
 
 /** What the page gives the sheet, live: its avatar-step values and actions. */

@@ -1,4 +1,3 @@
-import { provider } from "../../../core/container";
 import type {
   NotificationPermission,
   PlatformNotificationStatus,
@@ -8,12 +7,10 @@ import {
   guardedPreferenceWrite,
   type IsCurrent,
 } from "../../app/application/guarded_preference_write";
-import { sharedPreferencesProvider } from "../../app/application/platform_providers";
 import {
   NotificationPreferencesState,
   type NotificationSystemStatus,
 } from "../domain/notification_preferences_state";
-import { notificationPermissionProvider } from "./providers";
 
 export const pushNotificationsEnabledKey = "push_notifications_enabled";
 export const pushNotificationBadgeEnabledKey = "push_notification_badge_enabled";
@@ -114,12 +111,3 @@ export class NotificationPreferencesService {
     return store.getBool(pushNotificationBadgeEnabledKey) ?? true;
   }
 }
-
-export const notificationPreferencesServiceProvider = provider(
-  (ref) =>
-    new NotificationPreferencesService(
-      () => ref.read(sharedPreferencesProvider.future),
-      () => ref.read(notificationPermissionProvider),
-    ),
-  { name: "notificationPreferencesServiceProvider", keepAlive: true },
-);

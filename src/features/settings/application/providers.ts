@@ -1,4 +1,12 @@
 import { provider } from "../../../core/container";
+import {
+  sharedPreferencesProvider,
+  imageCodecProvider,
+  appShellProvider,
+  appShellServiceProvider,
+  profileApiClientProvider,
+} from "../../app/application/providers";
+import { NotificationPreferencesService } from "./notification_preferences_service";
 import { createWebClipboardWriter, type ClipboardWriter } from "../../../core/platform/clipboard";
 import { appFilesProvider } from "../../../core/platform/providers";
 import { createBrowserImagePicker } from "../../../core/platform/image_picker";
@@ -7,9 +15,6 @@ import {
   type NotificationPermission,
 } from "../../../core/platform/notification_permission";
 import { devicePreferredLocales } from "../../../app/app_locale";
-import { imageCodecProvider } from "../../app/application/avatar_upload_preparation";
-import { appShellProvider } from "../../app/application/app_shell_provider";
-import { appShellServiceProvider, profileApiClientProvider } from "../../app/application/providers";
 import { ProfileEditingService } from "./profile_editing_service";
 import { SettingsCacheService } from "./settings_cache_service";
 import type { AvatarSource } from "./settings_profile_actions";
@@ -20,6 +25,15 @@ import { prepareAvatarUpload } from "../../app/domain/avatar_upload";
 export const notificationPermissionProvider = provider<NotificationPermission>(
   () => createWebNotificationPermission(),
   { name: "notificationPermissionProvider", keepAlive: true },
+);
+
+export const notificationPreferencesServiceProvider = provider(
+  (ref) =>
+    new NotificationPreferencesService(
+      () => ref.read(sharedPreferencesProvider.future),
+      () => ref.read(notificationPermissionProvider),
+    ),
+  { name: "notificationPreferencesServiceProvider", keepAlive: true },
 );
 
 export const settingsCacheServiceProvider = provider<SettingsCacheService>(

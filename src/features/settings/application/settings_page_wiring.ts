@@ -1,15 +1,15 @@
 import type { Container } from "../../../core/container";
 import type { PageGuard } from "../../../core/navigation";
-import { appIconBadgeSyncServiceProvider } from "../../app/application/app_icon_badge_sync_service";
-import { appShellProvider } from "../../app/application/app_shell_provider";
 import {
+  appIconBadgeSyncServiceProvider,
+  appShellProvider,
   appShellServiceProvider,
   profileApiClientProvider,
   sessionStorageProvider,
+  pushTokenSyncServiceProvider,
 } from "../../app/application/providers";
-import { pushTokenSyncServiceProvider } from "../../app/application/push_token_service";
-import { notificationPreferencesServiceProvider } from "./notification_preferences_service";
 import {
+  notificationPreferencesServiceProvider,
   profileEditingServiceProvider,
   settingsAvatarSourceProvider,
   settingsDeviceLocaleProvider,

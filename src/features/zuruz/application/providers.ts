@@ -1,8 +1,8 @@
-import { currentLocationProvider, localTimezoneProvider } from "../../../app/location_providers";
-import { futureProvider, Notifier, notifierProvider, provider } from "../../../core/container";
+import { currentLocationProvider, localTimezoneProvider } from "../../../app/providers";
+import { futureProvider, notifierProvider, provider } from "../../../core/container";
 import { requestClientProvider, sharedPreferencesProvider } from "../../app/application/providers";
-import type { AIPersona } from "../domain/ai_persona";
 import { ZuruzApiClient } from "./zuruz_api_client";
+import { ZuruzNotifier } from "./zuruz_notifier";
 import { ZuruzSelfProfileCache } from "./zuruz_self_profile_cache";
 
 export const zuruzApiClientProvider = provider<ZuruzApiClient>(
@@ -14,21 +14,6 @@ export const zuruzApiClientProvider = provider<ZuruzApiClient>(
     }),
   { name: "zuruzApiClientProvider", keepAlive: true },
 );
-
-/** The discovery state; so far only the persona list the Discover tab loaded last. */
-export interface ZuruzState {
-  readonly personas: readonly AIPersona[];
-}
-
-export class ZuruzNotifier extends Notifier<ZuruzState> {
-  build(): ZuruzState {
-    return { personas: [] };
-  }
-
-  setPersonas(personas: readonly AIPersona[]): void {
-    this.setState({ ...this.state, personas: Object.freeze([...personas]) });
-  }
-}
 
 export const zuruzProvider = notifierProvider(() => new ZuruzNotifier(), {
   name: "zuruzProvider",

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { localTimezoneProvider } from "../../../app/location_providers";
+import { localTimezoneProvider } from "../../../app/providers";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { zuruzApiClientProvider } from "./providers";
 

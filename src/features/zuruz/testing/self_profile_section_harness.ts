@@ -1,13 +1,13 @@
 import { vi } from "vitest";
-import { localTimezoneProvider } from "../../../app/location_providers";
+import { localTimezoneProvider } from "../../../app/providers";
 import { PageGuardController } from "../../../core/navigation/page_guard";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
 import type { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { fakeTime } from "../../../core/time/scheduler";
 import { schedulerProvider } from "../../../core/time/providers";
-import { appShellProvider } from "../../app/application/app_shell_provider";
+import { appShellProvider } from "../../app/application/providers";
 import { pageSessionKey } from "../../app/application/page_session";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { makeAppHarness } from "../../app/testing/app_fixtures";
 import {
   zuruzDiscoveryRefreshProvider,

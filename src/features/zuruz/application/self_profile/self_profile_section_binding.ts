@@ -1,7 +1,7 @@
 import type { Container } from "../../../../core/container";
 import type { PageGuard } from "../../../../core/navigation/page_guard";
 import { clockProvider, schedulerProvider } from "../../../../core/time/providers";
-import { appShellProvider } from "../../../app/application/app_shell_provider";
+import { appShellProvider } from "../../../app/application/providers";
 import { pageSessionKey } from "../../../app/application/page_session";
 import type { AppShellState } from "../../../app/domain/app_shell_state";
 import { sessionIdentityKey, sessionIdentityOf } from "../../../app/domain/session_identity";

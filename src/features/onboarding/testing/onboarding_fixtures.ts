@@ -7,19 +7,21 @@ import { RequestResult } from "../../../api/request_result";
 import { Container } from "../../../core/container";
 import { FakeClock } from "../../../core/time/clock";
 import { ApiException } from "../../../exception/api_exception";
-import { appShellProvider, type AppShellNotifier } from "../../app/application/app_shell_provider";
+import { appShellProvider } from "../../app/application/providers";
+import { type AppShellNotifier } from "../../app/application/app_shell_notifier";
 import type { AppShellService } from "../../app/application/app_shell_service";
 import type { ProfileApiClient, ProfileUpdate } from "../../app/application/profile_api_client";
 import { UserProfile } from "../../app/domain/user_profile";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { SelfAnswer } from "../../zuruz/domain/self_profile_models";
 import { SelfQuestion } from "../domain/self_question";
 import type {
   OnboardingApiClient,
   OnboardingFirstQuestionResolution,
-} from "./onboarding_api_client";
-import { onboardingProvider, type OnboardingNotifier } from "./onboarding_provider";
-import { OnboardingService } from "./onboarding_service";
+} from "../application/onboarding_api_client";
+import { onboardingProvider } from "../application/providers";
+import { type OnboardingNotifier } from "../application/onboarding_notifier";
+import { OnboardingService } from "../application/onboarding_service";
 
 export const failure = <T>(message = "服务器开小差了"): RequestResult<T> =>
   RequestResult.fail<T>(new ApiException("business", message));

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, provider } from "../../../core/container";
+import { Notifier } from "../../../core/container";
 import { type AuthChannel, type AuthLocale, registrationLocaleCode } from "../domain/auth_locale";
 import {
   friendlySendCodeError,
@@ -7,7 +7,7 @@ import {
 } from "../domain/auth_messages";
 import type { VerifyResponse } from "../domain/auth_models";
 import type { CaptchaChallengeResult } from "../domain/captcha_result";
-import { type AuthApiClient, authApiClientProvider } from "./auth_api_client";
+import type { AuthApiClient } from "./auth_api_client";
 
 interface _AuthUiFields {
   sending: boolean;
@@ -77,12 +77,6 @@ export class AuthNotifier extends Notifier<AuthUiState> {
     this.setState(this.state.copyWith({ codeSent: true }));
   }
 }
-
-/** Lives for the whole run, so a flow survives its pages being rebuilt. */
-export const authProvider = notifierProvider(() => new AuthNotifier(), {
-  name: "authProvider",
-  keepAlive: true,
-});
 
 export interface AuthServiceDeps {
   notifier: () => AuthNotifier;
@@ -204,13 +198,3 @@ export class AuthService {
     notifier.resetFlow();
   }
 }
-
-export const authServiceProvider = provider<AuthService>(
-  (ref) =>
-    new AuthService({
-      notifier: () => ref.read(authProvider.notifier),
-      api: () => ref.read(authApiClientProvider),
-      alive: () => ref.mounted,
-    }),
-  { name: "authServiceProvider", keepAlive: true },
-);

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Container } from "../../../core/container";
 import { FakeClock } from "../../../core/time/clock";
-import { userSession } from "../domain/user_session";
+import { userSession } from "../../../api/user_session";
 import {
   appShellProvider,
   captureSessionIdentity,
   isSessionIdentityCurrent,
   sessionIdentityKeyView,
-  type AppShellNotifier,
-} from "./app_shell_provider";
-import { clockProvider } from "./platform_providers";
+} from "./providers";
+import { type AppShellNotifier } from "./app_shell_notifier";
+import { clockProvider } from "../../../core/time/providers";
 
 let container: Container;
 let stop: () => void;

@@ -8,8 +8,9 @@ import {
   type HttpResponse,
 } from "../../../core/platform/http_client";
 import { authLocaleFromTag } from "../domain/auth_locale";
-import { AuthApiClient, authApiClientProvider } from "./auth_api_client";
-import { AuthUiState, authProvider, authServiceProvider } from "./auth_provider";
+import { AuthApiClient } from "./auth_api_client";
+import { authApiClientProvider, authProvider, authServiceProvider } from "./providers";
+import { AuthUiState } from "./auth_service";
 
 type _Reply = HttpResponse | HttpFailure;
 

@@ -1,25 +1,30 @@
-import { Notifier, notifierProvider, provider } from "../../../core/container";
-import { appShellProvider } from "../../app/application/app_shell_provider";
-import { clockProvider } from "../../app/application/platform_providers";
+import { currentLocationProvider } from "../../../app/providers";
+import { futureProvider, notifierProvider, provider } from "../../../core/container";
+import { clockProvider } from "../../../core/time/providers";
+import {
+  appShellProvider,
+  requestClientProvider,
+  sharedPreferencesProvider,
+} from "../../app/application/providers";
 import { sessionIdentityKey, sessionIdentityOf } from "../../app/domain/session_identity";
-import { FriendsState } from "../domain/friends_state";
-import { friendsApiClientProvider } from "./friends_api_client";
-import { friendsLocalCacheProvider } from "./friends_local_cache";
+import { FriendsApiClient } from "./friends_api_client";
+import { FriendsLocalCache } from "./friends_local_cache";
+import { FriendsNotifier } from "./friends_notifier";
 import { FriendsService } from "./friends_service";
 
-/**
- * Holds `FriendsState`. `FriendsService` writes it; the one other writer is the friends page,
- * which clears `errorMessage` after it has shown it.
- */
-export class FriendsNotifier extends Notifier<FriendsState> {
-  build(): FriendsState {
-    return FriendsState.initial;
-  }
+export const friendsApiClientProvider = provider<FriendsApiClient>(
+  (ref) =>
+    new FriendsApiClient({
+      requests: ref.watch(requestClientProvider),
+      location: () => ref.read(currentLocationProvider).queryParameters(),
+    }),
+  { name: "friendsApiClientProvider", keepAlive: true },
+);
 
-  replaceState(next: FriendsState): void {
-    this.setState(next);
-  }
-}
+export const friendsLocalCacheProvider = futureProvider<FriendsLocalCache>(
+  async (ref) => new FriendsLocalCache(await ref.watch(sharedPreferencesProvider.future)),
+  { name: "friendsLocalCacheProvider", keepAlive: true },
+);
 
 /** Made afresh, from the initial state, whenever no screen watched it. */
 export const friendsProvider = notifierProvider(() => new FriendsNotifier(), {
@@ -45,5 +50,3 @@ export const friendsServiceProvider = provider<FriendsService>(
   },
   { name: "friendsServiceProvider", keepAlive: true },
 );
-
-export { friendsApiClientProvider, friendsLocalCacheProvider };

@@ -1,17 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Container } from "../../../core/container";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
-import { databaseProvider } from "../../../database/database_provider";
+import { databaseProvider } from "../../../database/providers";
 import { openTestDatabase } from "../../../database/testing/test_database";
-import { appShellProvider } from "../../app/application/app_shell_provider";
-import { sharedPreferencesProvider } from "../../app/application/platform_providers";
-import { userSession } from "../../app/domain/user_session";
+import { appShellProvider, sharedPreferencesProvider } from "../../app/application/providers";
+import { userSession } from "../../../api/user_session";
 import { ChatMessage } from "../domain/chat_message";
 import {
   chatMessageCacheProvider,
   chatRoomInfoLocalCacheProvider,
   chatRoomsLocalCacheProvider,
-} from "./chat_cache_providers";
+} from "./providers";
 
 let container: Container | undefined;
 afterEach(() => container?.dispose());

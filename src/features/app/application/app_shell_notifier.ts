@@ -1,17 +1,11 @@
-import { Notifier, notifierProvider, type Ref } from "../../../core/container";
-import { AppShellState, sessionSignature } from "../domain/app_shell_state";
+import { Notifier } from "../../../core/container";
+import { clockProvider } from "../../../core/time/providers";
+import { AppShellState } from "../domain/app_shell_state";
 import type { AppTab } from "../domain/app_tab";
 import { newestReadCursor } from "../domain/read_cursor";
 import type { ServiceRegion } from "../domain/service_region";
-import {
-  isSameSessionIdentity,
-  sessionIdentityKey,
-  sessionIdentityOf,
-  type SessionIdentity,
-} from "../domain/session_identity";
 import type { UserProfile } from "../domain/user_profile";
-import { isSameSession, type UserSession } from "../domain/user_session";
-import { clockProvider } from "./platform_providers";
+import { isSameSession, type UserSession } from "../../../api/user_session";
 
 let _lastLoginEpoch = 0;
 
@@ -416,35 +410,4 @@ export class AppShellNotifier extends Notifier<AppShellState> {
     const remains = (personaId?.trim() ?? "") !== "" || answerIntent || welcomeCard;
     return remains ? this.#currentStamp() : undefined;
   }
-}
-
-export const appShellProvider = notifierProvider(() => new AppShellNotifier(), {
-  name: "appShellProvider",
-});
-
-/** The session signature; changes on every new access token. For keys, not for staleness. */
-export const sessionSignatureView = appShellProvider.select(sessionSignature);
-
-/**
- * The session identity as a text key (undefined without a session). It changes on sign-in,
- * sign-out and a change of user, never on a token refresh: listen to it to reset session-scoped
- * state.
- */
-export const sessionIdentityKeyView = appShellProvider.select((state) =>
-  sessionIdentityKey(sessionIdentityOf(state)),
-);
-
-type _Reader = Pick<Ref, "read">;
-
-/**
- * The identity of the current session, to capture at the start of an asynchronous operation.
- * Check it with `isSessionIdentityCurrent` after each wait: it stays current across a token
- * refresh of the same user and goes stale on sign-in, sign-out and a change of user.
- */
-export function captureSessionIdentity(reader: _Reader): SessionIdentity {
-  return sessionIdentityOf(reader.read(appShellProvider));
-}
-
-export function isSessionIdentityCurrent(reader: _Reader, identity: SessionIdentity): boolean {
-  return isSameSessionIdentity(identity, sessionIdentityOf(reader.read(appShellProvider)));
 }

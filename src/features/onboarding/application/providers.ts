@@ -1,35 +1,17 @@
-import { Notifier, notifierProvider, provider } from "../../../core/container";
+import { notifierProvider, provider } from "../../../core/container";
 import { createBrowserImagePicker, type ImageSource } from "../../../core/platform/image_picker";
 import type { PickedImageFile } from "../../../core/platform/image_picker";
-import { imageCodecProvider } from "../../app/application/avatar_upload_preparation";
-import { appShellProvider } from "../../app/application/app_shell_provider";
+import { clockProvider } from "../../../core/time/providers";
 import {
+  appShellProvider,
   appShellServiceProvider,
-  clockProvider,
+  imageCodecProvider,
   profileApiClientProvider,
   requestClientProvider,
 } from "../../app/application/providers";
-import { initialOnboardingState, type OnboardingState } from "../domain/onboarding_state";
 import { OnboardingApiClient } from "./onboarding_api_client";
+import { OnboardingNotifier } from "./onboarding_notifier";
 import { OnboardingService } from "./onboarding_service";
-
-/**
- * Holds the onboarding conversation. `OnboardingService` replaces it as the flow advances; the
- * onboarding page resets it and sets the avatar error. Dropped when no screen watches it.
- */
-export class OnboardingNotifier extends Notifier<OnboardingState> {
-  build(): OnboardingState {
-    return initialOnboardingState;
-  }
-
-  replace(next: OnboardingState): void {
-    this.setState(next);
-  }
-
-  setAvatarErrorMessage(message: string | undefined): void {
-    this.setState(this.state.copyWith({ avatarErrorMessage: message }));
-  }
-}
 
 export const onboardingProvider = notifierProvider(() => new OnboardingNotifier(), {
   name: "onboardingProvider",

@@ -1,13 +1,13 @@
-import { RequestResult } from "../../../../api/request_result";
-import { ApiException } from "../../../../exception/api_exception";
-import type { FriendItem, FriendRequestItem } from "../../domain/friend_models";
+import { RequestResult } from "../../../api/request_result";
+import { ApiException } from "../../../exception/api_exception";
+import type { FriendItem, FriendRequestItem } from "../domain/friend_models";
 import {
   AddFriendResponse,
   FriendRequestsResponse,
   FriendUserSummaryResponse,
   OpenFriendChatResponse,
-} from "../../domain/friend_replies";
-import type { FriendsApi } from "../friends_service";
+} from "../domain/friend_replies";
+import type { FriendsApi } from "../application/friends_service";
 
 export function failure<T>(message = "服务暂时不可用"): RequestResult<T> {
   return RequestResult.fail<T>(new ApiException("business", message));
