@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { NavigatorHost } from "../core/navigation";
 import { AppRouteName, AppRouter } from "./app_router";
@@ -35,7 +36,11 @@ describe("route arguments", () => {
 describe("AppRouter", () => {
   function mount() {
     const router = new AppRouter();
-    render(<NavigatorHost navigator={router.navigator} />);
+    render(
+      <StrictMode>
+        <NavigatorHost navigator={router.navigator} />
+      </StrictMode>,
+    );
     return router;
   }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { platformHostProvider } from "../../../app/providers";
 import { Container, ContainerScope } from "../../../core/container";
@@ -40,7 +41,11 @@ function setUp(initialLink: string | null = null) {
   const shell = () => container.read(appShellProvider.notifier);
   const state = () => container.read(appShellProvider);
   const mount = (ui: React.ReactNode) =>
-    render(<ContainerScope container={container}>{ui}</ContainerScope>);
+    render(
+      <StrictMode>
+        <ContainerScope container={container}>{ui}</ContainerScope>
+      </StrictMode>,
+    );
   return { host, api, lifecycle, container, shell, state, mount };
 }
 
@@ -55,9 +60,11 @@ describe("AppDeepLinkListener", () => {
     expect(view.container.textContent).toBe("child");
 
     view.rerender(
-      <ContainerScope container={t.container}>
-        <AppDeepLinkListener enabled>child</AppDeepLinkListener>
-      </ContainerScope>,
+      <StrictMode>
+        <ContainerScope container={t.container}>
+          <AppDeepLinkListener enabled>child</AppDeepLinkListener>
+        </ContainerScope>
+      </StrictMode>,
     );
     await nextTurn();
     expect([t.state().selectedTab, t.state().pendingAddFriendPublicId]).toEqual([
