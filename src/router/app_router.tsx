@@ -9,6 +9,7 @@
 import { useCallback, type ComponentType } from "react";
 import { useContainer, useWatch } from "../core/container";
 import { pageSessionKey } from "../features/app/application/page_session";
+import { schedulerProvider } from "../core/time/providers";
 import type { EntrySpec, HistoryBinding } from "../core/navigation";
 import { Navigator, NavigatorHost } from "../core/navigation";
 import type { ChatDetailRouteArgsInit, SettingsRouteArgsInit } from "./app_router_args";
@@ -117,5 +118,11 @@ export function AppRouterHost() {
   // Page guards drop work queued for a session that has since ended (a token refresh of the same
   // user keeps it).
   const sessionKey = useCallback(() => pageSessionKey(container), [container]);
-  return <NavigatorHost navigator={useAppRouter().navigator} sessionKey={sessionKey} />;
+  return (
+    <NavigatorHost
+      navigator={useAppRouter().navigator}
+      sessionKey={sessionKey}
+      scheduler={useWatch(schedulerProvider)}
+    />
+  );
 }

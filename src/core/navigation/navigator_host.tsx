@@ -4,6 +4,7 @@ import { NavigatorContext, RouteEntryContext } from "./navigation_hooks";
 import type { EntryKind, NavEntry, Navigator } from "./navigator";
 import { usePrefersReducedMotion } from "./reduced_motion";
 import { PageSessionContext } from "./use_page_guard";
+import { systemScheduler, type Scheduler, type TimerId } from "../time/scheduler";
 import "./navigator_host.css";
 
 /** Enter and leave durations in ms; they match the animations in navigator_host.css. */
@@ -66,10 +67,13 @@ function _mergeLayers(
 export function NavigatorHost({
   navigator,
   sessionKey = _noSession,
+  scheduler = systemScheduler,
 }: {
   navigator: Navigator;
   /** The session identity key that page guards compare (see `usePageGuard`). */
   sessionKey?: () => string | undefined;
+  /** The timers that end the enter and leave animations. */
+  scheduler?: Scheduler;
 }) {
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   const reducedMotion = usePrefersReducedMotion();
@@ -84,7 +88,7 @@ export function NavigatorHost({
     setLayers(current);
   }
 
-  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const timers = useRef(new Map<string, TimerId>());
   useEffect(() => {
     for (const layer of layers) {
       if (layer.phase === "settled") continue;
@@ -94,7 +98,7 @@ export function NavigatorHost({
       const ms = (layer.phase === "entering" ? enter : leave) + _timerSlackMs;
       timers.current.set(
         key,
-        setTimeout(() => {
+        scheduler.setTimeout(() => {
           timers.current.delete(key);
           const { entry, phase } = layer;
           setLayers((all) =>
@@ -107,14 +111,14 @@ export function NavigatorHost({
         }, ms),
       );
     }
-  }, [layers]);
+  }, [layers, scheduler]);
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending.values()) clearTimeout(timer);
+      for (const timer of pending.values()) scheduler.clearTimeout(timer);
       pending.clear();
     };
-  }, []);
+  }, [scheduler]);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
