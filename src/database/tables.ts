@@ -1,5 +1,5 @@
 import { sql } from "drizzle-orm";
-import { integer, primaryKey, sqliteTable, text } from "drizzle-orm/sqlite-core";
+import { index, integer, primaryKey, sqliteTable, text } from "drizzle-orm/sqlite-core";
 
 /**
  * The recent messages of every room, one whole message per row as JSON text. The other columns
@@ -18,7 +18,11 @@ export const LocalChatMessages = sqliteTable(
       .notNull()
       .default(sql`(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))`),
   },
-  (table) => [primaryKey({ columns: [table.userScope, table.id] })],
+  (table) => [
+    primaryKey({ columns: [table.userScope, table.id] }),
+    // The room queries' order; created by the schema step to version 4.
+    index("local_chat_messages_room").on(table.userScope, table.roomId, table.createdAt, table.id),
+  ],
 );
 
 export type LocalChatMessage = typeof LocalChatMessages.$inferSelect;

@@ -14,7 +14,11 @@ function _loadEngine(): Promise<{ api: SQLiteAPI; module: unknown }> {
   _engine ??= (async () => {
     const module: unknown = await ModuleFactory();
     return { api: SQLite.Factory(module), module };
-  })();
+  })().catch((error: unknown) => {
+    // A wasm that failed to arrive may arrive on the next try.
+    _engine = undefined;
+    throw error;
+  });
   return _engine;
 }
 

@@ -22,8 +22,6 @@ export class StoreHost {
   readonly #file: StoreFile;
   #store: Promise<ChatStore> | undefined;
   #current: ChatStore | undefined;
-  /** Told when a broken file was set aside (for diagnostics). */
-  onRebuilt: ((error: unknown) => void) | undefined;
 
   constructor(file: StoreFile) {
     this.#file = file;
@@ -35,7 +33,7 @@ export class StoreHost {
       return await store.handle(request);
     } catch (error) {
       if (!isCorruptionError(error)) throw error;
-      await this.#rebuild(store, error);
+      await this.#rebuild(store);
       return (await this.#ensureStore()).handle(request);
     }
   }
@@ -72,7 +70,6 @@ export class StoreHost {
       await db.close().catch(() => undefined);
       if (!isCorruptionError(error)) throw error;
       await this.#file.setAside();
-      this.onRebuilt?.(error);
       const fresh = await this.#file.open();
       await migrateDatabase(fresh);
       return new ChatStore(fresh);
@@ -80,13 +77,12 @@ export class StoreHost {
   }
 
   /** Sets the file aside once, however many requests found it broken. */
-  async #rebuild(store: ChatStore, error: unknown): Promise<void> {
+  async #rebuild(store: ChatStore): Promise<void> {
     if (this.#current === store) {
       this.#current = undefined;
       const rebuilt = (async () => {
         await store.db.close().catch(() => undefined);
         await this.#file.setAside();
-        this.onRebuilt?.(error);
         return this.#openStore();
       })();
       this.#store = rebuilt.then((fresh) => (this.#current = fresh));
