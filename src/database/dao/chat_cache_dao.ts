@@ -214,6 +214,8 @@ export class ChatCacheDao<M extends StoredMessage> {
   /** Removes the id from every room of the scope. Unguarded. */
   async deleteMessage(messageId: string, scope: string): Promise<void> {
     if (!isWellFormedText(messageId) || !isWellFormedText(scope)) return;
+    // The id may be in any room: no remembered counter can be trusted afterwards.
+    this.#lastWritten.clear();
     await this.#store.call({ op: "deleteMessage", scope, id: messageId });
   }
 
@@ -279,6 +281,7 @@ export class ChatCacheDao<M extends StoredMessage> {
     const bound = _inRoom(this.#codec, replacement, room);
     if (!bound) return { ..._notApplied, refused: 1 };
     if (![expected.id, room, scope].every(isWellFormedText)) return _notApplied;
+    this.#remember(scope, room, undefined);
     const done = await this.#store.call({
       op: "replaceOne",
       scope,
@@ -294,6 +297,7 @@ export class ChatCacheDao<M extends StoredMessage> {
   async deleteMessageIfPayloadMatches(message: M, room: string, scope: string): Promise<boolean> {
     if (![message.id, room, scope].every(isWellFormedText)) return false;
     const text = _fingerprint(this.#codec, message, room)[1];
+    this.#remember(scope, room, undefined);
     return this.#store.call({ op: "deleteOne", scope, room, id: message.id, text });
   }
 
@@ -357,10 +361,14 @@ export class ChatCacheDao<M extends StoredMessage> {
     messages.reverse();
     let version = read.version;
     if (repairs.length > 0) {
+      this.#remember(scope, room, undefined);
       const done = await this.#store.call({ op: "repair", scope, room, repairs });
       version = done.applied === repairs.length ? done.version : undefined;
     }
-    if (version !== undefined) _snapshots.set(messages, { scope, room, version });
+    if (version !== undefined) {
+      _snapshots.set(messages, { scope, room, version });
+      this.#remember(scope, room, version);
+    }
     return messages;
   }
 }
