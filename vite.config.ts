@@ -2,6 +2,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
+import { firstScreenPreload } from "./scripts/first_screen_preload_plugin";
 import { precompress } from "./scripts/precompress_plugin";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -9,7 +10,15 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    firstScreenPreload({
+      storedUserIdKey: "velisto.session_user_id",
+      signedInPage: "src/features/app/main_tab_page.tsx",
+      signedOutPage: "src/features/auth/auth_page.tsx",
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
