@@ -1,29 +1,22 @@
-import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
-import type { Page } from "@playwright/test";
+import {
+  destinations,
+  expect,
+  openApp,
+  recordDestinations,
+  saveScreenshot,
+  seedStoredSession,
+  test,
+} from "./support/fixtures";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
-
-/** Records every destination the root page shows, from the first paint on. */
-async function recordDestinations(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __destinations: string[] }).__destinations = seen;
-    new MutationObserver(() => {
-      const value =
-        document.querySelector<HTMLElement>("[data-testid=app-shell]")?.dataset.destination;
-      if (value && seen[seen.length - 1] !== value) seen.push(value);
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-}
-
-const destinations = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __destinations: string[] }).__destinations);
 
 test("without a stored session the splash gives way to sign-in", async ({ page, standIn }) => {
   await recordDestinations(page);
   await openApp(page, standIn);
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
-  expect(await destinations(page)).toEqual(["splash", "auth"]);
+  // With nothing stored the screen is known at once: the page's own splash gives way to it
+  // without an app splash in between.
+  expect(await destinations(page)).toEqual(["page-splash", "auth"]);
   await saveScreenshot(page, "destination-auth");
 });
 

@@ -8,6 +8,7 @@ import { localFileResolverProvider } from "./core/platform/providers";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
 import { appLocaleProvider } from "./app/providers";
 import { AppShellPage } from "./features/app/app_shell_page";
+import { appShellProvider, appShellServiceProvider } from "./features/app/application/providers";
 import { preloadLikelyFirstDestination } from "./features/app/destination_pages";
 import "./main.css";
 
@@ -51,8 +52,14 @@ function main(): void {
   if (!element) return;
   applyVlTheme(buildVlTheme());
   const container = new Container();
-  // The first screen's code is fetched while the rest of the app starts.
+  // The first screen's code is fetched, and what is stored read, while the rest starts. The
+  // shell state lives while observed: the app observes it from here on, for the whole run.
   preloadLikelyFirstDestination(container);
+  container.listen(appShellProvider, () => {});
+  container
+    .read(appShellServiceProvider)
+    .startBootstrap()
+    .catch(() => {});
   const router = container.read(appRouterProvider);
   router.registerRoutePage(AppRouteName.appShell, AppShellPage);
   router.registerRoutePage(AppRouteName.chatDetail, ChatDetailPage);

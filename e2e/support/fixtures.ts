@@ -60,3 +60,23 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: resolve(screenshotDir, `${name}.png`) });
 }
+
+/**
+ * Records every destination the root page shows, from the first paint on; the splash the page
+ * paints itself before any script runs counts as "page-splash".
+ */
+export async function recordDestinations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __destinations: string[] }).__destinations = seen;
+    new MutationObserver(() => {
+      const value = document.querySelector("[data-testid=boot-splash]")
+        ? "page-splash"
+        : document.querySelector<HTMLElement>("[data-testid=app-shell]")?.dataset.destination;
+      if (value && seen[seen.length - 1] !== value) seen.push(value);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+export const destinations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __destinations: string[] }).__destinations);

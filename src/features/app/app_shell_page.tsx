@@ -15,7 +15,9 @@ const _destinationFadeMs = 260;
 export function AppShellPage() {
   const container = useContainer();
   const state = useWatch(appShellProvider);
-  const [booted, setBooted] = useState(false);
+  // The app starts the bootstrap before its first build, so a launch that decides its screen
+  // from the clear-text store at once builds that screen first, not the splash.
+  const [booted, setBooted] = useState(() => container.read(appShellServiceProvider).bootstrapped);
   const guard = usePageGuard();
 
   useEffect(() => {
@@ -23,7 +25,7 @@ export function AppShellPage() {
     return guard.microtask(() => {
       void (async () => {
         try {
-          await container.read(appShellServiceProvider).bootstrap();
+          await container.read(appShellServiceProvider).startBootstrap();
         } catch {
           if (guard.mounted()) container.read(appShellProvider.notifier).setBootstrapping(false);
         } finally {
@@ -33,7 +35,10 @@ export function AppShellPage() {
     });
   }, [container, guard]);
 
-  const destination = appShellDestinationOf(state, booted);
+  // The state a finished bootstrap published can render before this page's own flag has been
+  // set: the service's answer keeps that render from showing the splash in between.
+  const shellBooted = booted || container.read(appShellServiceProvider).bootstrapped;
+  const destination = appShellDestinationOf(state, shellBooted);
   const Background = useBackgroundWorkAfterFirstScreen(
     destination !== "splash",
     state.sessionRevision,
@@ -41,7 +46,7 @@ export function AppShellPage() {
   return (
     <>
       {/* eslint-disable-next-line react-hooks/static-components -- the background comes from its loaded chunk and never changes once there */}
-      {Background && <Background booted={booted} />}
+      {Background && <Background booted={shellBooted} />}
       <div className="app-shell" data-testid="app-shell" data-destination={destination}>
         <CrossFadeSwitcher childKey={destination} durationMs={_destinationFadeMs}>
           <_DestinationPage destination={destination} />

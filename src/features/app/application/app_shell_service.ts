@@ -58,6 +58,8 @@ export class AppShellService {
   #serviceRegionMutationGeneration = 0;
   #profileRefreshInFlight: Promise<void> | undefined;
   #profileRefreshKey: string | undefined;
+  #bootstrapRun: Promise<void> | undefined;
+  #bootstrapped = false;
 
   constructor(deps: AppShellServiceDeps) {
     this.#deps = deps;
@@ -86,12 +88,25 @@ export class AppShellService {
 
   // -- start-up ------------------------------------------------------------------------------
 
+  /** The start-up bootstrap, run once: the first call starts it, later calls share it. */
+  startBootstrap(): Promise<void> {
+    this.#bootstrapRun ??= this.bootstrap();
+    return this.#bootstrapRun;
+  }
+
+  /** Whether the start-up bootstrap has finished (successfully or not). */
+  get bootstrapped(): boolean {
+    return this.#bootstrapped;
+  }
+
   async bootstrap(): Promise<void> {
     this.#shell.setBootstrapping(true);
     let restored: UserSession | undefined;
     try {
       restored = await this.#restoreStoredSession();
     } finally {
+      // Set before the state says so, for whoever renders on that state.
+      this.#bootstrapped = true;
       this.#shell.setRestoringSession(undefined);
       this.#shell.setBootstrapping(false);
     }

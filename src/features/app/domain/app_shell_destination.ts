@@ -6,7 +6,7 @@ import type { AppShellDestination } from "./app_tab";
  * still being decrypted counts as signed in, so the first screen does not wait for them.
  */
 export function appShellDestinationOf(state: AppShellState, booted: boolean): AppShellDestination {
-  const restoring = state.session === undefined && state.restoringSessionUserId !== undefined;
+  const restoring = state.restoringSessionUserId !== undefined;
   if (!restoring && (!booted || state.bootstrapping)) return "splash";
   if (!state.session && !restoring) return "auth";
   if (state.inviteGateRequired) return "inviteGate";
