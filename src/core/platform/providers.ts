@@ -5,7 +5,7 @@ import { createBrowserPageRecovery, type PageRecovery } from "./page_recovery";
 import { createWebSocketConnector, type WebSocketConnector } from "./websocket_connector";
 
 // Platform pieces the features share. Tests override them with the Node variants
-// (`createNodeAppFiles`, `createNodeWebSocketConnector`) or fakes.
+// (`createNodeAppFiles`, `createNodeWebSocketConnector`) or fakes (`FakeWebSocketConnector`).
 
 /** The app's temporary and documents folders. */
 export const appFilesProvider = provider<AppFiles>(() => createOpfsAppFiles(), {

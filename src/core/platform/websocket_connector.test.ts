@@ -6,6 +6,7 @@ import {
   SocketNotOpenedError,
   type SocketFrame,
 } from "./websocket_connector";
+import { FakeWebSocketConnector } from "./websocket_connector_fake";
 import { createNodeWebSocketConnector } from "./websocket_connector_node";
 
 let server: WebSocketServer | undefined;
@@ -77,5 +78,33 @@ describe("frameText", () => {
 
   it("keeps a leading byte-order mark of a binary frame as text", () => {
     expect(frameText(new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]).buffer)).toBe("\ufeff{}");
+  });
+});
+
+describe("FakeWebSocketConnector", () => {
+  it("behaves like the real connector: frames, sends, refusal and the client's close", async () => {
+    const connector = new FakeWebSocketConnector({ autoAccept: false });
+    const refused = connector.connect("ws://host/a");
+    connector.last!.close();
+    await expect(refused.opened).rejects.toBeInstanceOf(SocketNotOpenedError);
+    expect((await refused.closed).code).toBe(1006);
+
+    connector.autoAccept = true;
+    const connection = connector.connect("ws://host/b");
+    const frames: string[] = [];
+    connection.onFrame((frame) => frames.push(frameText(frame)));
+    await connection.opened;
+    const peer = connector.last!;
+    peer.push("text");
+    peer.push(new TextEncoder().encode("字节"));
+    expect(frames).toEqual(["text", "字节"]);
+    expect(connection.send("hi")).toBe(true);
+    connection.close();
+    expect(await connection.closed).toEqual({ code: 1000, reason: "" });
+    expect([peer.sent, peer.closedByClient, connection.send("late")]).toEqual([
+      ["hi"],
+      true,
+      false,
+    ]);
   });
 });
