@@ -93,8 +93,9 @@ export function makeSectionHarness(
       routeIsCurrent = value;
       build();
     },
-    async signIn(userId?: string) {
-      const session = await standIn.control.session(userId ? { userId } : { phone: "13800138000" });
+    /** Signs in a user by id, or the one of a phone number (13800138000 by default). */
+    async signIn(userId?: string, phone = "13800138000") {
+      const session = await standIn.control.session(userId ? { userId } : { phone });
       app.shell.setSession(userSession(session.userId, session.accessToken, session.refreshToken));
       return session;
     },

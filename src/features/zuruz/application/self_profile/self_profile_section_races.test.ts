@@ -4,6 +4,7 @@ import {
   makeSectionHarness,
   type SectionHarness,
 } from "../../testing/self_profile_section_harness";
+import { userSession } from "../../../app/domain/user_session";
 import { zuruzSnapshotKey } from "../zuruz_self_profile_cache";
 
 let standIn: TestStandIn;
@@ -115,7 +116,7 @@ describe("the hidden reset", () => {
     await h.section.onStartExploration();
     await answerCurrent();
     for (let i = 0; i < 9; i++) h.section.onHeaderTap();
-    await h.signIn();
+    await h.signIn(undefined, "13900139000");
     await h.until(() => expect(h.state.loading).toBe(false));
     h.section.onHeaderTap();
     expect(await h.requestsTo("POST", "/v2/me/self-profile/reset")).toBe(0);
@@ -158,5 +159,76 @@ describe("the hidden reset", () => {
     expect(h.state.answers).toEqual([]);
     expect((await h.cache()).load(session.userId)?.answers ?? []).toEqual([]);
     expect(h.app.preferences.getString(zuruzSnapshotKey(session.userId))).toBeDefined();
+  });
+});
+
+describe("the answer intent and stale busy flags", () => {
+  it("a current intent opens the editor once, after the next frame", async () => {
+    await opened();
+    h.selectTab("chats");
+    h.app.shell.openZuruzQA();
+    expect(h.state.exploring).toBe(false);
+    await h.until(() => expect(h.state.exploring).toBe(true), 20);
+    expect(h.app.state.pendingZuruzAnswerIntent).toBe(false);
+    h.section.onExploringChanged(false);
+    await h.scheduler.advanceAsync(100);
+    expect(h.state.exploring).toBe(false);
+  });
+
+  it("an intent of an older session revision is dropped without opening the editor", async () => {
+    const session = await opened();
+    h.setRouteCurrent(false);
+    h.app.shell.openZuruzQA();
+    // A new token for the same user raises the revision the intent was stamped with.
+    h.app.shell.setSession(userSession(session.userId, "token-2", session.refreshToken));
+    await h.scheduler.advanceAsync(0);
+    expect(h.app.state.pendingZuruzAnswerIntent).toBe(false);
+    h.setRouteCurrent(true);
+    await h.scheduler.advanceAsync(100);
+    expect(h.state.exploring).toBe(false);
+  });
+
+  it("a next-question reply of an old session leaves the new session's save busy", async () => {
+    await standIn.control.fail({
+      method: "GET",
+      path: "/v2/me/self-profile/questions",
+      status: 200,
+      body: { questions: [{ key: "only", title: "唯一的问题" }] },
+    });
+    await standIn.control.fail({ method: "GET", path: "/v2/me/self-profile/daily-question" });
+    await opened();
+    await h.section.onStartExploration();
+    await standIn.control.fail({
+      method: "POST",
+      path: "/v2/me/self-profile/answer-and-next",
+      status: 200,
+      body: { code: 200, data: { status: "saved" } },
+    });
+    h.section.onAnswerTextChanged("答");
+    await h.section.onSubmitAnswer();
+    h.section.onExploringChanged(false);
+
+    const next = "/v2/me/self-profile/next-question";
+    const save = "/v2/me/self-profile/answer-and-next";
+    await standIn.control.hold({ method: "GET", path: next });
+    const stale = h.section.onStartExploration();
+    expect(h.state.submitting).toBe(true);
+
+    await h.signIn(undefined, "13900139000");
+    await h.until(() => expect(h.state.loading).toBe(false));
+    await h.section.onStartExploration();
+    const question = h.state.currentQuestion!;
+    h.section.onSelectedOptionsChanged(new Set([question.options[0]?.value ?? ""]));
+    h.section.onAnswerTextChanged("新用户的回答");
+    await standIn.control.hold({ method: "POST", path: save });
+    const saving = h.section.onSubmitAnswer();
+    expect(h.state.submitting).toBe(true);
+
+    await standIn.control.release({ method: "GET", path: next });
+    await stale;
+    expect(h.state.submitting).toBe(true);
+    await standIn.control.release({ method: "POST", path: save });
+    await saving;
+    expect([h.state.submitting, h.state.answerCount]).toEqual([false, 1]);
   });
 });
