@@ -4,7 +4,7 @@ import {
   makeSectionHarness,
   type SectionHarness,
 } from "../../testing/self_profile_section_harness";
-import { userSession } from "../../../app/domain/user_session";
+import { userSession } from "../../../../api/user_session";
 import { zuruzSnapshotKey } from "../zuruz_self_profile_cache";
 
 let standIn: TestStandIn;
