@@ -116,7 +116,7 @@ const bench = {
     });
   },
 
-  /** The same number of messages as separate appends issued at once (one transaction each). */
+  /** As many separate appends issued at once; the cache writes those queued together as one. */
   async burstEach(room: string, count: number) {
     const messages = Array.from({ length: count }, () => nextMessage(room));
     return probed(async () => {
