@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   Container,
   Notifier,
@@ -167,18 +167,6 @@ describe("watching", () => {
     stop();
   });
 
-  it("a notifier of a disposed entry publishes nothing", async () => {
-    const counter = notifierProvider(() => new Counter());
-    const container = new Container();
-    const stop = container.listen(counter, () => {});
-    const stale = container.read(counter.notifier);
-    stop();
-    await nextMacrotask();
-    stale.increment();
-    expect(stale.mounted).toBe(false);
-    expect(container.read(counter)).toBe(0);
-  });
-
   it("overrides replace single entries and whole families", () => {
     const greeting = provider(() => "hello");
     const names = family((id: string) => provider(() => `user ${id}`));
@@ -187,5 +175,223 @@ describe("watching", () => {
     });
     expect(container.read(greeting)).toBe("hi");
     expect(container.read(names("u1"))).toBe("fake u1");
+  });
+});
+
+describe("edges", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("release steps run last-registered-first, all of them, and fail as one error", () => {
+    const ran: string[] = [];
+    const entry = provider(
+      (ref) => {
+        for (const step of ["first", "second", "third"]) {
+          ref.onDispose(() => {
+            ran.push(step);
+            if (step === "second") throw new Error("second failed");
+          });
+        }
+        return 1;
+      },
+      { name: "steps", keepAlive: true },
+    );
+    const container = new Container();
+    container.read(entry);
+    let thrown: unknown;
+    try {
+      container.dispose();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(ran).toEqual(["third", "second", "first"]);
+    expect(thrown).toBeInstanceOf(AggregateError);
+    expect((thrown as AggregateError).errors.map((e: Error) => e.message)).toEqual([
+      "second failed",
+    ]);
+  });
+
+  it("disposing the container releases dependents before what they watch", () => {
+    const released: string[] = [];
+    const base = provider(
+      (ref) => {
+        ref.onDispose(() => released.push("base"));
+        return 1;
+      },
+      { keepAlive: true },
+    );
+    const derived = provider(
+      (ref) => {
+        ref.onDispose(() => released.push("derived"));
+        return ref.watch(base) + 1;
+      },
+      { keepAlive: true },
+    );
+    const container = new Container();
+    container.read(base); // made first, so creation order alone would release it first
+    container.read(derived);
+    container.dispose();
+    expect(released).toEqual(["derived", "base"]);
+  });
+
+  it("a change seen through two paths rebuilds the dependent once, with both paths current", () => {
+    const d = notifierProvider(() => new Counter());
+    const b = provider((ref) => ref.watch(d) * 10);
+    const c = provider((ref) => ref.watch(d) * 100);
+    const seen: [number, number][] = [];
+    const a = provider((ref) => {
+      const pair: [number, number] = [ref.watch(b), ref.watch(c)];
+      seen.push(pair);
+      return pair;
+    });
+    const container = new Container({ releaseGraceMs: 0 });
+    const stop = container.listen(a, () => {});
+    container.read(d.notifier).increment();
+    expect(seen).toEqual([
+      [0, 0],
+      [10, 100],
+    ]);
+    stop();
+  });
+
+  it("a dependent whose rebuild throws keeps the error and does not break the write", () => {
+    const d = notifierProvider(() => new Counter());
+    const fragile = provider((ref) => {
+      if (ref.watch(d) > 0) throw new Error("cannot show 1");
+      return "fine";
+    });
+    const container = new Container({ releaseGraceMs: 0, onError: (e) => reported.push(e) });
+    const reported: unknown[] = [];
+    const later = vi.fn();
+    container.listen(fragile, () => {});
+    container.listen(d, later);
+    expect(() => container.read(d.notifier).increment()).not.toThrow();
+    expect(later).toHaveBeenCalledWith(0, 1);
+    expect(() => container.read(fragile)).toThrow("cannot show 1");
+    expect(reported).toEqual([]);
+    container.read(d.notifier).increment(); // still failing, still no throw
+    expect(later).toHaveBeenCalledTimes(2);
+  });
+
+  it("an asynchronous entry rebuilt during a build resolves readers with the new build only", async () => {
+    const source = notifierProvider(() => new Counter(), { keepAlive: true });
+    const gates: ((value: number) => void)[] = [];
+    const slow = futureProvider(
+      (ref) => {
+        const wanted = ref.watch(source);
+        return new Promise<number>((resolve) => gates.push(() => resolve(wanted)));
+      },
+      { keepAlive: true },
+    );
+    const container = new Container();
+    const early = container.read(slow.future);
+    await Promise.resolve();
+    container.read(source.notifier).increment();
+    await Promise.resolve();
+    expect(gates).toHaveLength(2);
+    gates[0]!(0); // the stale build finishes first
+    await Promise.resolve();
+    gates[1]!(1);
+    expect(await early).toBe(1);
+    expect(await container.read(slow.future)).toBe(1);
+  });
+
+  it("a dependency cycle throws an error that names it", () => {
+    const a: ReturnType<typeof provider<number>> = provider((ref) => ref.watch(b) + 1, {
+      name: "a",
+    });
+    const b: ReturnType<typeof provider<number>> = provider((ref) => ref.watch(a) + 1, {
+      name: "b",
+    });
+    expect(() => new Container().read(a)).toThrow("Dependency cycle: a → b → a");
+  });
+
+  it.each([
+    ["an object", { id: "r1" }],
+    ["an array", ["r1"]],
+    ["a function", () => "r1"],
+  ])("a family refuses %s as argument without a key", (_label, arg) => {
+    const members = family((value: unknown) => provider(() => value), { name: "members" });
+    expect(() => members(arg)).toThrow("members: an argument");
+  });
+
+  it("family keys keep types apart, explicit keys join equal objects, unused members go", async () => {
+    const byPrimitive = family((arg: string | number) => provider(() => typeof arg));
+    expect(byPrimitive(1)).not.toBe(byPrimitive("1"));
+    const byRoom = family((room: { id: string }) => provider(() => room.id), {
+      key: (room) => room.id,
+    });
+    expect(byRoom({ id: "r1" })).toBe(byRoom({ id: "r1" }));
+
+    const container = new Container({ releaseGraceMs: 0 });
+    const held = byRoom({ id: "r2" });
+    const stop = container.listen(held, () => {});
+    stop();
+    await nextMacrotask();
+    expect(byRoom({ id: "r2" })).not.toBe(held); // forgotten, made afresh
+    // An entry kept from before still reaches the member in use.
+    const again = container.listen(byRoom({ id: "r2" }), () => {});
+    expect(container.exists(held)).toBe(true);
+    again();
+  });
+
+  it("a write into a notifier whose entry was disposed is refused loudly", async () => {
+    const counter = notifierProvider(() => new Counter(), { name: "counter" });
+    const container = new Container({ releaseGraceMs: 0 });
+    const stop = container.listen(counter, () => {});
+    const stale = container.read(counter.notifier);
+    stop();
+    await nextMacrotask();
+    expect(() => stale.increment()).toThrow("counter: setState on a notifier whose entry");
+    expect(container.read(counter)).toBe(0);
+  });
+
+  it("a read by no observer is held for the grace, a leaving observer releases at once", () => {
+    vi.useFakeTimers();
+    const made = vi.fn(() => ({}));
+    const entry = provider(made);
+    const container = new Container({ releaseGraceMs: 100 });
+    container.read(entry); // a render
+    vi.advanceTimersByTime(99);
+    const stop = container.listen(entry, () => {}); // its commit
+    vi.advanceTimersByTime(1000);
+    expect(container.exists(entry)).toBe(true);
+    expect(made).toHaveBeenCalledTimes(1);
+    stop();
+    vi.advanceTimersByTime(0);
+    expect(container.exists(entry)).toBe(false);
+
+    container.read(entry); // a render that never commits
+    vi.advanceTimersByTime(100);
+    expect(container.exists(entry)).toBe(false);
+  });
+
+  it("overrides are checked against the entry's kind", () => {
+    const plain = provider(() => 1);
+    const later = futureProvider(async () => 1);
+    const counter = notifierProvider(() => new Counter());
+    const rooms = family((id: string) => provider(() => id));
+    // @ts-expect-error a plain entry's override gives its value
+    plain.overrideWith(() => "one");
+    // @ts-expect-error an asynchronous entry's override gives a promise
+    later.overrideWith(() => 1);
+    // @ts-expect-error a notifier entry's override gives the notifier, not a state
+    counter.overrideWith(() => 1);
+    // @ts-expect-error a family's override gives its members' value
+    rooms.overrideWith(() => 2);
+    const container = new Container({
+      overrides: [
+        plain.overrideWith(() => 2),
+        later.overrideWith(async () => 2),
+        counter.overrideWith(() => new Counter(5)),
+        rooms.overrideWith((_, id) => `fake ${id}`),
+      ],
+    });
+    expect([container.read(plain), container.read(counter), container.read(rooms("r"))]).toEqual([
+      2,
+      5,
+      "fake r",
+    ]);
   });
 });

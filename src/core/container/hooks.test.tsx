@@ -51,3 +51,55 @@ describe("useWatch", () => {
     expect(container.exists(clicks)).toBe(false);
   });
 });
+
+class Rooms extends Notifier<Record<string, string>> {
+  build(): Record<string, string> {
+    return { r1: "room one", r2: "room two" };
+  }
+}
+const rooms = notifierProvider(() => new Rooms());
+
+function RoomRow({ roomId }: { roomId: string }) {
+  const title = useWatch(rooms, (state) => state[roomId]);
+  return <span data-testid="title">{title}</span>;
+}
+
+describe("useWatch with a selector", () => {
+  it("a row reused for another room shows that room though the state did not change", () => {
+    const container = new Container();
+    const view = render(
+      <ContainerScope container={container}>
+        <RoomRow roomId="r1" />
+      </ContainerScope>,
+    );
+    expect(screen.getByTestId("title").textContent).toBe("room one");
+    view.rerender(
+      <ContainerScope container={container}>
+        <RoomRow roomId="r2" />
+      </ContainerScope>,
+    );
+    expect(screen.getByTestId("title").textContent).toBe("room two");
+  });
+
+  it("a scope given another container reads and subscribes there", async () => {
+    const first = new Container();
+    const second = new Container();
+    second.read(clicks.notifier).click();
+    const view = render(
+      <ContainerScope container={first}>
+        <CountView />
+      </ContainerScope>,
+    );
+    expect(screen.getByTestId("count").textContent).toBe("0");
+    view.rerender(
+      <ContainerScope container={second}>
+        <CountView />
+      </ContainerScope>,
+    );
+    expect(screen.getByTestId("count").textContent).toBe("1");
+    await act(async () => {
+      second.read(clicks.notifier).click();
+    });
+    expect(screen.getByTestId("count").textContent).toBe("2");
+  });
+});

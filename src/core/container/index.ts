@@ -11,6 +11,8 @@ export {
 } from "./container";
 export type {
   AsyncValue,
+  BuildOf,
+  ContainerOptions,
   Dispose,
   EntryOptions,
   Family,

@@ -28,6 +28,9 @@ import {
   onboardingAvatarPickerProvider,
 } from "./application/providers";
 import { OnboardingPage } from "./onboarding_page";
+import type { OnboardingApiClient } from "./application/onboarding_api_client";
+import type { ProfileApiClient } from "../app/application/profile_api_client";
+import type { AppShellService } from "../app/application/app_shell_service";
 
 const limit = 102400;
 
@@ -65,11 +68,11 @@ async function renderAtAvatarStep(options: {
   let shellService: FakeShellService | undefined;
   container = new Container({
     overrides: [
-      onboardingApiClientProvider.overrideWith(() => api),
-      profileApiClientProvider.overrideWith(() => profileApi),
+      onboardingApiClientProvider.overrideWith(() => api as unknown as OnboardingApiClient),
+      profileApiClientProvider.overrideWith(() => profileApi as unknown as ProfileApiClient),
       appShellServiceProvider.overrideWith((ref) => {
         shellService = new FakeShellService(() => ref.read(appShellProvider.notifier));
-        return shellService;
+        return shellService as unknown as AppShellService;
       }),
       onboardingAvatarPickerProvider.overrideWith(() => () => {
         pickCalls += 1;

@@ -19,6 +19,7 @@ import { userSession } from "../../../api/user_session";
 import { AppDeepLinkListener } from "./app_deep_link_listener";
 import { AppFriendRequestBadgePoller } from "./app_friend_request_badge_poller";
 import { AppIconBadgeSyncer } from "./app_icon_badge_syncer";
+import type { FriendsApiClient } from "../../friends/application/friends_api_client";
 
 const nextTurn = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
@@ -31,7 +32,7 @@ function setUp(initialLink: string | null = null) {
   const container = new Container({
     overrides: [
       platformHostProvider.overrideWith(() => host),
-      friendsApiClientProvider.overrideWith(() => api),
+      friendsApiClientProvider.overrideWith(() => api as unknown as FriendsApiClient),
       sharedPreferencesProvider.overrideWith(() => Promise.resolve(new FakePreferenceStore())),
       appLifecycleProvider.overrideWith(() => lifecycle),
     ],

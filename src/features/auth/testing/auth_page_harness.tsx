@@ -26,6 +26,14 @@ import { authApiClientProvider } from "../application/providers";
 import { clockProvider, schedulerProvider } from "../../../core/time/providers";
 import { fakeTime } from "../../../core/time/scheduler";
 import type { VerifyResponse } from "../domain/auth_models";
+import type { AuthApiClient } from "../application/auth_api_client";
+import type { ProfileApiClient } from "../../app/application/profile_api_client";
+import type { AppShellService } from "../../app/application/app_shell_service";
+
+/** The harness stands in for the part of the shell service the sign-in pages call. */
+function _asShellService(partial: Partial<AppShellService>): AppShellService {
+  return partial as AppShellService;
+}
 
 /** Calls that stay open until the test settles them, oldest first. */
 export class PendingCalls<A, R> {
@@ -87,28 +95,35 @@ export function createAuthKit(options: { locale?: AppLocale } = {}) {
       clockProvider.overrideWith(() => time.clock),
       schedulerProvider.overrideWith(() => time.scheduler),
       appLocaleProvider.overrideWith(() => options.locale ?? "zh-Hans"),
-      authApiClientProvider.overrideWith(() => ({
-        sendCode: api.sendCode.call,
-        verifyCode: api.verifyCode.call,
-        submitInviteCode: api.submitInviteCode.call,
-      })),
-      profileApiClientProvider.overrideWith(() => ({ me: () => profile.me.call() })),
-      appShellServiceProvider.overrideWith(() => ({
-        signIn: async (args: SignInArgs) => {
-          shellCalls.signIn.push(args);
-          container
-            .read(appShellProvider.notifier)
-            .setSession(userSession(args.userId, args.token));
-        },
-        setInviteGateRequired: async () => {
-          shellCalls.setInviteGateRequired += 1;
-          container.read(appShellProvider.notifier).setInviteGateRequired(false);
-          shellCalls.onGatePassed?.();
-        },
-        refreshSessionProfileFromServer: async () => {
-          shellCalls.refreshSessionProfileFromServer += 1;
-        },
-      })),
+      authApiClientProvider.overrideWith(
+        () =>
+          ({
+            sendCode: api.sendCode.call,
+            verifyCode: api.verifyCode.call,
+            submitInviteCode: api.submitInviteCode.call,
+          }) as unknown as AuthApiClient,
+      ),
+      profileApiClientProvider.overrideWith(
+        () => ({ me: () => profile.me.call() }) as unknown as ProfileApiClient,
+      ),
+      appShellServiceProvider.overrideWith(() =>
+        _asShellService({
+          signIn: async (args: SignInArgs) => {
+            shellCalls.signIn.push(args);
+            container
+              .read(appShellProvider.notifier)
+              .setSession(userSession(args.userId, args.token));
+          },
+          setInviteGateRequired: async () => {
+            shellCalls.setInviteGateRequired += 1;
+            container.read(appShellProvider.notifier).setInviteGateRequired(false);
+            shellCalls.onGatePassed?.();
+          },
+          refreshSessionProfileFromServer: async () => {
+            shellCalls.refreshSessionProfileFromServer += 1;
+          },
+        }),
+      ),
     ],
   });
   // Keeps the shell state alive for the whole test, as the root page does in the app.

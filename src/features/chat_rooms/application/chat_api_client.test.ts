@@ -11,6 +11,7 @@ import { userSession } from "../../../api/user_session";
 import { createFetchHttpClient } from "../../../core/platform/http_client";
 import { ChatApiClient } from "./chat_api_client";
 import { chatApiClientProvider } from "./providers";
+import type { WebPermissionService } from "../../../core/platform/permissions";
 
 const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
 
@@ -36,7 +37,10 @@ beforeEach(async () => {
     overrides: [
       platformHostProvider.overrideWith(() => host),
       permissionServiceProvider.overrideWith(
-        () => new FakePermissionService({ locationWhenInUse: "granted" }),
+        () =>
+          new FakePermissionService({
+            locationWhenInUse: "granted",
+          }) as unknown as WebPermissionService,
       ),
     ],
   });

@@ -18,6 +18,7 @@ import { FriendsLocalSnapshot } from "../domain/friends_local_snapshot";
 import { friendsApiClientProvider, friendsProvider, friendsServiceProvider } from "./providers";
 import { FriendsLocalCache, friendsSnapshotKey } from "./friends_local_cache";
 import { FakeFriendsApi, Gate, failure } from "../testing/fake_friends_api";
+import type { FriendsApiClient } from "./friends_api_client";
 
 const start = new Date(2026, 0, 10, 12, 0, 0).getTime();
 
@@ -27,7 +28,7 @@ function setUp(options: { signedIn?: boolean; observeFriends?: boolean } = {}) {
   const preferences = new FakePreferenceStore();
   const container = new Container({
     overrides: [
-      friendsApiClientProvider.overrideWith(() => api),
+      friendsApiClientProvider.overrideWith(() => api as unknown as FriendsApiClient),
       sharedPreferencesProvider.overrideWith(() => Promise.resolve(preferences)),
       clockProvider.overrideWith(() => clock),
     ],

@@ -10,6 +10,7 @@ import { FakeClock } from "../../../core/time/clock";
 import { userSession } from "../../../api/user_session";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { friendsProvider, friendsServiceProvider } from "./providers";
+import type { WebPermissionService } from "../../../core/platform/permissions";
 
 let standIn: TestStandIn;
 let app: AppHarness;
@@ -32,7 +33,10 @@ beforeEach(async () => {
     overrides: [
       platformHostProvider.overrideWith(() => host),
       permissionServiceProvider.overrideWith(
-        () => new FakePermissionService({ locationWhenInUse: "granted" }),
+        () =>
+          new FakePermissionService({
+            locationWhenInUse: "granted",
+          }) as unknown as WebPermissionService,
       ),
     ],
   });
