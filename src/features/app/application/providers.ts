@@ -28,7 +28,6 @@ import {
 } from "../../../core/platform/tab_coordination";
 import { pushChannelName } from "../../../core/platform/web_platform_host";
 import { clockProvider } from "../../../core/time/providers";
-import { notificationPreferencesServiceProvider } from "../../settings/application/providers";
 import { sessionSignature } from "../domain/app_shell_state";
 import { prepareAvatarUpload, type PreparedAvatarUpload } from "../domain/avatar_upload";
 import {
@@ -213,7 +212,10 @@ export const appIconBadgeSyncServiceProvider = provider<AppIconBadgeSyncService>
   (ref) =>
     new AppIconBadgeSyncService({
       source: () => ref.read(pushTokenSourceProvider),
-      badgeEnabled: () => ref.read(notificationPreferencesServiceProvider).loadBadgeEnabled(),
+      badgeEnabled: async () => {
+        const settings = await import("../../settings/application/providers");
+        return ref.read(settings.notificationPreferencesServiceProvider).loadBadgeEnabled();
+      },
     }),
   { name: "appIconBadgeSyncServiceProvider", keepAlive: true },
 );
