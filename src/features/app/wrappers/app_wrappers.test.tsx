@@ -8,6 +8,9 @@ import { FakeAppLifecycle } from "../../../core/platform/app_lifecycle";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { friendsApiClientProvider } from "../../friends/application/providers";
+// The badge switch lives in the settings code, which the app loads on first use; loaded up front
+// here so that the turns the tests wait are the syncers' own.
+import "../../settings/application/providers";
 import { FakeFriendsApi } from "../../friends/testing/fake_friends_api";
 import { makeIncomingRequest } from "../../friends/testing/friend_fixtures";
 import {
