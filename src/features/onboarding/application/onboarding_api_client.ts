@@ -89,6 +89,17 @@ export function answerTextFromJson(json: JsonMap): string {
   return (scalarText(json.selected) ?? "").trim();
 }
 
+/** The next-question query: each list only when it has entries, one key per entry. */
+export function askedQuestionsQuery(
+  keys: readonly string[],
+  titles: readonly string[],
+): Record<string, unknown> {
+  const query: Record<string, unknown> = {};
+  if (keys.length > 0) query.askedQuestionKeys = [...keys];
+  if (titles.length > 0) query.askedQuestionTitles = [...titles];
+  return query;
+}
+
 /** The onboarding calls on the self-profile answers and questions; never throws. */
 export class OnboardingApiClient {
   readonly #requests: RequestClient;
@@ -109,12 +120,9 @@ export class OnboardingApiClient {
     askedQuestionKeys: readonly string[],
     askedQuestionTitles: readonly string[],
   ): Promise<RequestResult<SelfQuestion>> {
-    const query: Record<string, unknown> = {};
-    if (askedQuestionKeys.length > 0) query.askedQuestionKeys = [...askedQuestionKeys];
-    if (askedQuestionTitles.length > 0) query.askedQuestionTitles = [...askedQuestionTitles];
     return this.#requests.request("get", "/v2/me/self-profile/next-question", {
       typeName: "SelfQuestion",
-      queryParameters: query,
+      queryParameters: askedQuestionsQuery(askedQuestionKeys, askedQuestionTitles),
       timeoutMs: _slowCallTimeoutMs,
       decode: _decodeNextQuestion,
     });

@@ -3,7 +3,10 @@ import { apiPath } from "../../../api/path";
 import type { RequestClient } from "../../../api/request_client";
 import { RequestResult } from "../../../api/request_result";
 import { ApiException } from "../../../exception/api_exception";
-import { answerTextFromJson } from "../../onboarding/application/onboarding_api_client";
+import {
+  answerTextFromJson,
+  askedQuestionsQuery,
+} from "../../onboarding/application/onboarding_api_client";
 import { SelfQuestion } from "../../onboarding/domain/self_question";
 import { UserDisplayDimension } from "../domain/display_dimension";
 import { listOf, mapOf, nonEmptyMap, textOf } from "../domain/self_profile_json";
@@ -122,12 +125,9 @@ export class ZuruzApiClient {
     askedQuestionKeys: readonly string[],
     askedQuestionTitles: readonly string[],
   ): Promise<RequestResult<SelfQuestion>> {
-    const query: Record<string, unknown> = {};
-    if (askedQuestionKeys.length > 0) query.askedQuestionKeys = [...askedQuestionKeys];
-    if (askedQuestionTitles.length > 0) query.askedQuestionTitles = [...askedQuestionTitles];
     return this.#requests.request("get", "/v2/me/self-profile/next-question", {
       typeName: "SelfQuestion",
-      queryParameters: query,
+      queryParameters: askedQuestionsQuery(askedQuestionKeys, askedQuestionTitles),
       timeoutMs: _ms(30),
       decode: _nextQuestion,
     });

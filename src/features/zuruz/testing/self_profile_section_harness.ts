@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { localTimezoneProvider } from "../../../app/providers";
 import { PageGuardController } from "../../../core/navigation/page_guard";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
@@ -69,7 +69,7 @@ export function makeSectionHarness(
   const build = () => section?.update(selfProfileSectionInputs(app.state, routeIsCurrent));
   // The component rebuilds on every change of the shell state it watches.
   const stopBuilding = app.container.listen(appShellProvider, () => build());
-  return {
+  const harness = {
     app,
     clock,
     scheduler,
@@ -99,6 +99,24 @@ export function makeSectionHarness(
       app.shell.setSession(userSession(session.userId, session.accessToken, session.refreshToken));
       return session;
     },
+    /** Signed in on the Me tab with the section mounted and its first load done. */
+    async openOnMeTab(userId?: string) {
+      harness.selectTab("zuruz");
+      const session = await harness.signIn(userId);
+      harness.mount();
+      await harness.until(() => expect(harness.state.loading).toBe(false));
+      return session;
+    },
+    /** Fills in the editor's question (its first option, or a text) and saves it. */
+    async answerCurrent(text = "认真想了想") {
+      const question = harness.state.currentQuestion!;
+      if (question.type === "single" || question.type === "multi") {
+        section!.onSelectedOptionsChanged(new Set([question.options[0]!.value]));
+      } else {
+        section!.onAnswerTextChanged(text);
+      }
+      await section!.onSubmitAnswer();
+    },
     selectTab(tab: "zuruz" | "chats") {
       app.shell.selectTab(tab);
     },
@@ -118,6 +136,7 @@ export function makeSectionHarness(
       app.dispose();
     },
   };
+  return harness;
 }
 
 export type SectionHarness = ReturnType<typeof makeSectionHarness>;

@@ -1,6 +1,6 @@
-import type { Cancel, PageGuard } from "../../../../core/navigation/page_guard";
+import type { PageGuard } from "../../../../core/navigation/page_guard";
 import type { Clock } from "../../../../core/time/clock";
-import type { Scheduler } from "../../../../core/time/scheduler";
+import type { Scheduler, TimerId } from "../../../../core/time/scheduler";
 import type { SelfQuestion } from "../../../onboarding/domain/self_question";
 import { answerHistoryFromAnswers, selfAnswerHasContent } from "../../domain/self_profile_answers";
 import type {
@@ -93,7 +93,7 @@ export class SectionContext {
   questionsUpdatedAt: number | undefined = undefined;
   answersUpdatedAt: number | undefined = undefined;
   radarUpdatedAt: number | undefined = undefined;
-  #toastCancel: Cancel | undefined = undefined;
+  #toastTimer: TimerId | undefined = undefined;
   /** Raised by a reset: a load that began before it writes no data. */
   dataEpoch = 0;
   #localChanges: _LocalChange[] = [];
@@ -137,17 +137,20 @@ export class SectionContext {
     return new Promise((resolve) => this.deps.scheduler.setTimeout(resolve, ms));
   }
 
+  /** Shows a text in the inline toast; it goes after 1200 ms unless a newer text replaced it. */
   showToast(text: string): void {
-    this.#toastCancel?.();
+    this.cancelToast();
     this.set({ toastMessage: text });
-    this.#toastCancel = this.deps.guard.timeout(() => {
+    // The section's own timer: a text shown before a change of session still goes away.
+    this.#toastTimer = this.deps.scheduler.setTimeout(() => {
+      this.#toastTimer = undefined;
       if (this.state.toastMessage === text) this.set({ toastMessage: undefined });
     }, 1200);
   }
 
   cancelToast(): void {
-    this.#toastCancel?.();
-    this.#toastCancel = undefined;
+    this.deps.scheduler.clearTimeout(this.#toastTimer);
+    this.#toastTimer = undefined;
   }
 
   prepareQuestion(question: SelfQuestion | undefined): void {

@@ -24,14 +24,6 @@ beforeEach(async () => {
 });
 afterEach(() => h.dispose());
 
-async function opened(userId?: string) {
-  h.selectTab("zuruz");
-  const session = await h.signIn(userId);
-  h.mount();
-  await h.until(() => expect(h.state.loading).toBe(false));
-  return session;
-}
-
 const dimensionsPath = "/v2/me/display-dimensions";
 
 describe("questions", () => {
@@ -47,7 +39,7 @@ describe("questions", () => {
       path: "/v2/me/self-profile/daily-question",
       status: 500,
     });
-    const session = await opened();
+    const session = await h.openOnMeTab();
     expect(h.state.questions).toEqual([]);
     await h.section.onStartExploration();
     expect([h.state.exploring, h.state.currentQuestion?.key]).toEqual([
@@ -74,7 +66,7 @@ describe("questions", () => {
       body: { questions: [{ key: "only", title: "唯一的问题" }] },
     });
     await standIn.control.fail({ method: "GET", path: "/v2/me/self-profile/daily-question" });
-    await opened();
+    await h.openOnMeTab();
     await h.section.onStartExploration();
     await savedWithoutNext();
     h.section.onAnswerTextChanged("答");
@@ -103,7 +95,7 @@ describe("questions", () => {
   });
 
   it("a save lost on the network waits for sync and keeps the editor", async () => {
-    await opened();
+    await h.openOnMeTab();
     await h.section.onStartExploration();
     const question = h.state.currentQuestion!;
     h.section.onAnswerTextChanged("写好的回答");
@@ -147,7 +139,7 @@ describe("questions", () => {
   });
 
   it("skipping sends the skip text whatever was typed", async () => {
-    await opened();
+    await h.openOnMeTab();
     await h.section.onStartExploration();
     while (h.state.currentQuestion?.type !== "text") {
       h.section.onSelectedOptionsChanged(new Set([h.state.currentQuestion!.options[0]!.value]));
@@ -161,7 +153,7 @@ describe("questions", () => {
 
   it("polls a daily question that is still being written until it is ready", async () => {
     await standIn.control.selfProfile({ dailyDelayMs: 150 });
-    await opened();
+    await h.openOnMeTab();
     expect([h.state.generatingDailyQuestion, h.state.dailyQuestion]).toEqual([true, undefined]);
     await new Promise((resolve) => setTimeout(resolve, 200));
     await h.until(() => expect(h.state.dailyQuestion?.key).toMatch(/^daily_/), 5000);
@@ -172,7 +164,7 @@ describe("questions", () => {
 
 describe("dimensions and the snapshot", () => {
   it("an older request for a dimension never lowers the busy mark of a newer one", async () => {
-    await opened();
+    await h.openOnMeTab();
     const dimension = h.state.dimensions[0]!;
     const path = `${dimensionsPath}/${dimension.id}/enable`;
     await standIn.control.delay({ method: "POST", path, ms: 50 });
@@ -187,7 +179,7 @@ describe("dimensions and the snapshot", () => {
   });
 
   it("refresh texts, and a list still processing is replaced by the next load", async () => {
-    await opened();
+    await h.openOnMeTab();
     const dimension = h.state.dimensions[0]!;
     await h.section.onRefreshDimension(dimension);
     expect(h.state.toastMessage).toBe("还没有新的回答可用于更新");

@@ -21,24 +21,6 @@ beforeEach(async () => {
 });
 afterEach(() => h.dispose());
 
-async function opened(userId?: string) {
-  h.selectTab("zuruz");
-  const session = await h.signIn(userId);
-  h.mount();
-  await h.until(() => expect(h.state.loading).toBe(false));
-  return session;
-}
-
-async function answerCurrent(text = "认真想了想") {
-  const question = h.state.currentQuestion!;
-  if (question.type === "single" || question.type === "multi") {
-    h.section.onSelectedOptionsChanged(new Set([question.options[0]!.value]));
-  } else {
-    h.section.onAnswerTextChanged(text);
-  }
-  await h.section.onSubmitAnswer();
-}
-
 /** Leaves the Me tab and comes back, which loads the section again. */
 async function revisit() {
   h.selectTab("chats");
@@ -46,14 +28,18 @@ async function revisit() {
   await h.until(() => expect(h.state.loading).toBe(true));
 }
 
+/** The next call of the path gets this data in a success envelope, whatever the server has. */
+const serveOnce = (method: string, path: string, data: unknown) =>
+  standIn.control.fail({ method, path, status: 200, body: { code: 200, data } });
+
 const sentSince = (mark: number, path: string) =>
   h.app.http.requests.slice(mark).some((r) => r.url === path);
 
 describe("loads and the open editor", () => {
   it("a revisit keeps the open question, the typed text and the chosen pills", async () => {
-    await opened();
+    await h.openOnMeTab();
     await h.section.onStartExploration();
-    await answerCurrent();
+    await h.answerCurrent();
     const question = h.state.currentQuestion!;
     expect(question.type).not.toBe("text");
     h.section.onSelectedOptionsChanged(new Set([question.options[1]!.value]));
@@ -69,24 +55,19 @@ describe("loads and the open editor", () => {
   });
 
   it("an answer saved while a load waits stays, in memory and in the snapshot", async () => {
-    const session = await opened();
+    const session = await h.openOnMeTab();
     await h.section.onStartExploration();
-    await answerCurrent();
+    await h.answerCurrent();
     const stale = h.state.answers.map((a) => a.toJson());
     // Older than ten minutes, so the next load asks for the answers again.
     h.clock.advance(11 * 60_000);
     const path = "/v2/me/self-profile/answers";
     await standIn.control.hold({ method: "GET", path });
-    await standIn.control.fail({
-      method: "GET",
-      path,
-      status: 200,
-      body: { code: 200, data: { answers: stale } },
-    });
+    await serveOnce("GET", path, { answers: stale });
     const mark = h.app.http.requests.length;
     await revisit();
     await h.until(() => expect(sentSince(mark, path)).toBe(true));
-    await answerCurrent();
+    await h.answerCurrent();
     expect(h.state.answerCount).toBe(2);
     await standIn.control.release({ method: "GET", path });
     await h.until(() => expect(h.state.loading).toBe(false));
@@ -96,10 +77,10 @@ describe("loads and the open editor", () => {
   });
 
   it("a signed-out user's stored processing mark is cleared", async () => {
-    const session = await opened();
+    const session = await h.openOnMeTab();
     await h.section.onStartExploration();
     await standIn.control.selfProfile({ batchDelayMs: 60_000 });
-    for (let i = 0; i < 5; i++) await answerCurrent();
+    for (let i = 0; i < 5; i++) await h.answerCurrent();
     expect(h.state.processingBatch).toBe(true);
     expect((await h.cache()).load(session.userId)?.isProcessingAnswerBatch).toBe(true);
     await h.app.service.signOut();
@@ -112,9 +93,9 @@ describe("loads and the open editor", () => {
 
 describe("the hidden reset", () => {
   it("ten taps reset once; the count is zeroed by a change of user", async () => {
-    const session = await opened();
+    const session = await h.openOnMeTab();
     await h.section.onStartExploration();
-    await answerCurrent();
+    await h.answerCurrent();
     for (let i = 0; i < 9; i++) h.section.onHeaderTap();
     await h.signIn(undefined, "13900139000");
     await h.until(() => expect(h.state.loading).toBe(false));
@@ -136,19 +117,14 @@ describe("the hidden reset", () => {
   });
 
   it("a reset during a load is not undone by it", async () => {
-    const session = await opened();
+    const session = await h.openOnMeTab();
     await h.section.onStartExploration();
-    await answerCurrent();
+    await h.answerCurrent();
     h.clock.advance(11 * 60_000);
     const path = "/v2/me/self-profile/answers";
     await standIn.control.hold({ method: "GET", path });
     const stale = h.state.answers.map((a) => a.toJson());
-    await standIn.control.fail({
-      method: "GET",
-      path,
-      status: 200,
-      body: { code: 200, data: { answers: stale } },
-    });
+    await serveOnce("GET", path, { answers: stale });
     const mark = h.app.http.requests.length;
     await revisit();
     await h.until(() => expect(sentSince(mark, path)).toBe(true));
@@ -164,7 +140,7 @@ describe("the hidden reset", () => {
 
 describe("the answer intent and stale busy flags", () => {
   it("a current intent opens the editor once, after the next frame", async () => {
-    await opened();
+    await h.openOnMeTab();
     h.selectTab("chats");
     h.app.shell.openZuruzQA();
     expect(h.state.exploring).toBe(false);
@@ -176,7 +152,7 @@ describe("the answer intent and stale busy flags", () => {
   });
 
   it("an intent of an older session revision is dropped without opening the editor", async () => {
-    const session = await opened();
+    const session = await h.openOnMeTab();
     h.setRouteCurrent(false);
     h.app.shell.openZuruzQA();
     // A new token for the same user raises the revision the intent was stamped with.
@@ -196,7 +172,7 @@ describe("the answer intent and stale busy flags", () => {
       body: { questions: [{ key: "only", title: "唯一的问题" }] },
     });
     await standIn.control.fail({ method: "GET", path: "/v2/me/self-profile/daily-question" });
-    await opened();
+    await h.openOnMeTab();
     await h.section.onStartExploration();
     await standIn.control.fail({
       method: "POST",

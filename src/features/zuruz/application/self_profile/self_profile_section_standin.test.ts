@@ -28,26 +28,6 @@ function track(harness: SectionHarness): SectionHarness {
   return harness;
 }
 
-/** Signed in on the Me tab with the section mounted and its first load done. */
-async function opened(harness = h, userId?: string) {
-  harness.selectTab("zuruz");
-  const session = await harness.signIn(userId);
-  harness.mount();
-  await harness.until(() => expect(harness.state.loading).toBe(false));
-  return session;
-}
-
-/** Fills in the editor's question (first option, or a text) and saves it. */
-async function answerCurrent(harness = h, text = "认真想了想") {
-  const question = harness.state.currentQuestion!;
-  if (question.type === "single" || question.type === "multi") {
-    harness.section.onSelectedOptionsChanged(new Set([question.options[0]!.value]));
-  } else {
-    harness.section.onAnswerTextChanged(text);
-  }
-  await harness.section.onSubmitAnswer();
-}
-
 function toastsOf(harness: SectionHarness): string[] {
   const shown: string[] = [];
   harness.section.subscribe(() => {
@@ -59,7 +39,7 @@ function toastsOf(harness: SectionHarness): string[] {
 
 describe("the questionnaire against the stand-in", () => {
   it("loads once on entry, answers a batch, and shows the new questions once", async () => {
-    await opened();
+    await h.openOnMeTab();
     expect(await h.requestsTo("GET", "/v2/me/self-profile/batch-state")).toBe(1);
     expect(await h.requestsTo("GET", "/v2/me/self-profile/questions")).toBe(1);
     const daily = h.state.dailyQuestion!;
@@ -71,9 +51,9 @@ describe("the questionnaire against the stand-in", () => {
     const refreshesBefore = h.discoveryRefreshes.length;
     await h.section.onStartExploration();
     expect([h.state.exploring, h.state.currentQuestion?.key]).toEqual([true, daily.key]);
-    for (let i = 0; i < 4; i++) await answerCurrent();
+    for (let i = 0; i < 4; i++) await h.answerCurrent();
     expect(h.state.answerCount).toBe(4);
-    await answerCurrent();
+    await h.answerCurrent();
     expect([h.state.processingBatch, h.state.exploring, h.state.answerCount]).toEqual([
       true,
       false,
@@ -96,9 +76,9 @@ describe("the questionnaire against the stand-in", () => {
   it("restores from the snapshot on the next visit without asking for questions", async () => {
     const preferences = new FakePreferenceStore();
     const first = track(makeSectionHarness(standIn, { preferences }));
-    const session = await opened(first);
+    const session = await first.openOnMeTab();
     await first.section.onStartExploration();
-    await answerCurrent(first);
+    await first.answerCurrent();
     const shown = first.state.answers.map((a) => a.questionKey);
     first.dispose();
 
