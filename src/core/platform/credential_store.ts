@@ -1,4 +1,5 @@
 import { GateBook } from "../testing/gate";
+import { keyedSerialQueue } from "./keyed_serial_queue";
 
 /**
  * Encrypted storage for secrets (the session tokens).
@@ -39,27 +40,6 @@ function _isRecord(value: unknown): value is EncryptedRecord {
     record.iv.byteLength === _ivBytes &&
     record.data instanceof Uint8Array
   );
-}
-
-/**
- * Runs each key's operations one after another in the order they were asked for. A write has
- * to encrypt before it can store while a removal goes straight to the backend, so without this
- * a sign-out's removal could land before an earlier write and leave that token behind.
- */
-export function keyedSerialQueue(): <T>(key: string, op: () => Promise<T>) => Promise<T> {
-  const tails = new Map<string, Promise<void>>();
-  return (key, op) => {
-    const run = (tails.get(key) ?? Promise.resolve()).then(op);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    tails.set(key, tail);
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key);
-    });
-    return run;
-  };
 }
 
 export function generateCredentialKey(subtle: SubtleCrypto = globalThis.crypto.subtle) {

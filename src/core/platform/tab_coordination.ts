@@ -1,3 +1,5 @@
+import { keyedSerialQueue } from "./keyed_serial_queue";
+
 /**
  * Coordination between the app's tabs (and windows) of one origin: an exclusive lock that only
  * one tab holds at a time, and small messages from one tab to the others.
@@ -22,19 +24,10 @@ export interface TabMessages {
 
 /** A lock that excludes work within one tab: each holder starts when the one before settled. */
 class _InTabLocks implements TabLocks {
-  readonly #tails = new Map<string, Promise<void>>();
+  readonly #queue = keyedSerialQueue();
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const run = (this.#tails.get(name) ?? Promise.resolve()).then(work);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#tails.set(name, tail);
-    void tail.then(() => {
-      if (this.#tails.get(name) === tail) this.#tails.delete(name);
-    });
-    return run;
+    return this.#queue(name, work);
   }
 }
 
