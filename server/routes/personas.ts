@@ -1,48 +1,39 @@
-import { ok } from "../http/reply";
-import { roomStoreOf } from "../state/rooms";
+import { HttpError, ok } from "../http/reply";
+import { PersonaStore } from "../state/personas";
+import { SelfProfileAnswerStore } from "../state/self_profile_answers";
 import type { Area } from "./area";
 import { requestUser } from "./request_user";
 
-/** What the persona list shows beyond a host's name and picture. */
-const _PROFILES: Record<string, Record<string, unknown>> = {
-  p_lumi: {
-    slug: "lumi",
-    primaryDesc: "温柔的倾听者，陪你慢慢聊",
-    heat: 1280,
-    activated: true,
-    toneConfigJson: { style: "温柔" },
-    reasons: ["擅长破冰", "回复及时"],
-  },
-  p_ache: {
-    slug: "ache",
-    primaryDesc: "爱讲冷笑话的游戏主持",
-    heat: 960,
-    activated: true,
-    minGroupSize: 3,
-    maxGroupSize: 6,
-    abilityFlagsJson: { games: true },
-  },
-  p_xingye: {
-    slug: "xingye",
-    primaryDesc: "夜猫子，聊星座和电影",
-    heat: 540,
-    activated: false,
-  },
-};
-
-/** The AI host personas, in a stable order, with the device's place accepted as query keys. */
+/**
+ * The AI host personas: the catalogue with the caller's own switches, switching a host on or
+ * off, and the hosts the self profile recommends. The device's place is accepted as query keys
+ * and not used.
+ */
 export const personaRoutes: Area = (router, { state }) => {
   const { world } = state;
+  const personas = () => world.area(PersonaStore);
 
   router.get("/v2/personas", (ctx) => {
-    requestUser(ctx, world);
-    const items = [...roomStoreOf(world).personas.values()].map((persona) => ({
-      id: persona.id,
-      name: persona.name,
-      avatarUrl: persona.avatarUrl,
-      locale: "zh-CN",
-      ...(_PROFILES[persona.id] ?? {}),
-    }));
-    return ok({ items });
+    const user = requestUser(ctx, world);
+    return ok({ items: personas().listFor(user.id) });
+  });
+
+  for (const [action, activated] of [
+    ["activate", true],
+    ["deactivate", false],
+  ] as const) {
+    router.post(`/v2/personas/:id/${action}`, (ctx) => {
+      const user = requestUser(ctx, world);
+      if (!personas().setActivated(user.id, ctx.params.id ?? "", activated)) {
+        throw new HttpError(404, "persona_not_found", "主持人不存在");
+      }
+      return ok();
+    });
+  }
+
+  router.get("/v2/me/self-profile/recommendations", (ctx) => {
+    const user = requestUser(ctx, world);
+    const answered = world.area(SelfProfileAnswerStore).of(user.id).byKey.size;
+    return ok({ recommendations: personas().recommendationsFor(user.id, answered) });
   });
 };

@@ -4,6 +4,7 @@ import { seedWorld } from "../seed/seed_world";
 import { AuthCodeState } from "./auth_codes";
 import { ControlRules, RequestLog } from "./control_rules";
 import { FriendsStore } from "./friends";
+import { PersonaStore } from "./personas";
 import { RoomStore } from "./rooms";
 import { SelfProfileStore } from "./self_profile";
 import { SelfProfileAnswerStore } from "./self_profile_answers";
@@ -35,6 +36,7 @@ export function createStandInState(
   world.register(new FriendsStore(world, seedFriends));
   world.register(new SelfProfileAnswerStore());
   world.register(new SelfProfileStore(world));
+  world.register(new PersonaStore(world));
   const rules = world.register(new ControlRules());
   const requestLog = world.register(new RequestLog());
   const authCodes = world.register(new AuthCodeState(now));

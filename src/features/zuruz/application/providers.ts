@@ -1,9 +1,12 @@
 import { currentLocationProvider, localTimezoneProvider } from "../../../app/providers";
 import { futureProvider, notifierProvider, provider } from "../../../core/container";
+import { clockProvider } from "../../../core/time/providers";
+import { appShellProvider, sessionIdentityKeyView } from "../../app/application/app_shell_provider";
 import { requestClientProvider, sharedPreferencesProvider } from "../../app/application/providers";
 import { ZuruzApiClient } from "./zuruz_api_client";
 import { ZuruzNotifier } from "./zuruz_notifier";
 import { ZuruzSelfProfileCache } from "./zuruz_self_profile_cache";
+import { ZuruzService } from "./zuruz_service";
 
 export const zuruzApiClientProvider = provider<ZuruzApiClient>(
   (ref) =>
@@ -19,6 +22,24 @@ export const zuruzProvider = notifierProvider(() => new ZuruzNotifier(), {
   name: "zuruzProvider",
 });
 
+export const zuruzServiceProvider = provider<ZuruzService>(
+  (ref) => {
+    const service = new ZuruzService({
+      shellState: () => ref.read(appShellProvider),
+      zuruz: () => ref.read(zuruzProvider.notifier),
+      api: () => ref.read(zuruzApiClientProvider),
+      cache: () => ref.read(zuruzSelfProfileCacheProvider.future),
+      clock: ref.read(clockProvider),
+      alive: () => ref.mounted,
+    });
+    // The identity survives a token refresh of the same user, so the personas, the selection
+    // and a switch in flight stay; sign-in, sign-out and another user start afresh.
+    ref.listen(sessionIdentityKeyView, () => service.resetSessionScopedState());
+    return service;
+  },
+  { name: "zuruzServiceProvider", keepAlive: true },
+);
+
 // -- self profile -------------------------------------------------------------------------------
 
 /** The per-user snapshot shared by the Me tab's questionnaire and discovery. */
@@ -27,11 +48,8 @@ export const zuruzSelfProfileCacheProvider = futureProvider<ZuruzSelfProfileCach
   { name: "zuruzSelfProfileCacheProvider", keepAlive: true },
 );
 
-/**
- * Asks discovery to reload its personas after a finished answer batch or a reset. Discovery's
- * service answers it once it exists; until then there are no personas to reload.
- */
-export const zuruzDiscoveryRefreshProvider = provider<() => void>(() => () => {}, {
-  name: "zuruzDiscoveryRefreshProvider",
-  keepAlive: true,
-});
+/** Asks discovery to reload its personas after a finished answer batch or a reset. */
+export const zuruzDiscoveryRefreshProvider = provider<() => void>(
+  (ref) => () => void ref.read(zuruzServiceProvider).refresh(),
+  { name: "zuruzDiscoveryRefreshProvider", keepAlive: true },
+);

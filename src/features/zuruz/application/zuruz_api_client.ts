@@ -61,9 +61,10 @@ const _ms = (seconds: number) => seconds * 1000;
 
 /**
  * Ids that a URL parser would resolve away ("." and "..", also once escaped) would send a
- * dimension action to another endpoint; such an id, or an empty one, is refused before sending.
+ * dimension action or a persona switch to another endpoint; such an id, or an empty one, is
+ * refused before sending.
  */
-function _isUsableDimensionId(id: string): boolean {
+function _isUsablePathId(id: string): boolean {
   return id !== "" && id !== "." && id !== "..";
 }
 
@@ -86,6 +87,33 @@ export class ZuruzApiClient {
       typeName: "List<AIPersona>",
       params,
       decode: (value) => aiPersonaListFromJson(value, "items"),
+    });
+  }
+
+  /** The hosts the self profile recommends: a bare list or {"recommendations": [...]}. */
+  async selfProfileRecommendations(): Promise<RequestResult<AIPersona[]>> {
+    const params = await this.#locationParams();
+    return this.#requests.request("get", "/v2/me/self-profile/recommendations", {
+      typeName: "List<AIPersona>",
+      params,
+      decode: (value) => aiPersonaListFromJson(value, "recommendations"),
+    });
+  }
+
+  /** Switches a host on or off for the user; the id goes into the path as one escaped segment. */
+  async toggleAIDM(activated: boolean, personaId: string): Promise<RequestResult<void>> {
+    if (!_isUsablePathId(personaId)) {
+      return RequestResult.fail(new ApiException("unknown", "请求地址无效"));
+    }
+    const queryParameters = await this.#locationParams();
+    const path = activated
+      ? apiPath`/v2/personas/${personaId}/activate`
+      : apiPath`/v2/personas/${personaId}/deactivate`;
+    return this.#requests.request("post", path, {
+      typeName: "void",
+      params: {},
+      queryParameters,
+      noValue: true,
     });
   }
 
@@ -219,7 +247,7 @@ export class ZuruzApiClient {
     action: "public" | "refresh" | "enable",
     options: { params?: JsonMap; timeoutMs?: number } = {},
   ): Promise<RequestResult<UserDisplayDimension[]>> {
-    if (!_isUsableDimensionId(id)) {
+    if (!_isUsablePathId(id)) {
       return RequestResult.fail(new ApiException("unknown", "请求地址无效"));
     }
     return this.#requests.request("post", apiPath`/v2/me/display-dimensions/${id}/${action}`, {

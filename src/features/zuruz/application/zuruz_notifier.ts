@@ -1,17 +1,13 @@
 import { Notifier } from "../../../core/container";
-import type { AIPersona } from "../domain/ai_persona";
+import { ZuruzState } from "../domain/zuruz_state";
 
-/** The discovery state; so far only the persona list the Discover tab loaded last. */
-export interface ZuruzState {
-  readonly personas: readonly AIPersona[];
-}
-
+/** Holds `ZuruzState`; only `ZuruzService` writes it. Made afresh whenever no screen watched it. */
 export class ZuruzNotifier extends Notifier<ZuruzState> {
   build(): ZuruzState {
-    return { personas: [] };
+    return ZuruzState.initial;
   }
 
-  setPersonas(personas: readonly AIPersona[]): void {
-    this.setState({ ...this.state, personas: Object.freeze([...personas]) });
+  replaceState(next: ZuruzState): void {
+    this.setState(next);
   }
 }

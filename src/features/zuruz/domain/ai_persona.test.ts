@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AIPersona, AIPersonaFormatError, aiPersonaListFromJson } from "./ai_persona";
+import {
+  AIPersona,
+  AIPersonaFormatError,
+  aiPersonaListFromJson,
+  mergeSharedAIPersonas,
+  overlaySharedAIPersonasOnAuthoritative,
+  syncSharedAIPersonas,
+} from "./ai_persona";
 
 describe("reading a persona", () => {
   it.each([
@@ -60,5 +67,26 @@ describe("persona list replies", () => {
     ["entries that are not persona objects", ["text", {}, { id: "a" }, 3, { id: "b" }], ["a", "b"]],
   ])("%s", (_name, value, expected) => {
     expect(aiPersonaListFromJson(value).map((p) => p.id)).toEqual(expected);
+  });
+});
+
+describe("laying the shared personas over a screen's own list", () => {
+  const v = (id: string, version: number) => AIPersona.fromJson({ id, name: `${id}${version}` });
+  const [A1, B1, B2, C2] = [v("A", 1), v("B", 1), v("B", 2), v("C", 2)];
+  const names = (list: readonly AIPersona[]) => list.map((p) => p.name);
+
+  it.each([
+    ["merge", mergeSharedAIPersonas, [A1, B1], [B2, C2], ["A1", "B2", "C2"]],
+    ["merge, nothing local", mergeSharedAIPersonas, [], [B2], ["B2"]],
+    ["merge, nothing shared", mergeSharedAIPersonas, [A1], [], ["A1"]],
+    ["merge, a new id repeated", mergeSharedAIPersonas, [A1], [C2, v("C", 3)], ["A1", "C2"]],
+    ["sync", syncSharedAIPersonas, [A1, B1], [B2, C2], ["B2", "C2"]],
+    ["sync, nothing shared", syncSharedAIPersonas, [A1, B1], [], ["A1", "B1"]],
+    ["overlay", overlaySharedAIPersonasOnAuthoritative, [A1, B1], [B2, C2], ["A1", "B2"]],
+    ["overlay, nothing shared", overlaySharedAIPersonasOnAuthoritative, [A1, B1], [], ["A1", "B1"]],
+  ])("%s", (_name, routine, local, shared, expected) => {
+    const result = routine(local as AIPersona[], shared as AIPersona[]);
+    expect(names(result)).toEqual(expected);
+    expect(Object.isFrozen(result)).toBe(true);
   });
 });

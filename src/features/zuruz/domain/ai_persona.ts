@@ -191,3 +191,61 @@ export function aiPersonaListFromJson(value: unknown, key = "items"): AIPersona[
     .filter((entry): entry is JsonMap => isJsonMap(entry) && Object.keys(entry).length > 0)
     .map((entry) => AIPersona.fromJson(entry));
 }
+
+function _byId(personas: readonly AIPersona[]): Map<string, AIPersona> {
+  return new Map(personas.map((persona) => [persona.id, persona]));
+}
+
+/**
+ * A screen's own list with the shared copies laid over it: each local entry is replaced by the
+ * shared one of its id, and shared personas the local list lacks are appended in shared order.
+ */
+export function mergeSharedAIPersonas(
+  local: readonly AIPersona[],
+  shared: readonly AIPersona[],
+): readonly AIPersona[] {
+  if (shared.length === 0) return Object.freeze([...local]);
+  if (local.length === 0) return Object.freeze([...shared]);
+  const sharedById = _byId(shared);
+  const seen = new Set<string>();
+  const out: AIPersona[] = [];
+  for (const persona of local) {
+    out.push(sharedById.get(persona.id) ?? persona);
+    seen.add(persona.id);
+  }
+  for (const persona of shared) {
+    if (seen.has(persona.id)) continue;
+    out.push(persona);
+    seen.add(persona.id);
+  }
+  return Object.freeze(out);
+}
+
+/** The shared list in its own order; the local list only decides between repeated shared ids. */
+export function syncSharedAIPersonas(
+  local: readonly AIPersona[],
+  shared: readonly AIPersona[],
+): readonly AIPersona[] {
+  if (shared.length === 0) return Object.freeze([...local]);
+  const merged = _byId(mergeSharedAIPersonas(local, shared));
+  return Object.freeze(shared.map((persona) => merged.get(persona.id) ?? persona));
+}
+
+/** The authoritative list's entries and order, each replaced by the shared copy of its id. */
+export function overlaySharedAIPersonasOnAuthoritative(
+  authoritative: readonly AIPersona[],
+  shared: readonly AIPersona[],
+): readonly AIPersona[] {
+  if (shared.length === 0) return Object.freeze([...authoritative]);
+  const sharedById = _byId(shared);
+  return Object.freeze(authoritative.map((persona) => sharedById.get(persona.id) ?? persona));
+}
+
+/** The stand-in persona a page shows before it knows more than an id, a name and a picture. */
+export function buildInitialAIPersonaProfilePersona(
+  id: string,
+  name: string,
+  avatarUrl?: string,
+): AIPersona {
+  return new AIPersona({ id, slug: "", name, avatarUrl: avatarUrl ?? "", activated: false });
+}
