@@ -1,37 +1,226 @@
-import { useContainer } from "../../core/container";
-import { VlAssetIcon, VlEmpty } from "../../core/design";
-import { appRouterProvider } from "../../router";
-import { TabFrame } from "../app/tab_frame";
+import { useEffect, useState, type ReactNode } from "react";
+import { useContainer, useWatch } from "../../core/container";
+import { VlCompactButton, VlIcon, type VlIconName } from "../../core/design";
+import {
+  useIsRouteCurrent,
+  useNavigator,
+  usePageGuard,
+  type Navigator,
+} from "../../core/navigation";
+import { appRouterProvider, SettingsEntryPoint } from "../../router";
+import { appShellProvider } from "../app/application/app_shell_provider";
+import { openAIPersonaProfile } from "./ai_persona_profile_page";
+import { zuruzProvider, zuruzServiceProvider } from "./application/providers";
+import {
+  shouldHideDiscoveryPersonaList,
+  ZuruzPageController,
+  type ZuruzMode,
+} from "./application/zuruz_page_controller";
+import type { AIPersona } from "./domain/ai_persona";
+import {
+  DiscoveryNoRecommendationCard,
+  DiscoverySectionDivider,
+  PersonaTile,
+} from "./widgets/discovery_persona_widgets";
+import { PullToRefresh } from "./widgets/pull_to_refresh";
+import { profileFallbackId, ZuruzProfileHeaderCard } from "./zuruz_profile_header";
+import "./zuruz_page.css";
 
-export type ZuruzMode = "selfOnly" | "discoveryOnly";
+export type { ZuruzMode };
 
-/** The frame of the Discover tab (`discoveryOnly`) and the "我" tab (`selfOnly`). */
+/** Opens a host's profile from the Discover tab, with the tile's persona shown at once. */
+export function openDiscoveryPersonaProfile(navigator: Navigator, persona: AIPersona) {
+  return openAIPersonaProfile(navigator, {
+    personaId: persona.id,
+    displayName: persona.name,
+    avatarUrl: persona.avatarUrl,
+    initialPersona: persona,
+    entryPoint: "discovery",
+  });
+}
+
+function ZuruzIconAction({
+  icon,
+  iconSize,
+  diameter,
+  tooltip,
+  testId,
+  onTap,
+}: {
+  icon: VlIconName;
+  iconSize: number;
+  diameter: number;
+  tooltip: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="zuruz-icon-action"
+      style={{ width: diameter, height: diameter }}
+      title={tooltip || undefined}
+      aria-label={tooltip || undefined}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      <VlIcon name={icon} size={iconSize} />
+    </button>
+  );
+}
+
+/** The welcome card over the Discover tab after onboarding; a tap anywhere dismisses it. */
+export function DiscoveryWelcomeOverlay({ onDismiss }: { onDismiss: () => void }) {
+  return (
+    <div className="discovery-welcome" data-testid="discovery-welcome-overlay" onClick={onDismiss}>
+      <div className="discovery-welcome__card" onClick={(event) => event.stopPropagation()}>
+        <div className="discovery-welcome__head">
+          <span className="discovery-welcome__badge" data-testid="discovery-welcome-card-badge">
+            <VlIcon name="sparkle" size={22} />
+          </span>
+          <div className="discovery-welcome__texts">
+            <h2 className="discovery-welcome__title">👏在这里</h2>
+            <p className="discovery-welcome__line">你可以重新发现自己，通过 AI 主持人找到同类</p>
+            <p className="discovery-welcome__line">放轻松，随意来</p>
+          </div>
+        </div>
+        <VlCompactButton
+          label="去看看"
+          tone="primary"
+          height={44}
+          className="discovery-welcome__action"
+          testId="discovery-welcome-action"
+          onTap={onDismiss}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Where the 我 tab shows the self-profile questionnaire, under the header card; the
+ * questionnaire's own component takes this place.
+ */
+function ZuruzSelfProfileSlot(): ReactNode {
+  return <div data-testid="zuruz-self-profile-slot" />;
+}
+
+/** The Discover tab (`discoveryOnly`) or the 我 tab (`selfOnly`). */
 export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
   const container = useContainer();
-  if (mode === "discoveryOnly") {
-    return (
-      <TabFrame title="发现" testId="zuruz-page-discover">
-        <VlEmpty message="暂无内容" />
-      </TabFrame>
-    );
-  }
+  const navigator = useNavigator();
+  const guard = usePageGuard();
+  const routeCurrent = useIsRouteCurrent();
+  const shell = useWatch(appShellProvider);
+  const zuruz = useWatch(zuruzProvider);
+  const [controller] = useState(
+    () =>
+      new ZuruzPageController({
+        mode,
+        shell: () => container.read(appShellProvider),
+        zuruz: () => container.read(zuruzProvider),
+        consumePendingPersonaId: (id) =>
+          container.read(appShellProvider.notifier).consumePendingZuruzPersonaId(id),
+        refresh: () => container.read(zuruzServiceProvider).refresh(),
+        selectDealPersona: (persona) =>
+          container.read(zuruzServiceProvider).selectDealPersona(persona),
+        later: guard,
+      }),
+  );
+  useEffect(() => controller.onRender(shell, zuruz.personas, routeCurrent));
+
+  const discover = mode === "discoveryOnly";
+  const service = () => container.read(zuruzServiceProvider);
+  const shellNotifier = () => container.read(appShellProvider.notifier);
+  const router = () => container.read(appRouterProvider);
+  const showWelcome =
+    discover && shell.selectedTab === "discover" && routeCurrent && shell.showDiscoveryWelcomeCard;
+
   return (
-    <TabFrame
-      title="我"
-      testId="zuruz-page-me"
-      actions={
-        <button
-          type="button"
-          className="tab-frame__icon-button"
-          aria-label="设置"
-          data-testid="open-settings"
-          onClick={() => void container.read(appRouterProvider).pushSettings()}
-        >
-          <VlAssetIcon asset="assets/icons/settings.svg" size={22} />
-        </button>
-      }
-    >
-      <VlEmpty message="暂无内容" />
-    </TabFrame>
+    <div className="zuruz-page" data-testid={discover ? "zuruz-page-discover" : "zuruz-page-me"}>
+      <header className="zuruz-page__bar">
+        <span className="zuruz-page__bar-side" />
+        <h1 className="zuruz-page__title">{discover ? "" : "我"}</h1>
+        <span className="zuruz-page__bar-side zuruz-page__bar-side--end">
+          {discover ? (
+            <ZuruzIconAction
+              icon="heart_outline"
+              iconSize={20}
+              diameter={36}
+              tooltip="匹配大厅"
+              testId="zuruz-match-lobby-action"
+              onTap={() => {}}
+            />
+          ) : (
+            <span data-testid="open-settings">
+              <ZuruzIconAction
+                icon="settings"
+                iconSize={24}
+                diameter={36}
+                tooltip="设置"
+                testId="zuruz-settings-action"
+                onTap={() =>
+                  void router().pushSettings({
+                    entryPoint: SettingsEntryPoint.root,
+                    showsProfileHero: false,
+                    showsCloseButton: true,
+                  })
+                }
+              />
+            </span>
+          )}
+        </span>
+      </header>
+      <PullToRefresh
+        onRefresh={controller.refresh}
+        testId={discover ? "zuruz-page-discover-scroll" : "zuruz-page-me-scroll"}
+      >
+        <div className="zuruz-page__list">
+          {discover ? (
+            !shouldHideDiscoveryPersonaList(zuruz.dealCardsState) && (
+              <>
+                <div className="zuruz-page__gap-24" />
+                <DiscoverySectionDivider text="主持人列表" />
+                <div className="zuruz-page__gap-16" />
+                {zuruz.personas.length === 0 ? (
+                  <DiscoveryNoRecommendationCard />
+                ) : (
+                  zuruz.personas.map((persona) => (
+                    <div key={persona.id} className="zuruz-page__tile">
+                      <PersonaTile
+                        persona={persona}
+                        matchEntry={zuruz.matchEntryState}
+                        showStatus
+                        onOpen={(p) => void openDiscoveryPersonaProfile(navigator, p)}
+                        onToggle={(p, value) => service().togglePersona(p, value)}
+                      />
+                    </div>
+                  ))
+                )}
+              </>
+            )
+          ) : (
+            <>
+              <ZuruzProfileHeaderCard
+                profile={shell.profile}
+                fallbackId={profileFallbackId(shell.session?.userId)}
+                onEdit={() =>
+                  void router().pushSettings({
+                    entryPoint: SettingsEntryPoint.profileEditor,
+                    showsProfileHero: true,
+                    showsCloseButton: true,
+                  })
+                }
+              />
+              <div className="zuruz-page__gap-16" />
+              <ZuruzSelfProfileSlot />
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+      {showWelcome && (
+        <DiscoveryWelcomeOverlay onDismiss={() => shellNotifier().dismissDiscoveryWelcomeCard()} />
+      )}
+    </div>
   );
 }
