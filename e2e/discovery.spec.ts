@@ -160,3 +160,34 @@ test("switching off on the profile shows the line and disables 发起匹配", as
     "false",
   );
 });
+
+test("the persona list sheet lists every host and switches one", async ({ page, standIn }) => {
+  await openDiscover(page, standIn);
+  await page.getByTestId("zuruz-match-lobby-action").click();
+  const sheet = page.getByTestId("ai-dm-hub-page");
+  await expect(sheet).toContainText("智能体列表");
+  await expect(page.getByTestId("ai-dm-tile-p_yunduo")).toContainText("云朵");
+  await expect(page.getByTestId("ai-dm-row-p_lumi")).toContainText("lumi");
+  const toggle = page.getByTestId("ai-dm-toggle-p_mochou").getByRole("switch");
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, "persona-list-sheet");
+  await page.getByTestId("ai-dm-hub-done-action").click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId("discovery-persona-switch-p_mochou")).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+});
+
+test("the 我 tab shows the header card with the id line", async ({ page, standIn }) => {
+  await openDiscover(page, standIn);
+  await page.getByTestId("main-tab-zuruz").click();
+  const card = page.getByTestId("zuruz-profile-header-card");
+  await expect(card).toBeVisible();
+  await expect(card).toContainText(/ID：|@/);
+  await expect(page.getByTestId("zuruz-settings-action")).toBeVisible();
+  await saveScreenshot(page, "zuruz-me");
+});

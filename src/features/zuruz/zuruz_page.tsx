@@ -9,6 +9,7 @@ import {
 } from "../../core/navigation";
 import { appRouterProvider, SettingsEntryPoint } from "../../router";
 import { appShellProvider } from "../app/application/app_shell_provider";
+import { openAIDMHubSheet } from "./ai_dm_hub_page";
 import { openAIPersonaProfile } from "./ai_persona_profile_page";
 import { zuruzProvider, zuruzServiceProvider } from "./application/providers";
 import {
@@ -149,7 +150,7 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
               diameter={36}
               tooltip="匹配大厅"
               testId="zuruz-match-lobby-action"
-              onTap={() => {}}
+              onTap={() => void openAIDMHubSheet(navigator)}
             />
           ) : (
             <span data-testid="open-settings">
