@@ -8,7 +8,7 @@ import {
   type Navigator,
 } from "../../core/navigation";
 import { appRouterProvider, SettingsEntryPoint } from "../../router";
-import { appShellProvider } from "../app/application/app_shell_provider";
+import { appShellProvider } from "../app/application/providers";
 import { openAIDMHubSheet } from "./ai_dm_hub_page";
 import { openAIPersonaProfile } from "./ai_persona_profile_page";
 import { zuruzProvider, zuruzServiceProvider } from "./application/providers";

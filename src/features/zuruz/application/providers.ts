@@ -1,8 +1,12 @@
 import { currentLocationProvider, localTimezoneProvider } from "../../../app/providers";
 import { futureProvider, notifierProvider, provider } from "../../../core/container";
 import { clockProvider } from "../../../core/time/providers";
-import { appShellProvider, sessionIdentityKeyView } from "../../app/application/app_shell_provider";
-import { requestClientProvider, sharedPreferencesProvider } from "../../app/application/providers";
+import {
+  appShellProvider,
+  requestClientProvider,
+  sessionIdentityKeyView,
+  sharedPreferencesProvider,
+} from "../../app/application/providers";
 import { ZuruzApiClient } from "./zuruz_api_client";
 import { ZuruzNotifier } from "./zuruz_notifier";
 import { ZuruzSelfProfileCache } from "./zuruz_self_profile_cache";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppShellState } from "../../app/domain/app_shell_state";
 import type { AppTab } from "../../app/domain/app_tab";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { persona } from "../testing/discovery_fixtures";
 import type { AIPersona } from "../domain/ai_persona";
 import { ZuruzState } from "../domain/zuruz_state";

@@ -2,7 +2,7 @@ import { RequestResult } from "../../../api/request_result";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { ApiException } from "../../../exception/api_exception";
 import { AppShellState } from "../../app/domain/app_shell_state";
-import { userSession } from "../../app/domain/user_session";
+import { userSession } from "../../../api/user_session";
 import { ZuruzSelfProfileCache, zuruzSnapshotKey } from "../application/zuruz_self_profile_cache";
 import { ZuruzSelfProfileSnapshot } from "../application/zuruz_self_profile_snapshot";
 import { ZuruzService, type ZuruzPersonaApi } from "../application/zuruz_service";
