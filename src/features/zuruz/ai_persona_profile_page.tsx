@@ -46,6 +46,23 @@ export function openAIPersonaProfile(
   });
 }
 
+/**
+ * Opens the profile of a room's AI host from a chat (a host message's sender row, the room info
+ * sheet): titled "智能体主页", it shows what the chat knows at once and asks the server afresh.
+ */
+export function openContactPersonaProfile(
+  navigator: Navigator,
+  host: { personaId: string; name: string; avatarUrl?: string },
+): Promise<unknown> {
+  return openAIPersonaProfile(navigator, {
+    personaId: host.personaId,
+    displayName: host.name,
+    avatarUrl: host.avatarUrl,
+    initialPersona: buildInitialAIPersonaProfilePersona(host.personaId, host.name, host.avatarUrl),
+    entryPoint: "contact",
+  });
+}
+
 export function AIPersonaProfilePage(args: AIPersonaProfileArgs) {
   const container = useContainer();
   const guard = usePageGuard();
