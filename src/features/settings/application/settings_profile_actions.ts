@@ -1,4 +1,8 @@
-import { avatarUploadSizeLimit, type PreparedAvatarUpload } from "../../app/domain/avatar_upload";
+import {
+  avatarNotAnImageText,
+  avatarUploadSizeLimit,
+  type PreparedAvatarUpload,
+} from "../../app/domain/avatar_upload";
 import type { PickedImageFile } from "../../../core/platform/image_picker";
 import {
   isValidPublicId,
@@ -106,7 +110,8 @@ export class SettingsProfileActions {
       const bytes = await picked.readBytes();
       const prepared = await page.deps.avatars.prepare(bytes, _avatarFileName(picked.name));
       if (prepared === undefined) {
-        page.showToast("图片处理失败");
+        // Every pick is decoded first: a file that is no image is refused before any upload.
+        page.showToast(avatarNotAnImageText);
         return;
       }
       if (prepared.bytes.length > avatarUploadSizeLimit) {

@@ -108,6 +108,10 @@ describe("questions", () => {
       question.key,
     ]);
     expect(h.state.answerText).toBe("写好的回答");
+    await h.scheduler.advanceAsync(1199);
+    expect(h.state.toastMessage).toBe("待同步，网络恢复后可再次保存");
+    await h.scheduler.advanceAsync(1);
+    expect(h.state.toastMessage).toBeUndefined();
     h.app.http.baseUrl = standIn.url;
     await h.section.onSubmitAnswer();
     expect(h.section.currentQuestionPendingSync).toBe(false);
