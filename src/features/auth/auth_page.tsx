@@ -60,7 +60,7 @@ export function AuthPage() {
   const exitVerificationStage = useCallback(() => {
     cooldown.clear();
     sentDestinationRef.current = undefined;
-    container.read(authProvider.notifier).resetFlow();
+    container.read(authServiceProvider).resetFlow();
   }, [container, cooldown]);
 
   const runCaptchaIfNeeded = useCallback(async (): Promise<CaptchaChallengeResult | undefined> => {
@@ -94,7 +94,7 @@ export function AuthPage() {
       if (target === "") return false;
       const accepted = (ok: boolean) => {
         if (!isMounted() || !ok) return;
-        container.read(authProvider.notifier).setMessage(undefined);
+        container.read(authServiceProvider).clearMessage();
         sentDestinationRef.current = target;
         cooldown.start(_cooldownSeconds);
       };

@@ -16,7 +16,6 @@ import {
   onboardingProvider,
   onboardingServiceProvider,
 } from "./application/providers";
-import { initialOnboardingState } from "./domain/onboarding_state";
 import type { OnboardingAnswerSubmission } from "./domain/onboarding_state";
 import {
   OnboardingAvatarSetupSheetContent,
@@ -66,7 +65,7 @@ export function OnboardingPage() {
     setBusy(false);
     setSkipping(false);
     setPreview(undefined);
-    container.read(onboardingProvider.notifier).replace(initialOnboardingState);
+    container.read(onboardingServiceProvider).reset();
     if (sessionKey === undefined || sessionKey !== currentKey()) return;
     // A page still on screen while the root moves on to the main tabs has nothing to start.
     if (container.read(appShellProvider).onboardingCompleted) return;
@@ -92,15 +91,15 @@ export function OnboardingPage() {
       const token = guard.capture();
       if (token.sessionKey === undefined || avatarActionRef.current) return;
       avatarActionRef.current = true;
-      const notifier = () => container.read(onboardingProvider.notifier);
+      const service = () => container.read(onboardingServiceProvider);
       const showError = (message: string) => {
-        if (token.live()) notifier().setAvatarErrorMessage(message);
+        if (token.live()) service().setAvatarErrorMessage(message);
       };
       try {
         // Called before any wait: browsers open the chooser only inside the tap.
         const file = await container.read(onboardingAvatarPickerProvider)(source);
         if (!token.live() || file === undefined) return;
-        notifier().setAvatarErrorMessage(undefined);
+        service().setAvatarErrorMessage(undefined);
         setBusy(true);
         try {
           const bytes = await file.readBytes();

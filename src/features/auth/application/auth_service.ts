@@ -180,6 +180,16 @@ export class AuthService {
     }
   }
 
+  /** Ends the flow: back to the entry stage, with a new flow generation. */
+  resetFlow(): void {
+    this.#notifier.resetFlow();
+  }
+
+  /** Clears the message the pages show, once it has been acted on. */
+  clearMessage(): void {
+    this.#notifier.setMessage(undefined);
+  }
+
   /** Gives the calling sign-in page its token. */
   markPageActive(): number {
     _pageActivationCounter += 1;

@@ -1,10 +1,7 @@
 import { Notifier } from "../../../core/container";
 import { FriendsState } from "../domain/friends_state";
 
-/**
- * Holds `FriendsState`. `FriendsService` writes it; the one other writer is the friends page,
- * which clears `errorMessage` after it has shown it.
- */
+/** Holds `FriendsState`; only `FriendsService` writes it, screens read it. */
 export class FriendsNotifier extends Notifier<FriendsState> {
   build(): FriendsState {
     return FriendsState.initial;

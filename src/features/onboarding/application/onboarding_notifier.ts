@@ -2,8 +2,8 @@ import { Notifier } from "../../../core/container";
 import { initialOnboardingState, type OnboardingState } from "../domain/onboarding_state";
 
 /**
- * Holds the onboarding conversation. `OnboardingService` replaces it as the flow advances; the
- * onboarding page resets it and sets the avatar error. Dropped when no screen watches it.
+ * Holds the onboarding conversation; only `OnboardingService` writes it (the page asks it to
+ * reset and to show an avatar error). Dropped when no screen watches it.
  */
 export class OnboardingNotifier extends Notifier<OnboardingState> {
   build(): OnboardingState {

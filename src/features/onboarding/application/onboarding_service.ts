@@ -28,6 +28,7 @@ import {
 } from "../domain/onboarding_rules";
 import {
   assistantMessage,
+  initialOnboardingState,
   loadStartOnboardingState,
   OnboardingState,
   userMessage,
@@ -111,6 +112,16 @@ export class OnboardingService {
 
   #now(): number {
     return this.#deps.clock().now();
+  }
+
+  /** Back to the start of the conversation, for a page that begins with a new session. */
+  reset(): void {
+    this.#set(initialOnboardingState);
+  }
+
+  /** The avatar step's error line; undefined clears it. */
+  setAvatarErrorMessage(message: string | undefined): void {
+    this.#notifier.setAvatarErrorMessage(message);
   }
 
   // -- the first question ----------------------------------------------------------------------
