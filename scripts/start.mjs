@@ -1,4 +1,5 @@
-// `npm start`: builds the client and serves it with the stand-in backend on one local port.
+// `npm start`: builds the client and serves it with the stand-in backend on one local port
+// (HTTPS=1, or HTTPS_CERT and HTTPS_KEY, for a phone on the network: see server/main.ts).
 import { spawnSync, spawn } from "node:child_process";
 
 const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { CONTROL_PREFIX, registerControlRoutes } from "./control";
 import { corsHeaders, isPreflight, preflightReply } from "./http/cors";
@@ -61,6 +62,8 @@ export interface StandInOptions {
   aiHosts?: boolean;
   /** Heartbeat and AI reply waits; the defaults suit a person, tests shorten them. */
   timings?: Partial<StandInTimings>;
+  /** PEM certificate and key: the stand-in then answers HTTPS and wss on the same port. */
+  tls?: { cert: string; key: string };
 }
 
 export interface StandIn {
@@ -92,9 +95,10 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
   }
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
 
-  const server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     void _handle(req, res, { state, api, control, staticFiles, now, log });
-  });
+  };
+  const server: Server = opts.tls ? createTlsServer(opts.tls, handler) : createServer(handler);
   server.on("upgrade", (req, socket, head) => upgrades.handle(req, socket, head));
 
   return {
@@ -106,7 +110,8 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
         server.listen(port, host, () => {
           server.off("error", reject);
           const address = server.address() as AddressInfo;
-          resolve({ url: `http://${hostForUrl(address.address)}:${address.port}` });
+          const scheme = opts.tls ? "https" : "http";
+          resolve({ url: `${scheme}://${hostForUrl(address.address)}:${address.port}` });
         });
       });
     },

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import type { TLSSocket } from "node:tls";
 
 /**
  * Seeded data is made before anyone connects, so it cannot know the address a caller will use
@@ -25,17 +26,19 @@ export function asStoredUrl(url: string, origin: string): string {
 }
 
 /**
- * "http://host:port" as the caller reached this server (its Host header), so that a phone on
- * the LAN gets addresses it can open. A malformed Host falls back to the local address.
+ * "http(s)://host:port" as the caller reached this server (its Host header and whether the
+ * connection is TLS), so that a phone on the LAN gets addresses it can open without mixing
+ * plain content into a secure page. A malformed Host falls back to the local address.
  */
 export function callerOrigin(req: IncomingMessage): string {
+  const scheme = (req.socket as Partial<TLSSocket>).encrypted ? "https" : "http";
   const host = req.headers.host;
   if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `http://${host}`;
+    return `${scheme}://${host}`;
   }
   const { localAddress, localPort } = req.socket;
-  if (!localAddress || !localPort) return "http://127.0.0.1";
-  return `http://${hostForUrl(localAddress)}:${localPort}`;
+  if (!localAddress || !localPort) return `${scheme}://127.0.0.1`;
+  return `${scheme}://${hostForUrl(localAddress)}:${localPort}`;
 }
 
 export function hostForUrl(address: string): string {
