@@ -10,6 +10,7 @@ import { appLocaleProvider } from "./app/providers";
 import { AppShellPage } from "./features/app/app_shell_page";
 import { appShellProvider, appShellServiceProvider } from "./features/app/application/providers";
 import { preloadLikelyFirstDestination } from "./features/app/destination_pages";
+import { platformGaps, showPlatformNotice } from "./app/platform_check";
 import "./main.css";
 
 // Pages that are never the first screen load on first use, outside the entry chunk.
@@ -51,6 +52,13 @@ function main(): void {
   const element = document.getElementById("root");
   if (!element) return;
   applyVlTheme(buildVlTheme());
+  // Without these the app would stall at its first storage read: say so instead, and store
+  // nothing.
+  const gaps = platformGaps(window);
+  if (gaps) {
+    showPlatformNotice(element, gaps, location);
+    return;
+  }
   const container = new Container();
   // The first screen's code is fetched, and what is stored read, while the rest starts. The
   // shell state lives while observed: the app observes it from here on, for the whole run.
