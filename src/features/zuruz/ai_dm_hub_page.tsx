@@ -18,6 +18,7 @@ import type { AIPersona } from "./domain/ai_persona";
 import { CircleImage } from "./widgets/discovery_persona_widgets";
 import { PullToRefresh } from "./widgets/pull_to_refresh";
 import { ZuruzToggle } from "./widgets/zuruz_toggle";
+import "./widgets/zuruz_common.css";
 import "./ai_dm_hub_page.css";
 
 /** The first character of the trimmed name, or nothing. */
@@ -59,10 +60,10 @@ export function AIDMHubPage(_props: { title: string; flag: boolean }) {
 
   return (
     <div className="ai-dm-hub" data-testid="ai-dm-hub-page">
-      <header className="ai-dm-hub__bar">
-        <span className="ai-dm-hub__side" />
-        <h1 className="ai-dm-hub__title">智能体列表</h1>
-        <span className="ai-dm-hub__side ai-dm-hub__side--end">
+      <header className="zuruz-bar">
+        <span className="zuruz-bar__side" />
+        <h1 className="zuruz-bar__title">智能体列表</h1>
+        <span className="zuruz-bar__side zuruz-bar__side--end">
           <button
             type="button"
             className="ai-dm-hub__done"
@@ -83,7 +84,7 @@ export function AIDMHubPage(_props: { title: string; flag: boolean }) {
 function _LoadingRow() {
   return (
     <div className="ai-dm-hub__loading" data-testid="ai-dm-hub-loading">
-      <span className="ai-dm-hub__spinner" />
+      <span className="zuruz-spinner" style={{ ["--zuruz-spinner-size" as string]: "18px" }} />
       <span>正在加载智能体列表...</span>
     </div>
   );
@@ -110,7 +111,7 @@ export function AIDMHubContent({
           >
             <VlCard>
               <div className="ai-dm-hub__row" data-testid={`ai-dm-row-${persona.id}`}>
-                <span className="ai-dm-hub__avatar">
+                <span className="zuruz-round" style={{ width: 54, height: 54 }}>
                   <CircleImage
                     url={persona.avatarUrl}
                     placeholder={

@@ -18,6 +18,7 @@ import { togglePersonaFailedText } from "./application/zuruz_service";
 import { buildInitialAIPersonaProfilePersona, type AIPersona } from "./domain/ai_persona";
 import { CircleImage, personaHeatValue } from "./widgets/discovery_persona_widgets";
 import { ZuruzToggle } from "./widgets/zuruz_toggle";
+import "./widgets/zuruz_common.css";
 import "./ai_persona_profile_page.css";
 
 export type { AIPersonaProfileArgs, AIPersonaProfileEntryPoint };
@@ -99,7 +100,7 @@ export function AIPersonaProfilePage(args: AIPersonaProfileArgs) {
 
   return (
     <div className="persona-profile" data-testid="ai-persona-profile-page">
-      <header className="persona-profile__bar">
+      <header className="zuruz-bar">
         <button
           type="button"
           className="persona-profile__back"
@@ -109,7 +110,7 @@ export function AIPersonaProfilePage(args: AIPersonaProfileArgs) {
         >
           <VlIcon name="back" size={22} />
         </button>
-        <h1 className="persona-profile__title">{contact ? "智能体主页" : ""}</h1>
+        <h1 className="zuruz-bar__title">{contact ? "智能体主页" : ""}</h1>
         <span className="persona-profile__back" aria-hidden />
       </header>
       <AIPersonaProfileContent
@@ -199,7 +200,7 @@ export function AIPersonaProfileContent({
       <div className="persona-profile__body">
         <VlCard testId="ai-persona-profile-card">
           <div className="persona-profile__row">
-            <span className="persona-profile__avatar">
+            <span className="zuruz-round persona-profile__avatar">
               <CircleImage
                 url={persona.avatarUrl}
                 placeholder={
@@ -220,10 +221,7 @@ export function AIPersonaProfileContent({
               <span className="persona-profile__heat">热度 {personaHeatValue(persona)}</span>
             </div>
             {contact && switching ? (
-              <span
-                className="persona-profile__spinner"
-                data-testid="ai-persona-profile-switching"
-              />
+              <span className="zuruz-spinner" data-testid="ai-persona-profile-switching" />
             ) : (
               <ZuruzToggle
                 value={switchValue}

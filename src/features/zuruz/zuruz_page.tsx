@@ -25,6 +25,7 @@ import {
 } from "./widgets/discovery_persona_widgets";
 import { PullToRefresh } from "./widgets/pull_to_refresh";
 import { profileFallbackId, ZuruzProfileHeaderCard } from "./zuruz_profile_header";
+import "./widgets/zuruz_common.css";
 import "./zuruz_page.css";
 
 export type { ZuruzMode };
@@ -139,10 +140,10 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
 
   return (
     <div className="zuruz-page" data-testid={discover ? "zuruz-page-discover" : "zuruz-page-me"}>
-      <header className="zuruz-page__bar">
-        <span className="zuruz-page__bar-side" />
-        <h1 className="zuruz-page__title">{discover ? "" : "我"}</h1>
-        <span className="zuruz-page__bar-side zuruz-page__bar-side--end">
+      <header className="zuruz-bar">
+        <span className="zuruz-bar__side" />
+        <h1 className="zuruz-bar__title">{discover ? "" : "我"}</h1>
+        <span className="zuruz-bar__side zuruz-bar__side--end">
           {discover ? (
             <ZuruzIconAction
               icon="heart_outline"

@@ -38,7 +38,11 @@ export function ZuruzProfileHeaderCard({
   return (
     <VlCard testId="zuruz-profile-header-card">
       <div className="zuruz-header__row">
-        <span className="zuruz-header__avatar" data-testid="zuruz-profile-avatar">
+        <span
+          className="zuruz-round"
+          style={{ width: 72, height: 72 }}
+          data-testid="zuruz-profile-avatar"
+        >
           <CircleImage
             url={profile?.avatarUrl ?? ""}
             placeholder={<span className="zuruz-header__avatar-empty" />}

@@ -4,6 +4,7 @@ import { WrapImage } from "../../../core/design/wrap_image";
 import type { AIPersona } from "../domain/ai_persona";
 import type { MatchEntryState } from "../domain/zuruz_state";
 import { ZuruzToggle } from "./zuruz_toggle";
+import "./zuruz_common.css";
 import "./discovery_persona_widgets.css";
 
 export const warmAccent = "#E6DCCD";
@@ -73,7 +74,10 @@ export function DiscoveryPersonaAvatar({ url, diameter }: { url: string; diamete
     />
   );
   return (
-    <span className="discovery-persona-avatar" style={{ width: diameter, height: diameter }}>
+    <span
+      className="zuruz-round discovery-persona-avatar"
+      style={{ width: diameter, height: diameter }}
+    >
       <CircleImage url={url} placeholder={placeholder} />
     </span>
   );
@@ -140,13 +144,19 @@ export function PersonaTile({
               highlighted={group}
             />
           </div>
-          <p className="discovery-small-body persona-tile__desc">
+          <p
+            className="discovery-small-body persona-tile__desc zuruz-clamp"
+            style={{ ["--zuruz-lines" as string]: 3 }}
+          >
             {personaDescriptionText(persona)}
           </p>
           {status && (
             <p
-              className="discovery-small-body persona-tile__status"
-              style={{ color: status.failed ? _failureColor : undefined }}
+              className="discovery-small-body persona-tile__status zuruz-clamp"
+              style={{
+                ["--zuruz-lines" as string]: 2,
+                color: status.failed ? _failureColor : undefined,
+              }}
             >
               {status.text}
             </p>

@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from "react";
+import "./zuruz_common.css";
 import "./pull_to_refresh.css";
 
 const _triggerPx = 64;
@@ -53,7 +54,7 @@ export function PullToRefresh({
           style={{ height: refreshing ? 40 : pull / 2 }}
           data-testid={refreshing ? "pull-to-refresh-spinner" : undefined}
         >
-          <span className="pull-to-refresh__spinner" />
+          <span className="zuruz-spinner" />
         </div>
       )}
       {children}
