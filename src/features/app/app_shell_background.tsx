@@ -1,7 +1,8 @@
 import { useEffect } from "react";
 import { platformHostProvider } from "../../app/providers";
-import { useContainer } from "../../core/container";
-import { sessionRefreshServiceProvider } from "./application/providers";
+import { useContainer, useWatch } from "../../core/container";
+import { databaseProvider } from "../../database/providers";
+import { sessionIdentityKeyView, sessionRefreshServiceProvider } from "./application/providers";
 import { AppDeepLinkListener } from "./wrappers/app_deep_link_listener";
 import { AppFriendRequestBadgePoller } from "./wrappers/app_friend_request_badge_poller";
 import { AppIconBadgeSyncer } from "./wrappers/app_icon_badge_syncer";
@@ -24,6 +25,17 @@ export function AppShellBackgroundWork({ booted }: { booted: boolean }) {
       .then((service) => service.followOtherTabs())
       .catch(() => {});
   }, [container]);
+  const signedIn = useWatch(sessionIdentityKeyView) !== undefined;
+  useEffect(() => {
+    // A signed-in user opens a room next: start the message store's worker and file now, beside
+    // the first screen, so the first room read does not pay for them. A failure here is retried
+    // by the first real statement.
+    if (signedIn)
+      void container
+        .read(databaseProvider)
+        .warmUp()
+        .catch(() => {});
+  }, [container, signedIn]);
   return (
     <AppPushTokenSyncer>
       <AppIconBadgeSyncer>
