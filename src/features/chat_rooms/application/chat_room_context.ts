@@ -1,6 +1,6 @@
 import type { Ref } from "../../../core/container";
 import type { Clock } from "../../../core/time/clock";
-import type { Scheduler } from "../../../core/time/scheduler";
+import type { Scheduler, TimerId } from "../../../core/time/scheduler";
 import type { AppShellNotifier } from "../../app/application/app_shell_notifier";
 import { appShellProvider } from "../../app/application/providers";
 import type { AppShellState } from "../../app/domain/app_shell_state";
@@ -50,6 +50,8 @@ export interface ChatRoomDeps {
   roomInfoNow(): number;
   scheduler: Scheduler;
   randomUuid(): string;
+  /** Reloads the friend requests only (the inbox says they changed). */
+  refreshFriendRequests(): Promise<unknown>;
 }
 
 /**
@@ -67,6 +69,11 @@ export class ChatRoomContext {
    * `${session key}\n${room id}` then message id; the fetch cursor reads them.
    */
   readonly serverTimes = new Map<string, Map<string, string>>();
+  /** Armed 250 ms back-fills of rooms an inbox summary named, by room id. */
+  readonly inboxBackfillTimers = new Map<string, TimerId>();
+  readonly inboxBackfillRerunRoomIds = new Set<string>();
+  /** Trimmed ids of the room events already handled in this session. */
+  readonly seenRoomEventIds = new Set<string>();
   roomRefreshToken: object | undefined;
   roomRefreshQueued = false;
   roomMutationsInFlight = 0;
@@ -147,6 +154,10 @@ export class ChatRoomContext {
     this.unreadPrefetchesInFlight.clear();
     this.roomInfoFetchedAt.clear();
     this.serverTimes.clear();
+    for (const timer of this.inboxBackfillTimers.values()) this.deps.scheduler.clearTimeout(timer);
+    this.inboxBackfillTimers.clear();
+    this.inboxBackfillRerunRoomIds.clear();
+    this.seenRoomEventIds.clear();
     this.roomRefreshToken = undefined;
     this.roomRefreshQueued = false;
     this.roomMutationsInFlight = 0;

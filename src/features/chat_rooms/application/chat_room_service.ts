@@ -2,10 +2,13 @@ import type { RequestResult } from "../../../api/request_result";
 import type { Ref } from "../../../core/container";
 import type { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import type { ChatRoomInfo } from "../domain/chat_room_info";
+import type { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
 import { ChatDetailMessages } from "./chat_detail_messages";
 import { ChatRoomContext, type ChatRoomDeps, type RoomSession } from "./chat_room_context";
 import { MessageLoaderPart } from "./message_loader_part";
 import { MessageSenderPart } from "./message_sender_part";
+import { RealtimeInboxPart } from "./realtime_inbox_part";
+import { RealtimeRoomPart } from "./realtime_room_part";
 import { RoomInfoPart } from "./room_info_part";
 import { RoomListPart } from "./room_list_part";
 
@@ -27,6 +30,8 @@ export class ChatRoomService {
   readonly #info: RoomInfoPart;
   readonly #loader: MessageLoaderPart;
   readonly #sender: MessageSenderPart;
+  readonly #inbox: RealtimeInboxPart;
+  readonly #roomEvents: RealtimeRoomPart;
 
   constructor(ref: Ref, deps: ChatRoomDeps) {
     this.ctx = new ChatRoomContext(ref, deps);
@@ -35,6 +40,8 @@ export class ChatRoomService {
     this.#info = new RoomInfoPart(this.ctx, this);
     this.#loader = new MessageLoaderPart(this.ctx, this.detail, this);
     this.#sender = new MessageSenderPart(this.ctx, this.detail, this);
+    this.#inbox = new RealtimeInboxPart(this.ctx, this.detail, this);
+    this.#roomEvents = new RealtimeRoomPart(this.ctx, this.detail, this);
   }
 
   // Room list.
@@ -58,6 +65,12 @@ export class ChatRoomService {
   // Sending.
   sendText = (roomId: string, text: string, replyTo?: string) =>
     this.#sender.sendText(roomId, text, replyTo);
+
+  // Realtime events; the sockets hand each one over without waiting.
+  handleInboxRealtimeEvent = (envelope: InboxRealtimeEnvelope, session?: RoomSession) =>
+    this.#inbox.handleInboxRealtimeEvent(envelope, session);
+  handleRoomRealtimeEvent = (envelope: IMRealtimeEnvelope) =>
+    this.#roomEvents.handleRoomRealtimeEvent(envelope);
 
   /** Called by the entry's session listener when the session identity changed. */
   resetSessionScopedRuntimeState(sameUserTakeover: boolean): void {
@@ -87,6 +100,7 @@ export class ChatRoomService {
   }
 
   removeRoomFromList(roomId: string): void {
+    this.#inbox.cancelBackfill(roomId);
     this.#list.removeRoomFromList(roomId);
   }
 

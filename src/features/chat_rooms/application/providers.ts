@@ -1,4 +1,10 @@
-import { family, futureProvider, notifierProvider, provider } from "../../../core/container";
+import {
+  family,
+  futureProvider,
+  notifierProvider,
+  provider,
+  type Ref,
+} from "../../../core/container";
 import { currentLocationProvider } from "../../../app/providers";
 import { resolveWebSocketOrigin } from "../../../config/build_settings";
 import { randomUuid } from "../../../core/platform/uuid";
@@ -21,6 +27,9 @@ import { ChatRoomInfoLocalCache } from "./chat_room_info_local_cache";
 import { ChatDetailNotifier, ChatRoomsNotifier } from "./chat_room_notifiers";
 import { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
 import { ChatRoomService } from "./chat_room_service";
+import { InboxRealtimeConnection, RoomRealtimeConnection } from "./realtime_connections";
+import { friendsServiceProvider } from "../../friends/application/providers";
+import { webSocketConnectorProvider } from "../../../core/platform/providers";
 
 export const chatApiClientProvider = provider<ChatApiClient>(
   (ref) => {
@@ -128,6 +137,7 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
       roomInfoNow: () => ref.read(roomInfoNowProvider)(),
       scheduler: ref.read(schedulerProvider),
       randomUuid,
+      refreshFriendRequests: () => ref.read(friendsServiceProvider).refreshRequestsOnly(),
     });
     ref.listen(sessionIdentityKeyView, (previous, next) => {
       if (previous === next) return;
@@ -140,4 +150,51 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
     return service;
   },
   { name: "chatRoomServiceProvider", keepAlive: true },
+);
+
+function _realtimeHost(ref: Ref) {
+  return {
+    connector: ref.read(webSocketConnectorProvider),
+    scheduler: ref.read(schedulerProvider),
+    clock: ref.read(clockProvider),
+    api: () => ref.read(chatApiClientProvider),
+  };
+}
+
+/** The one inbox socket of the app; the shell's inbox syncer connects and disconnects it. */
+export const inboxRealtimeConnectionProvider = provider<InboxRealtimeConnection>(
+  (ref) => {
+    const connection = new InboxRealtimeConnection({
+      ..._realtimeHost(ref),
+      captureSession: () => ref.read(chatRoomServiceProvider).ctx.capture(),
+      handleEvent: (envelope, session) =>
+        ref.read(chatRoomServiceProvider).handleInboxRealtimeEvent(envelope, session),
+      requestChatListRefresh: () => ref.read(appShellProvider.notifier).requestChatListRefresh(),
+    });
+    ref.onDispose(() => connection.disconnect());
+    return connection;
+  },
+  { name: "inboxRealtimeConnectionProvider", keepAlive: true },
+);
+
+/** One socket per room id, disposed when no chat page (or room sheet) watches it. */
+export const roomRealtimeConnectionProvider = family(
+  (roomId: string) =>
+    provider<RoomRealtimeConnection>(
+      (ref) => {
+        const connection = new RoomRealtimeConnection(
+          {
+            ..._realtimeHost(ref),
+            handleEvent: (envelope) =>
+              ref.read(chatRoomServiceProvider).handleRoomRealtimeEvent(envelope),
+            pullLatestMessages: (id) => ref.read(chatRoomServiceProvider).pullLatestMessages(id),
+          },
+          roomId,
+        );
+        ref.onDispose(() => connection.dispose());
+        return connection;
+      },
+      { name: `roomRealtimeConnectionProvider(${roomId})` },
+    ),
+  { name: "roomRealtimeConnectionProvider" },
 );

@@ -7,11 +7,15 @@ import { databaseProvider } from "../../../database/providers";
 import { openTestDatabase } from "../../../database/testing/test_database";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { userSession } from "../../../api/user_session";
+import { webSocketConnectorProvider } from "../../../core/platform/providers";
+import { createNodeWebSocketConnector } from "../../../core/platform/websocket_connector_node";
 import {
   chatDetailProvider,
   chatMessageCacheProvider,
   chatRoomServiceProvider,
   chatRoomsProvider,
+  inboxRealtimeConnectionProvider,
+  roomRealtimeConnectionProvider,
 } from "../application/providers";
 
 /** What the harness needs of a backend: its address and a way to sign a user in. */
@@ -41,6 +45,7 @@ export function makeChatHarness(
     overrides: [
       databaseProvider.overrideWith(() => database),
       schedulerProvider.overrideWith(() => scheduler),
+      webSocketConnectorProvider.overrideWith(() => createNodeWebSocketConnector()),
     ],
   });
   const watches: Dispose[] = [app.container.listen(chatRoomsProvider, () => {})];
@@ -61,6 +66,15 @@ export function makeChatHarness(
     /** Keeps a room's detail alive, as its open chat page does. */
     open(roomId: string) {
       watches.push(app.container.listen(chatDetailProvider(roomId), () => {}));
+    },
+    get inbox() {
+      return app.container.read(inboxRealtimeConnectionProvider);
+    },
+    /** The room's socket, kept alive as its open chat page keeps it. */
+    roomSocket(roomId: string) {
+      const entry = roomRealtimeConnectionProvider(roomId);
+      watches.push(app.container.listen(entry, () => {}));
+      return app.container.read(entry);
     },
     detail(roomId: string) {
       return app.container.read(chatDetailProvider(roomId));

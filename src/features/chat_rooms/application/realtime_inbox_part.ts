@@ -1,0 +1,246 @@
+import type { ChatMessage } from "../domain/chat_message";
+import type { InboxRealtimeEnvelope, InboxRealtimePayload } from "../domain/realtime_envelope";
+import { hasUnreadMentionInMessages } from "../domain/room_list_rules";
+import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
+import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type { ChatRoomService } from "./chat_room_service";
+import { mergeMessages } from "./message_merge";
+import { rowsForRoom } from "./room_cache_writes";
+
+const _backfillDelayMs = 250;
+const _mentionPage = 50;
+
+function _blank(text: string | undefined): boolean {
+  return (text?.trim() ?? "") === "";
+}
+
+/** An event applies unless it is older than what the list knows (equal times apply). */
+export function shouldApplyInboxSummaryEvent(
+  eventTime: string | undefined,
+  knownTime: string | undefined,
+): boolean {
+  return (
+    _blank(eventTime) || _blank(knownTime) || isRealtimeSummaryNewerOrSame(eventTime, knownTime)
+  );
+}
+
+export function isStrictlyNewInboxSummaryEvent(
+  eventTime: string | undefined,
+  knownTime: string | undefined,
+): boolean {
+  return !_blank(eventTime) && isNewerIsoTimestamp(knownTime, eventTime);
+}
+
+/**
+ * What an inbox event does to the store, the room list and the shell's unread state; and the
+ * 250 ms back-fill that stores a closed room's newest page after a summary named it, so the room
+ * opens with its latest messages. Every step after a wait checks the session again.
+ */
+export class RealtimeInboxPart {
+  constructor(
+    private readonly ctx: ChatRoomContext,
+    private readonly detail: ChatDetailMessages,
+    private readonly svc: ChatRoomService,
+  ) {}
+
+  async handleInboxRealtimeEvent(
+    envelope: InboxRealtimeEnvelope,
+    given: RoomSession | undefined,
+  ): Promise<void> {
+    const session = given ?? this.ctx.capture();
+    if (!session || !this.ctx.isActive(session)) return;
+    switch (envelope.type) {
+      case "inbox_updated":
+        return this.#inboxUpdated(envelope.payload, session);
+      case "friend_requests_updated":
+        await this.ctx.deps.refreshFriendRequests().catch(() => undefined);
+        return;
+      case "room_summary_updated":
+        return this.#roomSummary(envelope.payload, session);
+    }
+  }
+
+  async #inboxUpdated(payload: InboxRealtimePayload, session: RoomSession): Promise<void> {
+    const ctx = this.ctx;
+    const roomId = payload.roomId?.trim() ?? "";
+    if (payload.reason === "room_deleted" && roomId !== "") {
+      await ctx.deps.cache().clearRoom(roomId, ctx.activeTest(session));
+      if (!ctx.isActive(session)) return;
+      ctx.deps.shell().removeRoomTracking(roomId);
+      await this.svc.persistRoomReadState(session);
+      if (!ctx.isActive(session)) return;
+      await this.svc.removeRoomFromListSnapshot(roomId, session);
+      if (!ctx.isActive(session)) return;
+      await this.svc.removeCachedRoomInfo(roomId, session);
+      if (!ctx.isActive(session)) return;
+      this.cancelBackfill(roomId);
+      this.svc.removeRoomFromList(roomId);
+    }
+    if (ctx.isActive(session)) ctx.deps.shell().requestChatListRefresh();
+  }
+
+  async #roomSummary(payload: InboxRealtimePayload, session: RoomSession): Promise<void> {
+    const ctx = this.ctx;
+    const roomId = payload.roomId?.trim() ?? "";
+    if (roomId === "") return;
+    const listed = ctx.roomsState().roomById(roomId);
+    const override = ctx.roomsState().roomSummaryOverrides.get(roomId)?.lastMessageAt.trim() ?? "";
+    const knownTime = override !== "" ? override : listed?.lastMessageAt;
+    const eventTime = payload.lastMessageAt;
+    const apply = shouldApplyInboxSummaryEvent(eventTime, knownTime);
+    // An inbox message belongs to the room the event names; one naming another room is dropped.
+    const message =
+      payload.message === undefined ? undefined : rowsForRoom([payload.message], roomId)[0];
+
+    if (message && apply) {
+      const written = await ctx.deps
+        .cache()
+        .appendMessage(message, roomId, { shouldProceed: ctx.activeTest(session) });
+      if (!ctx.isActive(session)) {
+        if (written.applied) {
+          await this.detail.deleteCachedMessageIfCurrent(message, roomId, session.userId);
+        }
+        return;
+      }
+      await this.detail.syncDetailFromCache(roomId, session);
+      if (!ctx.isActive(session)) return;
+    }
+
+    const shell = ctx.shellState();
+    const open = shell.activeChatRoomId === roomId;
+    const stored = shell.unreadCountByRoom.get(roomId);
+    const listedCount = listed?.unreadCount ?? 0;
+    if (open) this.cancelBackfill(roomId);
+    if (open && apply && !message && this.#shouldPullLatestForOpenRoom(eventTime, roomId)) {
+      await this.svc.pullLatestMessages(roomId);
+      if (!ctx.isActive(session)) return;
+    }
+
+    let count: number | undefined;
+    if (open || ctx.shellState().isRoomReadThrough(roomId, eventTime)) count = 0;
+    else if (payload.unreadCount !== undefined) {
+      if (apply) count = payload.unreadCount;
+      else if (stored !== undefined) count = stored;
+      else count = listedCount > 0 ? listedCount : payload.unreadCount;
+    } else if (apply && isStrictlyNewInboxSummaryEvent(eventTime, knownTime)) {
+      count = (stored ?? listedCount) + 1;
+    }
+
+    if (open) {
+      const through = message && !_blank(message.createdAt) ? message.createdAt : eventTime;
+      void this.svc.markRoomRead(roomId, { lastReadAt: through }).catch(() => undefined);
+    } else if (count !== undefined) {
+      let mention = payload.hasUnreadMention;
+      if (mention === undefined && count > 0 && shell.unreadMentionByRoom.get(roomId) !== true) {
+        mention = await this.computeUnreadMention(roomId, session, count, message);
+        if (!ctx.isActive(session)) return;
+      }
+      if (!ctx.isActive(session)) return;
+      ctx.deps.shell().setUnreadCount(roomId, count);
+      if (mention !== undefined) ctx.deps.shell().setUnreadMention(roomId, mention);
+    }
+
+    if (!open && ((payload.unreadCount ?? 0) > 0 || message)) this.scheduleBackfill(roomId);
+    if (apply) {
+      this.svc.upsertRoomSummary(
+        eventTime,
+        payload.lastMessagePreview,
+        roomId,
+        session,
+        payload.unreadCount,
+      );
+    }
+  }
+
+  #shouldPullLatestForOpenRoom(eventTime: string | undefined, roomId: string): boolean {
+    if (_blank(eventTime)) return false;
+    let newest: string | undefined;
+    for (const m of this.ctx.detailState(roomId).messages) {
+      const at = m.createdAt.trim();
+      if (at !== "" && (newest === undefined || isNewerIsoTimestamp(newest, at))) newest = at;
+    }
+    return isNewerIsoTimestamp(newest, eventTime);
+  }
+
+  /** Whether the room's unread messages mention the user ("@" and their name in the room). */
+  async computeUnreadMention(
+    roomId: string,
+    session: RoomSession,
+    count: number,
+    latest: ChatMessage | undefined,
+  ): Promise<boolean> {
+    const ctx = this.ctx;
+    if (!ctx.isActive(session) || count <= 0 || ctx.shellState().activeChatRoomId === roomId) {
+      return false;
+    }
+    const shell = ctx.shellState();
+    const userId = shell.session?.userId ?? shell.profile?.id ?? "";
+    const name = this.#displayNameInRoom(roomId, userId) ?? shell.profile?.displayName ?? "";
+    if (name.trim() === "") return false;
+    let messages: readonly ChatMessage[] = await ctx.deps.cache().recentMessages(roomId);
+    if (!ctx.isActive(session)) return false;
+    if (latest) messages = mergeMessages([...messages, latest]);
+    if (messages.length === 0) {
+      const page = await ctx.deps
+        .api()
+        .roomMessages({ roomId, limit: _mentionPage, suppressReadAdvance: true });
+      if (!ctx.isActive(session)) return false;
+      messages = page.data?.messages ?? [];
+    }
+    return hasUnreadMentionInMessages(userId, name.trim(), messages, count);
+  }
+
+  #displayNameInRoom(roomId: string, userId: string): string | undefined {
+    const info = this.ctx.detailState(roomId).roomInfo;
+    const member = info?.humanMembers.find(
+      (m) => m.userId === userId && m.displayName.trim() !== "",
+    );
+    return member?.displayName.trim();
+  }
+
+  // ---- Back-fill: one 250 ms timer per room; events while it is armed ask for one more run. ----
+
+  scheduleBackfill(rawRoomId: string): void {
+    const ctx = this.ctx;
+    const roomId = rawRoomId.trim();
+    if (roomId === "" || !ctx.alive) return;
+    const shell = ctx.shellState();
+    if (!shell.session && !shell.profile) return;
+    if (shell.activeChatRoomId === roomId) this.cancelBackfill(roomId);
+    else if (ctx.inboxBackfillTimers.has(roomId)) ctx.inboxBackfillRerunRoomIds.add(roomId);
+    else this.#armBackfill(roomId);
+  }
+
+  cancelBackfill(roomId: string): void {
+    this.ctx.deps.scheduler.clearTimeout(this.ctx.inboxBackfillTimers.get(roomId));
+    this.ctx.inboxBackfillTimers.delete(roomId);
+    this.ctx.inboxBackfillRerunRoomIds.delete(roomId);
+  }
+
+  #armBackfill(roomId: string): void {
+    const timer = this.ctx.deps.scheduler.setTimeout(
+      () => void this.#runBackfill(roomId).catch(() => undefined),
+      _backfillDelayMs,
+    );
+    this.ctx.inboxBackfillTimers.set(roomId, timer);
+  }
+
+  async #runBackfill(roomId: string): Promise<void> {
+    const ctx = this.ctx;
+    ctx.inboxBackfillTimers.delete(roomId);
+    const isOpen = () => ctx.shellState().activeChatRoomId === roomId;
+    if (!ctx.alive || isOpen()) {
+      ctx.inboxBackfillRerunRoomIds.delete(roomId);
+      return;
+    }
+    const session = ctx.capture();
+    if (session) await this.svc.cacheRecentRoomMessages(roomId, session);
+    if (!ctx.alive) {
+      ctx.inboxBackfillRerunRoomIds.delete(roomId);
+      return;
+    }
+    if (!ctx.inboxBackfillRerunRoomIds.delete(roomId) || isOpen()) return;
+    this.#armBackfill(roomId);
+  }
+}
