@@ -72,7 +72,7 @@ test("a link that does not decode opens nothing", async ({ page, standIn }) => {
   await expect(page.getByTestId("pending-open-room")).toHaveCount(0);
 });
 
-test("the Friends badge shows the incoming requests and follows a change within one poll", async ({
+test("the Friends badge shows the incoming requests and follows a change at once", async ({
   page,
   standIn,
 }) => {
@@ -81,16 +81,14 @@ test("the Friends badge shows the incoming requests and follows a change within 
   await openSignedIn(page, standIn, { userId: linXiao.id });
   await expect(friendsBadge(page)).toHaveText("2");
 
-  // Someone new asks; the next 20 s poll brings the count up without any action in the app.
+  // Someone new asks; the count comes up without any action in the app.
   const asker = await standIn.control.session({ userId: chenYutong.id });
   const sent = await call(standIn.url, "POST", "/v2/friends/request", {
     token: asker.accessToken,
     body: { publicId: linXiao.publicId },
   });
   expect(sent.status).toBe(200);
-  await page.clock.runFor(5_000);
-  await expect(friendsBadge(page)).toHaveText("2");
-  await page.clock.runFor(15_000);
+  // The inbox socket says the requests changed: the count comes up before the next poll.
   await expect(friendsBadge(page)).toHaveText("3");
   await saveScreenshot(page, "friends-badge");
 });
