@@ -28,7 +28,15 @@ function _byTimeThenId(a: ChatMessageReaction, b: ChatMessageReaction): number {
  * A repeated event id is dropped before the first wait; a dispatch that finds its session gone
  * after a write puts the store back as it was.
  */
+interface _FollowUp {
+  readonly messages: ChatMessage[];
+  started: boolean;
+  done: Promise<void>;
+}
+
 export class RealtimeRoomPart {
+  readonly #followUps = new Map<string, _FollowUp>();
+
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
@@ -118,12 +126,50 @@ export class RealtimeRoomPart {
       }
       return;
     }
+    await this.#followUp(message, roomId, session);
+  }
+
+  /**
+   * The re-sync, list summary and read mark after a stored message. Messages that arrive while
+   * one follow-up of the room waits or runs share the next one: a burst costs a few re-syncs and
+   * read marks, not one each (and its appends stay one transaction).
+   */
+  #followUp(message: ChatMessage, roomId: string, session: RoomSession): Promise<void> {
+    const key = this.ctx.sessionScopedRoomKey(roomId, session, "realtime");
+    const waiting = this.#followUps.get(key);
+    if (waiting && !waiting.started) {
+      waiting.messages.push(message);
+      return waiting.done;
+    }
+    const entry: _FollowUp = { messages: [message], started: false, done: Promise.resolve() };
+    const previous = waiting?.done ?? Promise.resolve();
+    entry.done = previous.then(async () => {
+      entry.started = true;
+      if (this.#followUps.get(key) === entry) this.#followUps.delete(key);
+      await this.#runFollowUp(entry.messages, roomId, session);
+    });
+    this.#followUps.set(key, entry);
+    return entry.done;
+  }
+
+  async #runFollowUp(messages: readonly ChatMessage[], roomId: string, session: RoomSession) {
+    const ctx = this.ctx;
+    if (!ctx.isActive(session)) return;
     await this.detail.syncDetailFromCache(roomId, session);
     if (!ctx.isActive(session)) return;
-    if (message.visibility !== "target_only" || message.targetUserId === session.userId) {
-      this.svc.upsertRoomSummary(message.createdAt, messagePreviewText(message), roomId, session);
+    const newest = (list: readonly ChatMessage[]) =>
+      list.reduce<ChatMessage | undefined>(
+        (best, m) => (best === undefined || m.createdAt > best.createdAt ? m : best),
+        undefined,
+      );
+    const shown = newest(
+      messages.filter((m) => m.visibility !== "target_only" || m.targetUserId === session.userId),
+    );
+    if (shown) {
+      this.svc.upsertRoomSummary(shown.createdAt, messagePreviewText(shown), roomId, session);
     }
-    void this.svc.markRoomRead(roomId, { lastReadAt: message.createdAt }).catch(() => undefined);
+    const through = newest(messages)!.createdAt;
+    void this.svc.markRoomRead(roomId, { lastReadAt: through }).catch(() => undefined);
   }
 
   async #priorCopy(id: string, roomId: string): Promise<ChatMessage | undefined> {
