@@ -117,4 +117,18 @@ test.describe("with a notch and a home indicator", () => {
     await expectClearOfInsets(composer);
     await saveScreenshot(page, "phone-notch-onboarding");
   });
+
+  test("a full-screen page pushed over the tabs keeps its app bar below the notch", async ({
+    page,
+    standIn,
+  }) => {
+    await seedStoredSession(page, await standIn.control.session({ onboardingCompleted: true }));
+    await openApp(page, standIn);
+    await page.getByTestId("main-tab-zuruz").click();
+    await page.getByTestId("open-settings").click();
+    await expect(page.getByTestId("settings-page")).toBeVisible();
+    await expect(page.locator("[data-nav-phase]:not([data-nav-phase=settled])")).toHaveCount(0);
+    await expectClearOfInsets(page.locator(".settings-app-bar__title"));
+    await saveScreenshot(page, "phone-notch-settings");
+  });
 });
