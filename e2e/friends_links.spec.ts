@@ -36,13 +36,20 @@ test("a launch link to add a friend opens the Friends tab with the id", async ({
 }) => {
   await openSignedIn(page, standIn, { link: "ondrel://add-friend?id=ab12cd" });
   await expect(page.getByTestId("main-tab-friends")).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByTestId("pending-add-friend")).toHaveText("AB12CD");
+  await expect(page.getByTestId("friend-add-input")).toHaveValue("AB12CD");
+  // The id is searched without a tap; nobody has it.
+  await expect(page.getByTestId("friend-add-status")).toHaveText("未找到该用户");
   await saveScreenshot(page, "deep-link-add-friend");
 
   // A later link from the host, and one too short to be a public id.
+  await page.getByTestId("friend-add-close-action").click();
+  await expect(page.getByTestId("friend-add-sheet")).toHaveCount(0);
   await page.evaluate(() => window.__velistoHost?.deliverLink("ONDREL://ADD-FRIEND?id=zz99"));
-  await expect(page.getByTestId("pending-add-friend")).toHaveText("ZZ99");
+  await expect(page.getByTestId("friend-add-input")).toHaveValue("ZZ99");
+  await page.getByTestId("friend-add-close-action").click();
+  await expect(page.getByTestId("friend-add-sheet")).toHaveCount(0);
   await page.evaluate(() => window.__velistoHost?.deliverLink("ondrel://add-friend?id=ab1"));
+  await expect(page.getByTestId("friend-add-sheet")).toHaveCount(0);
   await page.getByTestId("main-tab-chats").click();
   await expect(page.getByTestId("main-tab-friends")).toHaveAttribute("aria-selected", "false");
 });
@@ -52,13 +59,13 @@ test("a launch link is used once: it leaves the address, and a reload opens noth
   standIn,
 }) => {
   await openSignedIn(page, standIn, { link: "ondrel://add-friend?id=ab12cd" });
-  await expect(page.getByTestId("pending-add-friend")).toHaveText("AB12CD");
+  await expect(page.getByTestId("friend-add-input")).toHaveValue("AB12CD");
   await expect.poll(() => new URL(page.url()).searchParams.has("link")).toBe(false);
 
   await page.reload();
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
   await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByTestId("pending-add-friend")).toHaveCount(0);
+  await expect(page.getByTestId("friend-add-sheet")).toHaveCount(0);
 });
 
 test("a room link records the open-room intent", async ({ page, standIn }) => {

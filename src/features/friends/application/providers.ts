@@ -1,12 +1,24 @@
 import { currentLocationProvider } from "../../../app/providers";
 import { futureProvider, notifierProvider, provider } from "../../../core/container";
+import { createBrowserImagePicker } from "../../../core/platform/image_picker";
+import {
+  createBrowserQrCameraScanner,
+  type QrCameraScanner,
+} from "../../../core/platform/qr_camera";
+import {
+  createBrowserDrawingSurface,
+  createBrowserFileSaver,
+  createBrowserQrImageReader,
+} from "../../../core/platform/qr_imaging";
 import { clockProvider } from "../../../core/time/providers";
 import {
   appShellProvider,
+  imageCodecProvider,
   requestClientProvider,
   sharedPreferencesProvider,
 } from "../../app/application/providers";
 import { sessionIdentityKey, sessionIdentityOf } from "../../app/domain/session_identity";
+import type { FriendQrTools } from "./friend_qr_share";
 import { FriendsApiClient } from "./friends_api_client";
 import { FriendsLocalCache } from "./friends_local_cache";
 import { FriendsNotifier } from "./friends_notifier";
@@ -49,4 +61,20 @@ export const friendsServiceProvider = provider<FriendsService>(
     return service;
   },
   { name: "friendsServiceProvider", keepAlive: true },
+);
+
+/** The QR tools of the add-friend sheet: share card drawing and saving, picture reading. */
+export const friendQrToolsProvider = provider<FriendQrTools>(
+  (ref) => ({
+    surfaces: createBrowserDrawingSurface(),
+    saveFile: createBrowserFileSaver(),
+    pickImage: createBrowserImagePicker(ref.watch(imageCodecProvider)),
+    readQr: createBrowserQrImageReader(),
+  }),
+  { name: "friendQrToolsProvider", keepAlive: true },
+);
+
+export const friendQrCameraProvider = provider<QrCameraScanner>(
+  () => createBrowserQrCameraScanner(),
+  { name: "friendQrCameraProvider", keepAlive: true },
 );

@@ -177,6 +177,22 @@ export class FriendUserSummary {
     Object.freeze(this);
   }
 
+  static of(fields: {
+    id: string;
+    displayName: string;
+    avatarUrl?: string;
+    publicId: string;
+    bio?: string;
+  }): FriendUserSummary {
+    return new FriendUserSummary(
+      fields.id,
+      fields.displayName,
+      fields.avatarUrl,
+      fields.publicId,
+      fields.bio,
+    );
+  }
+
   static fromJson(json: JsonMap): FriendUserSummary {
     return new FriendUserSummary(
       textOr(json.id, ""),
@@ -202,6 +218,30 @@ export class FriendRelationshipSummary {
   ) {
     Object.freeze(this);
   }
+
+  static of(fields: {
+    id?: string;
+    status: string;
+    direction: string;
+    requesterId?: string;
+    addresseeId?: string;
+  }): FriendRelationshipSummary {
+    return new FriendRelationshipSummary(
+      fields.id,
+      fields.status,
+      fields.direction,
+      fields.requesterId,
+      fields.addresseeId,
+    );
+  }
+
+  static readonly none = new FriendRelationshipSummary(
+    undefined,
+    "none",
+    "none",
+    undefined,
+    undefined,
+  );
 
   static fromJson(json: JsonMap): FriendRelationshipSummary {
     return new FriendRelationshipSummary(

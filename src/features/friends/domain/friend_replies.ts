@@ -48,6 +48,18 @@ export class FriendUserSummaryResponse {
     Object.freeze(this);
   }
 
+  static of(
+    user: FriendUserSummary,
+    publicDisplayDimensions: readonly PublicDisplayDimension[],
+    friendship: FriendRelationshipSummary,
+  ): FriendUserSummaryResponse {
+    return new FriendUserSummaryResponse(
+      user,
+      Object.freeze([...publicDisplayDimensions]),
+      friendship,
+    );
+  }
+
   static fromJson(json: JsonMap): FriendUserSummaryResponse {
     return new FriendUserSummaryResponse(
       FriendUserSummary.fromJson(objectOf(json.user)),
@@ -66,6 +78,20 @@ export class FriendSearchResponse {
     readonly canRequest: boolean | undefined,
   ) {
     Object.freeze(this);
+  }
+
+  static of(fields: {
+    found: boolean;
+    user?: FriendUser;
+    friendship: FriendRelationshipSummary;
+    canRequest?: boolean;
+  }): FriendSearchResponse {
+    return new FriendSearchResponse(
+      fields.found,
+      fields.user,
+      fields.friendship,
+      fields.canRequest,
+    );
   }
 
   /** Only the boolean true counts as found; a "canRequest" that is not a boolean is refused. */
