@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useIsRouteCurrent, useRouteEntry } from "./navigation_hooks";
@@ -121,20 +121,17 @@ describe("NavigatorHost", () => {
     const panel = layer("sheet")!.querySelector<HTMLElement>(".vl-nav-sheet-panel")!;
     Object.defineProperty(panel, "offsetHeight", { value: 500 });
     const body = screen.getByText("body");
+    // The events carry their own times: real ones would make a drag slowed by a busy machine
+    // read as a fling. Half a second per drag keeps the speed far below a fling's.
+    const at = (event: Event, timeStamp: number) => {
+      Object.defineProperty(event, "timeStamp", { value: timeStamp });
+      return event;
+    };
     const drag = (dy: number) => {
-      fireEvent.pointerDown(body, { pointerId: 1, clientX: 0, clientY: 100, pointerType: "touch" });
-      fireEvent.pointerMove(body, {
-        pointerId: 1,
-        clientX: 0,
-        clientY: 100 + dy,
-        pointerType: "touch",
-      });
-      fireEvent.pointerUp(body, {
-        pointerId: 1,
-        clientX: 0,
-        clientY: 100 + dy,
-        pointerType: "touch",
-      });
+      const point = { pointerId: 1, clientX: 0, pointerType: "touch" };
+      fireEvent(body, at(createEvent.pointerDown(body, { ...point, clientY: 100 }), 1000));
+      fireEvent(body, at(createEvent.pointerMove(body, { ...point, clientY: 100 + dy }), 1500));
+      fireEvent(body, at(createEvent.pointerUp(body, { ...point, clientY: 100 + dy }), 1500));
     };
 
     act(() => drag(60));
