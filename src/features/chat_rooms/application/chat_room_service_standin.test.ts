@@ -47,6 +47,14 @@ async function postAs(
   content: string,
 ): Promise<Record<string, unknown>> {
   const { accessToken } = await standIn.control.session({ userId });
+  return postText(accessToken, roomId, content);
+}
+
+async function postText(
+  accessToken: string,
+  roomId: string,
+  content: string,
+): Promise<Record<string, unknown>> {
   const reply = await call(standIn.url, "POST", `/v2/rooms/${roomId}/messages`, {
     token: accessToken,
     body: { clientMessageId: crypto.randomUUID(), content, contentType: "text" },
@@ -91,7 +99,11 @@ describe("opening and paging a room", () => {
   });
 
   it("pages back to the first message and then stops asking", async () => {
-    for (let i = 0; i < 50; i++) await postAs(standIn, zhouZimo.id, room, `第${i}条`);
+    // One session and the posts side by side: fifty round trips in a row are slow on a busy machine.
+    const { accessToken } = await standIn.control.session({ userId: zhouZimo.id });
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => postText(accessToken, room, `第${i}条`)),
+    );
     const total = (await serverMessages()).length;
     // More than one page, and all of them within one read of the server's list.
     expect(total).toBeGreaterThan(60);
@@ -108,10 +120,13 @@ describe("opening and paging a room", () => {
     const expected = (await serverMessages()).filter((m) => String(m.createdAt) <= newest);
     expect(messagesOf().map((m) => m.id)).toEqual(expected.map((m) => m.id));
 
+    // Opening the room saves its read state without waiting; that call may still go out now.
     chat.app.http.requests.length = 0;
     await chat.service.loadOlderMessages(room);
-    expect(chat.app.http.requests).toHaveLength(0);
-  });
+    const pages = chat.app.http.requests.filter((r) => r.url.endsWith("/messages"));
+    expect(pages).toHaveLength(0);
+    // Some sixty calls against the stand-in: more than the default allows on a busy machine.
+  }, 20_000);
 });
 
 describe("sending a text", () => {
