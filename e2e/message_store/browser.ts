@@ -21,8 +21,17 @@ async function _waitFor<T>(read: () => T | undefined, timeoutMs: number): Promis
   for (;;) {
     const value = read();
     if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error("the browser did not start");
+    if (Date.now() > until) throw new Error(`the browser took over ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function _groupAlive(group: number): boolean {
+  try {
+    process.kill(group, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -48,7 +57,8 @@ export async function launchOnProfile(profileDir: string): Promise<KillableBrows
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       "about:blank",
     ],
-    { stdio: "ignore" },
+    // A group of its own, so that the kill reaches the helper processes as well.
+    { stdio: "ignore", detached: true },
   );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const port = await _waitFor(() => {
@@ -63,8 +73,12 @@ export async function launchOnProfile(profileDir: string): Promise<KillableBrows
     browser,
     page,
     async kill() {
-      child.kill("SIGKILL");
+      // The main process alone would leave its helpers writing into the profile for a while,
+      // racing the next start on it and the removal of the folder.
+      const group = -child.pid!;
+      process.kill(group, "SIGKILL");
       await exited;
+      await _waitFor(() => (_groupAlive(group) ? undefined : true), 10_000);
       await browser.close().catch(() => undefined);
     },
   };
