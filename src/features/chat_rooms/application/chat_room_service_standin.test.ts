@@ -3,6 +3,7 @@ import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { call } from "../../../../server/testing/test_fetch";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { userSession } from "../../../api/user_session";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
@@ -203,6 +204,15 @@ describe("sending a text", () => {
       .recentMessages(120, room, linXiao.id);
     const copies = linRows.filter((m) => m.content === "换人之前");
     expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);
+  });
+  it("sends nothing under the next user's account when the user changes before the send leaves", async () => {
+    const next = await standIn.control.session({ userId: zhouZimo.id });
+    const send = chat.service.sendText(room, "不是他说的");
+    chat.app.shell.setSession(userSession(next.userId, next.accessToken, next.refreshToken));
+    await send;
+
+    expect(chat.app.http.requests.filter((r) => r.method === "POST")).toEqual([]);
+    expect((await serverMessages()).filter((m) => m.content === "不是他说的")).toEqual([]);
   });
 });
 

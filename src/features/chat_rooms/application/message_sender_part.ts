@@ -83,6 +83,11 @@ export class MessageSenderPart {
 
   async #postText(roomId: string, local: ChatMessage, session: RoomSession): Promise<void> {
     const ctx = this.ctx;
+    // The call would go out with whoever is signed in now: another user must not send it.
+    if (!ctx.isActive(session)) {
+      await this.restoreLocalMessageFailedInCache(roomId, local, session);
+      return;
+    }
     try {
       const result = await ctx.deps.api().sendMessage({
         roomId,
