@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlCompactButton, VlIcon, type VlIconName } from "../../core/design";
 import {
@@ -24,6 +24,7 @@ import {
   PersonaTile,
 } from "./widgets/discovery_persona_widgets";
 import { PullToRefresh } from "./widgets/pull_to_refresh";
+import { ZuruzSelfProfileSection } from "./self_profile_section";
 import { profileFallbackId, ZuruzProfileHeaderCard } from "./zuruz_profile_header";
 import "./widgets/zuruz_common.css";
 import "./zuruz_page.css";
@@ -97,14 +98,6 @@ export function DiscoveryWelcomeOverlay({ onDismiss }: { onDismiss: () => void }
       </div>
     </div>
   );
-}
-
-/**
- * Where the 我 tab shows the self-profile questionnaire, under the header card; the
- * questionnaire's own component takes this place.
- */
-function ZuruzSelfProfileSlot(): ReactNode {
-  return <div data-testid="zuruz-self-profile-slot" />;
 }
 
 /** The Discover tab (`discoveryOnly`) or the 我 tab (`selfOnly`). */
@@ -215,7 +208,7 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
                 }
               />
               <div className="zuruz-page__gap-16" />
-              <ZuruzSelfProfileSlot />
+              <ZuruzSelfProfileSection />
             </>
           )}
         </div>

@@ -1,0 +1,79 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+
+type StandIn = Parameters<typeof openApp>[1];
+
+async function openMe(page: Page, standIn: StandIn) {
+  const session = await standIn.control.session({ onboardingCompleted: true });
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  await page.getByTestId("main-tab-zuruz").click();
+  await expect(page.getByTestId("self-profile-card")).toBeVisible();
+  return session;
+}
+
+/** Answers the open question: the first pill of a choice question, a line of text otherwise. */
+async function answerOpenQuestion(page: Page) {
+  const editor = page.getByTestId("self-profile-question-editor");
+  await expect(editor).toBeVisible();
+  const pills = editor.locator('[data-testid^="self-profile-choice-pill-"]');
+  if ((await pills.count()) > 0) {
+    await expect(page.getByTestId("self-profile-save-action")).toHaveCount(0);
+    await expect(page.getByTestId("self-profile-skip-action")).toHaveCount(0);
+    await pills.first().click();
+    await expect(pills.first()).toHaveAttribute("aria-pressed", "true");
+  } else {
+    await expect(page.getByTestId("self-profile-save-action")).toHaveCount(0);
+    await expect(page.getByTestId("self-profile-skip-action")).toBeVisible();
+    await page.getByTestId("self-profile-answer-input").fill("周末去河边散步");
+  }
+  await page.getByTestId("self-profile-save-action").click();
+}
+
+test("answering through the editor raises the count; the fifth answer starts a batch", async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control.selfProfile({ batchDelayMs: 1500 });
+  await openMe(page, standIn);
+  const count = page.getByTestId("self-profile-answer-count");
+  await expect(count).toHaveText("已沉淀 0 个回答");
+  await expect(page.getByTestId("answer-frequency-heatmap").locator("[data-level]")).toHaveCount(
+    35,
+  );
+  await expect(page.getByTestId("display-dimensions-carousel")).toBeVisible();
+  await saveScreenshot(page, "self-profile-card");
+
+  await page.getByTestId("self-profile-start-action").click();
+  await expect(page.getByTestId("self-profile-start-action")).toHaveCount(0);
+  await expect(page.getByTestId("answer-frequency-heatmap")).toHaveCount(0);
+  await saveScreenshot(page, "self-profile-editor");
+  await answerOpenQuestion(page);
+  await expect(count).toHaveText("已沉淀 1 个回答");
+
+  for (let answered = 2; answered <= 4; answered += 1) {
+    await answerOpenQuestion(page);
+    await expect(count).toHaveText(`已沉淀 ${answered} 个回答`);
+  }
+  await answerOpenQuestion(page);
+  await expect(page.getByTestId("self-profile-processing")).toContainText(
+    "正在消化你之前的回答，请稍后",
+  );
+  await saveScreenshot(page, "self-profile-processing");
+  await expect(page.getByTestId("self-profile-processing")).toHaveCount(0, { timeout: 10_000 });
+  await expect(count).toHaveText("已沉淀 5 个回答");
+
+  // The full map on "已回答" counts today's five answers in one cell.
+  await page.getByTestId("self-profile-heatmap-action").click();
+  const detail = page.getByTestId("answer-frequency-detail-page");
+  await expect(detail).toContainText("最近 15 周的回答频率");
+  const full = page.getByTestId("answer-frequency-heatmap-full");
+  await expect(full.locator("[data-level]")).toHaveCount(105);
+  await expect(full.locator('[data-count="5"][data-level="4"]')).toHaveCount(1);
+  await expect(detail.getByRole("img", { name: "我的灵魂维度雷达图" })).toBeVisible();
+  await expect(detail).toContainText("AI眼中的我");
+  await saveScreenshot(page, "self-profile-answer-frequency");
+  await page.getByTestId("answer-frequency-detail-done-action").click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId("self-profile-card")).toBeVisible();
+});
