@@ -68,15 +68,15 @@ test("a launch link is used once: it leaves the address, and a reload opens noth
   await expect(page.getByTestId("friend-add-sheet")).toHaveCount(0);
 });
 
-test("a room link records the open-room intent", async ({ page, standIn }) => {
+test("a room link opens that room from the Chats tab", async ({ page, standIn }) => {
   await openSignedIn(page, standIn, { link: "ondrel://rooms?roomId=r%25201" });
-  await expect(page.getByTestId("pending-open-room")).toHaveText("r 1");
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
 });
 
 test("a link that does not decode opens nothing", async ({ page, standIn }) => {
   await openSignedIn(page, standIn, { link: "ondrel://friend-requests?roomId=r%25zz" });
   await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByTestId("pending-open-room")).toHaveCount(0);
+  await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
 });
 
 test("the Friends badge shows the incoming requests and follows a change at once", async ({

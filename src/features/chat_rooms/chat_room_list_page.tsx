@@ -1,40 +1,249 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
-import { VlEmpty } from "../../core/design";
+import { VlAssetIcon, VlIcon, VlSpinner } from "../../core/design";
+import { useIsRouteCurrent, useNavigator, usePageGuard } from "../../core/navigation";
 import { appRouterProvider } from "../../router";
-import { appShellProvider } from "../app/application/providers";
-import { useIsMainTabVisible } from "../app/main_tab_visibility";
-import { TabFrame } from "../app/tab_frame";
+import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { friendsProvider, friendsServiceProvider } from "../friends/application/providers";
+import { PullToRefresh } from "../zuruz/widgets/pull_to_refresh";
+import { chatRoomServiceProvider, chatRoomsProvider } from "./application/providers";
+import { ChatRoomListController, pendingRoomRouteTitle } from "./chat_room_list_controller";
+import {
+  chatRoomRouteTitle,
+  compareChatRoomsByLastMessageDesc,
+  mergeChatRoomSummaryOverrideIfNeeded,
+  type ChatRoom,
+} from "./domain/chat_room";
+import type { ChatRoomInfo } from "./domain/chat_room_info";
 import { ChatRoomEntrySource } from "./domain/chat_room_entry_source";
+import { chatRoomListDisplayTitleWithInfo } from "./domain/room_titles";
+import { showChatConfirmDialog } from "./widget/chat_confirm_dialog";
+import { RoomTile, RoomTileVisibility } from "./widget/chat_room_tile";
+import "./chat_room_list_page.css";
 
-/** The Chats tab: takes a pending open-room intent once visible and opens that room. */
+/** The Chats tab: the user's rooms, newest activity first, kept current while the tab shows. */
 export function ChatRoomListPage() {
   const container = useContainer();
-  const visible = useIsMainTabVisible();
-  const pendingRoomId = useWatch(appShellProvider, (state) => state.pendingOpenRoomId);
-  const [lastOpened, setLastOpened] = useState<string>();
+  const guard = usePageGuard();
+  const navigator = useNavigator();
+  const routeCurrent = useIsRouteCurrent();
+  const shell = useWatch(appShellProvider);
+  const signature = useWatch(sessionIdentityKeyView);
+  const roomsState = useWatch(chatRoomsProvider);
+  const friends = useWatch(friendsProvider, (state) => state.friends);
+  const [opening, setOpening] = useState(false);
 
-  useEffect(() => {
-    if (!visible || !pendingRoomId) return;
-    const intent = container.read(appShellProvider.notifier).consumePendingOpenRoomIntent();
-    if (!intent) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the intent is taken from the shell once and what was taken is shown
-    setLastOpened(intent.roomId);
-    void container.read(appRouterProvider).pushChatDetail({
-      roomId: intent.roomId,
-      title: intent.routeTitle,
-      entrySource: ChatRoomEntrySource.pushNotification,
-    });
-  }, [container, visible, pendingRoomId]);
+  const service = () => container.read(chatRoomServiceProvider);
+  const [controller] = useState(
+    () =>
+      new ChatRoomListController({
+        now: () => {
+          const state = container.read(appShellProvider);
+          return {
+            signature: container.read(sessionIdentityKeyView),
+            sessionRevision: state.sessionRevision,
+            selectedTab: state.selectedTab,
+            reloadRequested: state.refreshChatsRequested,
+            routeCurrent: guard.routeCurrentNow(),
+            pendingRoomId: state.pendingOpenRoomId,
+            pendingRevision: state.pendingOpenRoomSessionRevision,
+            activeRoomId: state.activeChatRoomId,
+          };
+        },
+        mounted: guard.mounted,
+        consumePendingOpenRoomIntent: (expectedRoomId) =>
+          container
+            .read(appShellProvider.notifier)
+            .consumePendingOpenRoomIntent({ expectedRoomId }),
+        clearChatListRefreshRequest: () =>
+          container.read(appShellProvider.notifier).clearChatListRefreshRequest(),
+        refreshRooms: () => service().refreshRooms(),
+        refreshFriends: () => container.read(friendsServiceProvider).refresh(),
+        preparePendingRoomOpen: (roomId) => void service().preparePendingRoomOpen(roomId),
+        pendingRoomTitle: (roomId, explicit) => {
+          const rooms = container.read(chatRoomsProvider);
+          return pendingRoomRouteTitle(
+            container.read(appShellProvider).session?.userId,
+            explicit,
+            roomId,
+            rooms.roomInfoById,
+            rooms.roomTitleOverrides,
+            rooms.rooms,
+          );
+        },
+        openPendingRoom: (roomId, title) =>
+          void container.read(appRouterProvider).pushChatDetail({
+            roomId,
+            title,
+            entrySource: ChatRoomEntrySource.pushNotification,
+          }),
+        setOpening,
+        microtask: guard.microtask,
+        afterFrame: guard.afterFrame,
+      }),
+  );
+  useEffect(() =>
+    controller.onRender({
+      signature,
+      sessionRevision: shell.sessionRevision,
+      selectedTab: shell.selectedTab,
+      reloadRequested: shell.refreshChatsRequested,
+      routeCurrent,
+      pendingRoomId: shell.pendingOpenRoomId,
+      pendingRevision: shell.pendingOpenRoomSessionRevision,
+      activeRoomId: shell.activeChatRoomId,
+    }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const rooms = useMemo(
+    () =>
+      roomsState.rooms
+        .map((room) =>
+          mergeChatRoomSummaryOverrideIfNeeded(room, roomsState.roomSummaryOverrides.get(room.id)),
+        )
+        .sort(compareChatRoomsByLastMessageDesc),
+    [roomsState.rooms, roomsState.roomSummaryOverrides],
+  );
+  const currentUserId = shell.session?.userId;
+  const onRoomVisible = useCallback(
+    (roomId: string) => void container.read(chatRoomServiceProvider).loadRoomInfoForList(roomId),
+    [container],
+  );
 
   return (
-    <TabFrame title="聊天" testId="chat-room-list-page">
-      <VlEmpty message="暂无聊天" />
-      {lastOpened && (
-        <p className="tab-frame__note" data-testid="pending-open-room">
-          {lastOpened}
-        </p>
+    <ChatRoomListContent
+      rooms={rooms}
+      roomInfoById={roomsState.roomInfoById}
+      loading={roomsState.loading}
+      opening={opening}
+      canCreateGroup={friends.filter((friend) => friend.status === "accepted").length >= 2}
+      currentUserId={currentUserId}
+      titleOf={(room) =>
+        chatRoomListDisplayTitleWithInfo(
+          currentUserId,
+          room,
+          roomsState.roomInfoById.get(room.id),
+          roomsState.roomTitleOverrides.get(room.id),
+        )
+      }
+      unreadCountOf={(room) => shell.unreadCountForRoom(room.id, room.unreadCount ?? 0)}
+      mentionedIn={(room) => shell.hasUnreadMentionForRoom(room.id)}
+      onRefresh={() => service().refreshRooms()}
+      onRoomVisible={onRoomVisible}
+      onDiscover={() => container.read(appShellProvider.notifier).openHumanDiscovery()}
+      onOpenRoom={(room) =>
+        void container.read(appRouterProvider).pushChatDetail({
+          roomId: room.id,
+          title: chatRoomRouteTitle(room, roomsState.roomTitleOverrides.get(room.id)),
+          entrySource: ChatRoomEntrySource.chatList,
+        })
+      }
+      onDeleteRoom={(room) =>
+        void controller.confirmDeleteRoom(
+          room.id,
+          () => showChatConfirmDialog(navigator),
+          (roomId) => service().deleteRoom(roomId),
+        )
+      }
+    />
+  );
+}
+
+export interface ChatRoomListContentProps {
+  rooms: readonly ChatRoom[];
+  roomInfoById: ReadonlyMap<string, ChatRoomInfo>;
+  loading: boolean;
+  opening: boolean;
+  canCreateGroup: boolean;
+  currentUserId: string | undefined;
+  titleOf: (room: ChatRoom) => string;
+  unreadCountOf: (room: ChatRoom) => number;
+  mentionedIn: (room: ChatRoom) => boolean;
+  onRefresh: () => Promise<void>;
+  onRoomVisible: (roomId: string) => void;
+  /** Opens the new-group page; without it the action is not offered. */
+  onCreateGroup?: () => void;
+  onDiscover: () => void;
+  onOpenRoom: (room: ChatRoom) => void;
+  onDeleteRoom: (room: ChatRoom) => void;
+}
+
+/** The drawing of the room list; everything comes in through its inputs. */
+export function ChatRoomListContent(props: ChatRoomListContentProps) {
+  const { rooms } = props;
+  return (
+    <div className="chat-room-list" data-testid="chat-room-list-page">
+      <header className="chat-room-list__bar">
+        {props.canCreateGroup && props.onCreateGroup && (
+          <button
+            type="button"
+            className="chat-room-list__action"
+            title="新建群聊"
+            aria-label="新建群聊"
+            data-testid="chat-room-list-create-group"
+            onClick={props.onCreateGroup}
+          >
+            <VlAssetIcon asset="assets/icons/group_chat.svg" size={22} />
+          </button>
+        )}
+      </header>
+      <PullToRefresh onRefresh={props.onRefresh} testId="chat-room-list-page-scroll">
+        <div className="chat-room-list__body">
+          {rooms.map((room) => (
+            <RoomTileVisibility key={room.id} roomId={room.id} onVisible={props.onRoomVisible}>
+              <RoomTile
+                room={room}
+                info={props.roomInfoById.get(room.id)}
+                currentUserId={props.currentUserId}
+                title={props.titleOf(room)}
+                unreadCount={props.unreadCountOf(room)}
+                mentioned={props.mentionedIn(room)}
+                onTap={() => props.onOpenRoom(room)}
+                onLongPress={() => props.onDeleteRoom(room)}
+              />
+            </RoomTileVisibility>
+          ))}
+          {rooms.length === 0 && props.loading && (
+            <div className="chat-room-list__loading" data-testid="chat-room-list-loading">
+              <VlSpinner size={24} strokeWidth={3} />
+              <span>正在加载聊天...</span>
+            </div>
+          )}
+          {rooms.length === 0 && !props.loading && (
+            <>
+              <button
+                type="button"
+                className="chat-room-list__discover"
+                data-testid="chat-room-list-discover-entry"
+                onClick={props.onDiscover}
+              >
+                <span className="chat-room-list__discover-icon">
+                  <VlIcon name="person_add" size={20} />
+                </span>
+                <span className="chat-room-list__discover-text">
+                  <span className="chat-room-list__discover-title">发现新朋友</span>
+                  <span className="chat-room-list__discover-subtitle">
+                    让AI主持人为你发现新朋友，帮你破冰
+                  </span>
+                </span>
+                <VlIcon name="chevron_right" />
+              </button>
+              <div className="chat-room-list__glyph" data-testid="chat-room-list-empty-glyph">
+                <VlIcon name="chat_bubbles" size={52} />
+              </div>
+            </>
+          )}
+        </div>
+      </PullToRefresh>
+      {props.opening && (
+        <div className="chat-room-list__opening" data-testid="chat-room-list-opening">
+          <div className="chat-room-list__opening-card">
+            <VlSpinner size={20} strokeWidth={2} />
+            <span>正在进入聊天...</span>
+          </div>
+        </div>
       )}
-    </TabFrame>
+    </div>
   );
 }

@@ -1,0 +1,91 @@
+import type { Page } from "@playwright/test";
+import { SEED_ROOMS } from "../server/seed/rooms_seed";
+import { SEED_USERS } from "../server/seed/seed_users";
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+
+type StandIn = Parameters<typeof openApp>[1];
+
+async function openChats(page: Page, standIn: StandIn) {
+  const session = await standIn.control.session({
+    userId: SEED_USERS.linXiao.id,
+    onboardingCompleted: true,
+  });
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  await expect(page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`)).toBeVisible();
+  return session;
+}
+
+const roomListCalls = async (standIn: StandIn) =>
+  (await standIn.control.requests()).filter((r) => r.method === "GET" && r.path === "/v2/rooms")
+    .length;
+
+test("the seeded rooms show with their previews and unread badges", async ({ page, standIn }) => {
+  await openChats(page, standIn);
+  for (const roomId of Object.values(SEED_ROOMS)) {
+    await expect(page.getByTestId(`chat-room-tile-${roomId}`)).toBeVisible();
+    await expect(page.getByTestId(`chat-room-preview-${roomId}`)).not.toHaveText("");
+  }
+  await expect(page.getByTestId(`chat-room-unread-${SEED_ROOMS.showcase}`)).toHaveText(/^\d+$/);
+  // The group's details arrive once its row is built, and its mosaic replaces the cover.
+  await expect(page.getByTestId(`chat-room-group-avatar-${SEED_ROOMS.bookClub}`)).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  await saveScreenshot(page, "chat-room-list");
+});
+
+test("pulling the list down refreshes it", async ({ page, standIn }) => {
+  await openChats(page, standIn);
+  await expect.poll(() => roomListCalls(standIn)).toBeGreaterThan(0);
+  const before = await roomListCalls(standIn);
+  const box = await page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`).boundingBox();
+  if (!box) throw new Error("no tile");
+  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => roomListCalls(standIn)).toBeGreaterThan(before);
+});
+
+test("a room deleted through the confirm sheet stays gone", async ({ page, standIn }) => {
+  await openChats(page, standIn);
+  const tile = page.getByTestId(`chat-room-tile-${SEED_ROOMS.ended}`);
+
+  // Cancelling keeps the room.
+  await tile.click({ button: "right" });
+  await expect(page.getByTestId("chat-confirm-sheet")).toContainText("删除这个聊天？");
+  await expect(page.getByTestId("chat-confirm-sheet")).toContainText("删除后将从聊天列表移除。");
+  await saveScreenshot(page, "chat-room-delete-confirm");
+  await page.getByTestId("chat-confirm-action-cancel").click();
+  await expect(page.getByTestId("chat-confirm-sheet")).toHaveCount(0);
+  await expect(tile).toBeVisible();
+
+  await tile.click({ button: "right" });
+  await page.getByTestId("chat-confirm-action-confirm").click();
+  await expect(tile).toHaveCount(0);
+  const requests = await standIn.control.requests();
+  expect(
+    requests.some((r) => r.method === "DELETE" && r.path === `/v2/rooms/${SEED_ROOMS.ended}`),
+  ).toBe(true);
+  // Nothing reads or marks the deleted room afterwards.
+  await page.waitForLoadState("networkidle");
+  const after = (await standIn.control.requests()).slice(requests.length);
+  expect(after.filter((r) => r.path.startsWith(`/v2/rooms/${SEED_ROOMS.ended}`))).toEqual([]);
+
+  await page.reload();
+  await expect(page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`)).toBeVisible();
+  await expect(tile).toHaveCount(0);
+});
+
+test("a tap opens the room's chat page, and coming back refreshes the list", async ({
+  page,
+  standIn,
+}) => {
+  await openChats(page, standIn);
+  await page.getByTestId(`chat-room-tile-${SEED_ROOMS.bookClub}`).click();
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  const before = await roomListCalls(standIn);
+  await page.goBack();
+  await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
+  await expect.poll(() => roomListCalls(standIn)).toBeGreaterThan(before);
+});

@@ -1,0 +1,86 @@
+import type { Navigator } from "../../../core/navigation";
+import "./chat_confirm_dialog.css";
+
+export interface ChatConfirmDialogContentProps {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  destructive: boolean;
+}
+
+function ChatDialogSheetAction({
+  label,
+  onTap,
+  destructive,
+  testId,
+}: {
+  label: string;
+  onTap: () => void;
+  destructive: boolean;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`chat-confirm__action${destructive ? " chat-confirm__action--destructive" : ""}`}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The card of the confirm sheet: title, message, then the confirm and cancel actions. */
+export function ChatConfirmDialogContent(props: ChatConfirmDialogContentProps) {
+  return (
+    <div className="chat-confirm" data-testid="chat-confirm-sheet">
+      <div className="chat-confirm__title">{props.title}</div>
+      <div className="chat-confirm__message">{props.message}</div>
+      <div className="chat-confirm__actions">
+        <ChatDialogSheetAction
+          label={props.confirmLabel}
+          onTap={props.onConfirm}
+          destructive={props.destructive}
+          testId="chat-confirm-action-confirm"
+        />
+        <div className="chat-confirm__divider" />
+        <ChatDialogSheetAction
+          label={props.cancelLabel}
+          onTap={props.onCancel}
+          destructive={false}
+          testId="chat-confirm-action-cancel"
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks before a room is deleted from the list. Answers true for "删除", false for "取消", and
+ * undefined when the sheet is dragged away or the barrier is tapped; callers act only on true.
+ */
+export async function showChatConfirmDialog(navigator: Navigator): Promise<boolean | undefined> {
+  const answer = await navigator.push<boolean>({
+    kind: "bottomSheet",
+    name: "chatConfirm",
+    options: { showDragHandle: true, background: "transparent" },
+    render: (sheet) => (
+      <div className="chat-confirm__frame">
+        <ChatConfirmDialogContent
+          title="删除这个聊天？"
+          message="删除后将从聊天列表移除。"
+          confirmLabel="删除"
+          cancelLabel="取消"
+          destructive
+          onConfirm={() => sheet.pop(true)}
+          onCancel={() => sheet.pop(false)}
+        />
+      </div>
+    ),
+  });
+  return typeof answer === "boolean" ? answer : undefined;
+}
