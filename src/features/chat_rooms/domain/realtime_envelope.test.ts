@@ -220,5 +220,6 @@ describe("envelope readers under mutated frames", () => {
     // Both roads were exercised.
     expect(outcomes.ok).toBeGreaterThan(10_000);
     expect(outcomes.failed).toBeGreaterThan(1_000);
-  });
+    // A fixed amount of work, not a time limit: about a second alone, several on a loaded machine.
+  }, 60_000);
 });
