@@ -1,4 +1,5 @@
 import type { ChatMessage } from "../domain/chat_message";
+import type { ChatRoomInfo } from "../domain/chat_room_info";
 import type { InboxRealtimeEnvelope, InboxRealtimePayload } from "../domain/realtime_envelope";
 import { hasUnreadMentionInMessages } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
@@ -176,7 +177,9 @@ export class RealtimeInboxPart {
     }
     const shell = ctx.shellState();
     const userId = shell.session?.userId ?? shell.profile?.id ?? "";
-    const name = this.#displayNameInRoom(roomId, userId) ?? shell.profile?.displayName ?? "";
+    const inRoom = await this.#displayNameInRoom(roomId, userId, session);
+    if (!ctx.isActive(session)) return false;
+    const name = inRoom ?? shell.profile?.displayName ?? "";
     if (name.trim() === "") return false;
     let messages: readonly ChatMessage[] = await ctx.deps.cache().recentMessages(roomId);
     if (!ctx.isActive(session)) return false;
@@ -191,12 +194,27 @@ export class RealtimeInboxPart {
     return hasUnreadMentionInMessages(userId, name.trim(), messages, count);
   }
 
-  #displayNameInRoom(roomId: string, userId: string): string | undefined {
-    const info = this.ctx.detailState(roomId).roomInfo;
-    const member = info?.humanMembers.find(
-      (m) => m.userId === userId && m.displayName.trim() !== "",
-    );
-    return member?.displayName.trim();
+  /** The user's name among the room's members: from the shown details, else fetched. */
+  async #displayNameInRoom(
+    roomId: string,
+    userId: string,
+    session: RoomSession,
+  ): Promise<string | undefined> {
+    const nameIn = (info: ChatRoomInfo | undefined) =>
+      info?.humanMembers
+        .find((m) => m.userId === userId && m.displayName.trim() !== "")
+        ?.displayName.trim();
+    const shown = this.ctx.detailState(roomId).roomInfo;
+    const found = nameIn(shown);
+    if (found !== undefined) return found;
+    const result = await this.svc.fetchRoomInfoSingleFlight(roomId, session);
+    if (!this.ctx.isActive(session) || result.error || !result.data) return undefined;
+    const current = this.ctx.detailState(roomId).roomInfo;
+    if (current === undefined || current === shown) {
+      this.ctx.updateDetail(roomId, { roomInfo: result.data });
+      return nameIn(result.data);
+    }
+    return nameIn(current) ?? nameIn(result.data);
   }
 
   // ---- Back-fill: one 250 ms timer per room; events while it is armed ask for one more run. ----

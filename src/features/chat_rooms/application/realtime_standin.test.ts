@@ -183,6 +183,20 @@ describe("inbox socket", () => {
     expect(await messageFetches(closedRoom)).toBe(1);
   });
 
+  it("a summary's mention flag is taken as given, else found by name in the new messages", async () => {
+    await connectInbox();
+    const mentioned = summary(1, "m1");
+    mentioned.payload.message.content = "@林晓 今晚一起吗";
+    await standIn.control.emit({ userId: linXiao.id, frame: mentioned });
+    await until(() => chat.app.shell.state.unreadMentionByRoom.get(closedRoom) === true, "found");
+    const cleared = {
+      ...summary(2, "m2"),
+      payload: { ...summary(2, "m2").payload, hasUnreadMention: false },
+    };
+    await standIn.control.emit({ userId: linXiao.id, frame: cleared });
+    await until(() => chat.app.shell.state.unreadMentionByRoom.get(closedRoom) === false, "given");
+  });
+
   it("three summaries within 250 ms give two back-fill runs", async () => {
     await connectInbox();
     for (const id of ["a", "b", "c"]) {

@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
+import { SEED_USERS } from "../../../../server/seed/seed_users";
+import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { ChatMessage } from "../domain/chat_message";
+import { IMRealtimeEnvelope } from "../domain/realtime_envelope";
+import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+
+const { linXiao, zhouZimo } = SEED_USERS;
+const room = SEED_ROOMS.showcase;
+
+let standIn: TestStandIn;
+let chat: ChatHarness;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  await standIn.control.reset();
+  chat = makeChatHarness(standIn);
+  await chat.signIn(linXiao.id);
+  chat.open(room);
+});
+afterEach(() => chat.dispose());
+
+const message = (id: string, createdAt: string, content = `内容 ${id}`) => ({
+  id,
+  roomId: room,
+  senderId: zhouZimo.id,
+  senderType: "user",
+  senderName: "周子默",
+  content,
+  contentType: "text",
+  visibility: "room",
+  createdAt,
+});
+
+const event = (type: string, payload: Record<string, unknown>, eventId = "") =>
+  chat.service.handleRoomRealtimeEvent(
+    new IMRealtimeEnvelope({ type, roomId: room, eventId, payload }),
+  );
+
+const shownIds = () => chat.detail(room).messages.map((m) => m.id);
+
+async function roomReads(): Promise<number> {
+  const log = await standIn.control.requests();
+  return log.filter((e) => e.path === `/v2/rooms/${room}/read-state`).length;
+}
+
+describe("room event dispatch", () => {
+  it("a recall with a notice swaps the message for the notice and reads through the notice", async () => {
+    await chat.cache.appendMessage(
+      ChatMessage.fromJson(message("m1", "2030-01-01T00:00:00Z")),
+      room,
+    );
+    const notice = message("n1", "2030-01-01T00:01:00Z", "对方撤回了一条消息");
+    await event("message_recalled", { recalledMessageId: "m1", noticeMessage: notice });
+    expect((await chat.cache.recentMessages(room)).map((m) => m.id)).toEqual(["n1"]);
+    expect(shownIds()).toEqual(["n1"]);
+    expect(chat.app.shell.state.roomLastReadAtByRoom.get(room)).toBe("2030-01-01T00:01:00Z");
+  });
+
+  it("a recall without an id or a notice only re-syncs the detail from the store", async () => {
+    await chat.cache.appendMessage(
+      ChatMessage.fromJson(message("m1", "2030-01-01T00:00:00Z")),
+      room,
+    );
+    await event("message_recalled", {});
+    expect(shownIds()).toEqual(["m1"]);
+    expect(chat.app.shell.state.roomLastReadAtByRoom.get(room)).toBeUndefined();
+  });
+
+  it("a game change reloads the room's details and the list, and appends nothing", async () => {
+    chat.app.shell.clearChatListRefreshRequest();
+    await event("room_game_updated", { message: message("g1", "2030-01-01T00:00:00Z") });
+    expect(chat.detail(room).roomInfo?.room.id).toBe(room);
+    expect(chat.app.shell.state.refreshChatsRequested).toBe(true);
+    expect(await chat.cache.recentMessages(room)).toEqual([]);
+  });
+
+  it("two events without an id are both applied; an update keeps one row per message", async () => {
+    await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
+    await event("message_created", { message: message("m2", "2030-01-01T00:00:01Z") });
+    await event("message_updated", { message: message("m1", "2030-01-01T00:00:00Z", "改过了") });
+    expect(shownIds()).toEqual(["m1", "m2"]);
+    expect(chat.detail(room).messages[0]!.content).toBe("改过了");
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await roomReads()).toBeGreaterThan(0);
+  });
+
+  it("a reaction is added once, counted in the summary", async () => {
+    await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
+    const reaction = {
+      id: "x1",
+      targetMessageId: "m1",
+      authorType: "user",
+      authorId: zhouZimo.id,
+      content: "👍",
+      createdAt: "2030-01-01T00:00:02Z",
+    };
+    await event("reaction_created", { reaction });
+    await event("reaction_created", { reaction: { ...reaction, id: "x2" } });
+    const target = chat.detail(room).messages[0]!;
+    expect(target.reactions.map((r) => r.id)).toEqual(["x1"]);
+    expect(target.reactionSummary.get("👍")).toBe(1);
+  });
+
+  it("a flow state change reaches the listed room and the detail's room info", async () => {
+    await chat.service.refreshRooms();
+    await chat.service.loadRoomInfo(room);
+    await event("room_flow_state_changed", { flowState: " matched " });
+    expect(chat.rooms.roomById(room)?.flowState).toBe("matched");
+    expect(chat.detail(room).roomInfo?.room.flowState).toBe("matched");
+  });
+});
