@@ -4,6 +4,7 @@ import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { ChatMessage } from "../domain/chat_message";
 import { IMRealtimeEnvelope } from "../domain/realtime_envelope";
+import { makeMessageJson } from "../testing/chat_fixtures";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 
 const { linXiao, zhouZimo } = SEED_USERS;
@@ -24,17 +25,15 @@ beforeEach(async () => {
 });
 afterEach(() => chat.dispose());
 
-const message = (id: string, createdAt: string, content = `内容 ${id}`) => ({
-  id,
-  roomId: room,
-  senderId: zhouZimo.id,
-  senderType: "user",
-  senderName: "周子默",
-  content,
-  contentType: "text",
-  visibility: "room",
-  createdAt,
-});
+const message = (id: string, createdAt: string, content = `内容 ${id}`) =>
+  makeMessageJson({
+    id,
+    roomId: room,
+    senderId: zhouZimo.id,
+    clientMessageId: id,
+    content,
+    createdAt,
+  });
 
 const event = (type: string, payload: Record<string, unknown>, eventId = "") =>
   chat.service.handleRoomRealtimeEvent(

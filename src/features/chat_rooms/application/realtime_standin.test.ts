@@ -3,6 +3,7 @@ import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { RealtimeConnectionState as S } from "../domain/realtime_envelope";
+import { makeMessageJson } from "../testing/chat_fixtures";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 
 const { linXiao, zhouZimo } = SEED_USERS;
@@ -32,17 +33,14 @@ async function until(check: () => boolean | Promise<boolean>, what = "condition"
 }
 
 function textMessage(id: string, roomId: string, content: string, createdAt = nowIso()) {
-  return {
+  return makeMessageJson({
     id,
     roomId,
     senderId: zhouZimo.id,
-    senderType: "user",
-    senderName: "周子默",
+    clientMessageId: id,
     content,
-    contentType: "text",
-    visibility: "room",
     createdAt,
-  };
+  });
 }
 
 function nowIso(offsetMs = 0): string {
