@@ -307,7 +307,8 @@ export function FriendAddSheetContent(props: FriendAddSheetContentProps) {
               className="friends-add__secondary"
               disabled={!canSearch}
               data-testid="friend-add-search-action"
-              onClick={() => void search(normalised)}
+              // The raw text: upper-casing a pasted link first would hide its "id" parameter.
+              onClick={() => void search(input.trim())}
             >
               {searching ? "搜索中..." : "搜索"}
             </button>
