@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { QUESTION_BANK } from "../server/seed/questions";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 type StandIn = Parameters<typeof openApp>[1];
@@ -76,4 +77,58 @@ test("answering through the editor raises the count; the fifth answer starts a b
   await page.getByTestId("answer-frequency-detail-done-action").click();
   await expect(detail).toHaveCount(0);
   await expect(page.getByTestId("self-profile-card")).toBeVisible();
+});
+
+test("a dimension turns into a generated radar after 开启生成 and toggles public; a reload shows the card from the snapshot", async ({
+  page,
+  standIn,
+}) => {
+  const session = await standIn.control.session({ onboardingCompleted: true });
+  const answers = QUESTION_BANK.slice(0, 10).map((q) => ({
+    questionKey: q.key,
+    questionText: q.title,
+    answerText: "之前的回答",
+  }));
+  await fetch(`${standIn.url}/v2/me/self-profile/answers`, {
+    method: "PUT",
+    headers: { Authorization: `Bearer ${session.accessToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ answers }),
+  });
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  await page.getByTestId("main-tab-zuruz").click();
+  await expect(page.getByTestId("self-profile-answer-count")).toHaveText("已沉淀 10 个回答");
+
+  const tile = page.getByTestId("display-dimension-tile-social_style");
+  await expect(tile).toContainText("已回答满 10 题，可以开启这个展示纬度了");
+  await expect(tile.getByTestId("display-dimension-radar-chart")).toBeVisible();
+  await page.getByTestId("display-dimension-enable-action-social_style").click();
+  const pill = page.getByTestId("display-dimension-public-action-social_style");
+  await expect(pill).toHaveText("仅自己");
+  await expect(tile).toContainText("已生成，仅自己可见。");
+  await expect(tile.locator(".zsp-radar__label").first()).toBeVisible();
+  await tile.scrollIntoViewIfNeeded();
+  await saveScreenshot(page, "self-profile-dimension");
+  await pill.click();
+  await expect(pill).toHaveText("已公开");
+  await expect(tile).toContainText("已公开展示在个人主页。");
+
+  await page.getByTestId("display-dimension-radar-social_style").click();
+  const detail = page.getByTestId("display-dimension-detail-page");
+  await expect(detail).toContainText("社交风格");
+  await expect(detail.getByRole("img", { name: "展示纬度雷达图" })).toBeVisible();
+  await page.getByTestId("display-dimension-detail-done-action").click();
+  await expect(detail).toHaveCount(0);
+
+  const questionCalls = async () =>
+    (await standIn.control.requests()).filter((r) => r.path === "/v2/me/self-profile/questions")
+      .length;
+  const before = await questionCalls();
+  await page.reload();
+  await page.getByTestId("main-tab-zuruz").click();
+  await expect(page.getByTestId("self-profile-answer-count")).toHaveText("已沉淀 10 个回答");
+  await expect(page.getByTestId("display-dimension-public-action-social_style")).toHaveText(
+    "已公开",
+  );
+  expect(await questionCalls()).toBe(before);
 });
