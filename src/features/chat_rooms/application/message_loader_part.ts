@@ -106,7 +106,7 @@ export class MessageLoaderPart {
   async fetchCursor(roomId: string, session: RoomSession): Promise<string | undefined> {
     const cache = this.ctx.deps.cache();
     const rows = await cache.recentMessages(roomId);
-    const cursor = fetchCursorOf(rows, this.ctx.serverTimesOf(session, roomId));
+    const cursor = fetchCursorOf(rows, this.ctx.serverTimesOf(session, roomId), session.userId);
     if (cursor !== undefined || rows.some((m) => !m.isLocal)) return cursor;
     return cache.latestFetchedMessageCreatedAt(roomId);
   }

@@ -92,4 +92,20 @@ describe("fetch cursor", () => {
     );
     expect(fetchCursorOf([rows[2]!], new Map())).toBeUndefined();
   });
+
+  it("skips the user's own copies whose server time is no longer known", () => {
+    const mine = ChatMessage.fromJson({
+      id: "m3",
+      roomId: "r",
+      senderId: "u1",
+      createdAt: "2026-03-01T10:30:00Z",
+    });
+    const rows = [at("m1", "2026-03-01T10:00:00Z"), mine];
+    expect(fetchCursorOf(rows, new Map(), "u1")).toBe("2026-03-01T10:00:00Z");
+    expect(fetchCursorOf(rows, new Map([["m3", "2026-03-01T10:20:00Z"]]), "u1")).toBe(
+      "2026-03-01T10:20:00Z",
+    );
+    // Another user's row is a server time as it stands.
+    expect(fetchCursorOf(rows, new Map(), "u2")).toBe("2026-03-01T10:30:00Z");
+  });
 });

@@ -95,11 +95,17 @@ export function resolvedRoomReadCursor(
 export function fetchCursorOf(
   rows: readonly ChatMessage[],
   serverTimes: ReadonlyMap<string, string>,
+  ownUserId?: string,
 ): string | undefined {
   let newest: string | undefined;
   for (const row of rows) {
     if (row.isLocal) continue;
-    newest = newestIsoTimestamp(newest, serverTimes.get(row.id) ?? row.createdAt);
+    const serverTime = serverTimes.get(row.id);
+    // The user's own sent copy may be stored at the device's later time, and once its server
+    // time is forgotten (a reload, a new sign-in) nothing tells the two apart: such a row never
+    // moves the cursor. Fetching from an earlier cursor only re-sends what the merge already has.
+    if (serverTime === undefined && ownUserId !== undefined && row.senderId === ownUserId) continue;
+    newest = newestIsoTimestamp(newest, serverTime ?? row.createdAt);
   }
   return newest;
 }
