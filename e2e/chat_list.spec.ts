@@ -89,3 +89,28 @@ test("a tap opens the room's chat page, and coming back refreshes the list", asy
   await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
   await expect.poll(() => roomListCalls(standIn)).toBeGreaterThan(before);
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("pulling the list down with a finger refreshes it", async ({ page, standIn }) => {
+    await openChats(page, standIn);
+    await expect.poll(() => roomListCalls(standIn)).toBeGreaterThan(0);
+    await page.waitForLoadState("networkidle");
+    const before = await roomListCalls(standIn);
+    const box = await page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`).boundingBox();
+    if (!box) throw new Error("no tile");
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    await touch("touchStart", box.y + 5);
+    for (let step = 1; step <= 10; step++) await touch("touchMove", box.y + 5 + step * 16);
+    await touch("touchEnd");
+    await expect.poll(() => roomListCalls(standIn)).toBeGreaterThan(before);
+    await expect(page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`)).toBeVisible();
+  });
+});

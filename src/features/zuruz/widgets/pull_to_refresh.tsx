@@ -33,20 +33,43 @@ export function PullToRefresh({
       .finally(() => setRefreshing(false));
   };
 
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
+  };
+  const move = (y: number) => {
+    if (start.current === undefined) return;
+    setPull(Math.max(0, Math.min(96, y - start.current)));
+  };
+
   return (
     <div
       ref={scroller}
       className="pull-to-refresh"
       data-testid={testId}
+      // A finger is followed through touch events: the browser takes a touch pointer over for
+      // scrolling (and cancels it) as soon as it moves, while touch events keep coming.
       onPointerDown={(event) => {
-        if ((scroller.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
+        if (event.pointerType !== "touch") begin(event.clientY);
       }}
       onPointerMove={(event) => {
-        if (start.current === undefined) return;
-        setPull(Math.max(0, Math.min(96, event.clientY - start.current)));
+        if (event.pointerType !== "touch") move(event.clientY);
       }}
-      onPointerUp={end}
-      onPointerCancel={end}
+      onPointerUp={(event) => {
+        if (event.pointerType !== "touch") end();
+      }}
+      onPointerCancel={(event) => {
+        if (event.pointerType !== "touch") end();
+      }}
+      onTouchStart={(event) => {
+        const touch = event.touches[0];
+        if (touch && event.touches.length === 1) begin(touch.clientY);
+      }}
+      onTouchMove={(event) => {
+        const touch = event.touches[0];
+        if (touch) move(touch.clientY);
+      }}
+      onTouchEnd={end}
+      onTouchCancel={end}
     >
       {(pull > 0 || refreshing) && (
         <div
