@@ -18,6 +18,7 @@ import { friendRoutes } from "./routes/friends";
 import { captchaRoutes, registerCaptchaControlRoutes } from "./routes/captcha";
 import { inviteCodeRoutes } from "./routes/invite_codes";
 import { inviteSubmitRoutes } from "./routes/invite_submit";
+import { matchmakingRoutes, registerMatchmakingControlRoutes } from "./routes/matchmaking";
 import { meRoutes } from "./routes/me";
 import { personaRoutes } from "./routes/personas";
 import { roomRoutes } from "./routes/rooms";
@@ -45,6 +46,7 @@ const _AREAS: readonly Area[] = [
   roomRoutes,
   seedPageRoutes,
   personaRoutes,
+  matchmakingRoutes,
   realtimeArea,
   aiHostArea,
 ];
@@ -92,6 +94,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
     registerCaptchaControlRoutes(control, state);
     registerAiHostControlRoutes(control, state);
     registerSelfProfileControlRoutes(control, state);
+    registerMatchmakingControlRoutes(control, state);
   }
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
 

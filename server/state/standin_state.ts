@@ -4,6 +4,7 @@ import { seedWorld } from "../seed/seed_world";
 import { AuthCodeState } from "./auth_codes";
 import { ControlRules, RequestLog } from "./control_rules";
 import { FriendsStore } from "./friends";
+import { MatchmakingStore } from "./matchmaking";
 import { PersonaStore } from "./personas";
 import { RoomStore } from "./rooms";
 import { SelfProfileStore } from "./self_profile";
@@ -37,6 +38,7 @@ export function createStandInState(
   world.register(new SelfProfileAnswerStore());
   world.register(new SelfProfileStore(world));
   world.register(new PersonaStore(world));
+  world.register(new MatchmakingStore(world));
   const rules = world.register(new ControlRules());
   const requestLog = world.register(new RequestLog());
   const authCodes = world.register(new AuthCodeState(now));

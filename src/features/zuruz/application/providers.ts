@@ -7,6 +7,7 @@ import {
   sessionIdentityKeyView,
   sharedPreferencesProvider,
 } from "../../app/application/providers";
+import { MatchmakingService } from "./matchmaking_service";
 import { ZuruzApiClient } from "./zuruz_api_client";
 import { ZuruzNotifier } from "./zuruz_notifier";
 import { ZuruzSelfProfileCache } from "./zuruz_self_profile_cache";
@@ -42,6 +43,22 @@ export const zuruzServiceProvider = provider<ZuruzService>(
     return service;
   },
   { name: "zuruzServiceProvider", keepAlive: true },
+);
+
+/** The matchmaking operations beside the discovery service; they write the same state. */
+export const zuruzMatchmakingProvider = provider<MatchmakingService>(
+  (ref) => {
+    const service = new MatchmakingService({
+      shellState: () => ref.read(appShellProvider),
+      zuruz: () => ref.read(zuruzProvider.notifier),
+      api: () => ref.read(zuruzApiClientProvider),
+      shell: () => ref.read(appShellProvider.notifier),
+      alive: () => ref.mounted,
+    });
+    ref.listen(sessionIdentityKeyView, () => service.resetSessionScopedState());
+    return service;
+  },
+  { name: "zuruzMatchmakingProvider", keepAlive: true },
 );
 
 // -- self profile -------------------------------------------------------------------------------

@@ -19,6 +19,15 @@ import {
 } from "../domain/self_profile_models";
 
 import type { AIPersona } from "../domain/ai_persona";
+import {
+  DealCardsResponse,
+  FlipCardResponse,
+  GroupEnqueueResponse,
+  GroupQueueStatusResponse,
+  MatchResponse,
+  quotaFromMatchmakingState,
+  type MatchQuotaStatusPayload,
+} from "../domain/matchmaking_models";
 import { aiPersonaListFromJson } from "../domain/ai_persona";
 
 export interface ZuruzApiClientDeps {
@@ -115,6 +124,81 @@ export class ZuruzApiClient {
       queryParameters,
       noValue: true,
     });
+  }
+
+  // -- matchmaking ------------------------------------------------------------------------------
+
+  /** The day's quota, normalised against the zone the request sent. */
+  async matchmakingQuotaStatus(): Promise<RequestResult<MatchQuotaStatusPayload>> {
+    const timezone = await this.#timezone();
+    return this.#requests.request("get", "/v2/matchmaking/state", {
+      typeName: "MatchQuotaStatusPayload",
+      queryParameters: { timezone },
+      decode: (value) => quotaFromMatchmakingState(mapOf(value), timezone),
+    });
+  }
+
+  async enqueueMatch(personaId: string): Promise<RequestResult<MatchResponse>> {
+    return this.#requests.request("post", "/v2/matchmaking/enqueue", {
+      typeName: "MatchResponse",
+      params: await this.#enqueueBody(personaId),
+      timeoutMs: _ms(95),
+      fromJson: MatchResponse.fromJson,
+    });
+  }
+
+  async groupEnqueue(personaId: string): Promise<RequestResult<GroupEnqueueResponse>> {
+    return this.#requests.request("post", "/v2/matchmaking/group/enqueue", {
+      typeName: "GroupEnqueueResponse",
+      params: await this.#enqueueBody(personaId),
+      timeoutMs: _ms(30),
+      fromJson: GroupEnqueueResponse.fromJson,
+    });
+  }
+
+  groupQueueStatus(personaId: string): Promise<RequestResult<GroupQueueStatusResponse>> {
+    return this.#requests.request("get", "/v2/matchmaking/group/status", {
+      typeName: "GroupQueueStatusResponse",
+      queryParameters: { aiPersonaId: personaId },
+      fromJson: GroupQueueStatusResponse.fromJson,
+    });
+  }
+
+  /** The server takes no prompt, so none is sent. */
+  async dealMatchCards(personaId: string): Promise<RequestResult<DealCardsResponse>> {
+    const timezone = await this.#timezone();
+    const location = await this.#locationParams();
+    return this.#requests.request("get", "/v2/matchmaking/deals", {
+      typeName: "DealCardsResponse",
+      queryParameters: { personaId, timezone, ...location },
+      timeoutMs: _ms(45),
+      fromJson: DealCardsResponse.fromJson,
+    });
+  }
+
+  /** The ids go into the path as escaped segments; unusable ones are refused before sending. */
+  async flipMatchCard(cardId: string, dealId: string): Promise<RequestResult<FlipCardResponse>> {
+    if (!_isUsablePathId(cardId) || !_isUsablePathId(dealId)) {
+      return RequestResult.fail(new ApiException("unknown", "请求地址无效"));
+    }
+    const queryParameters = await this.#locationParams();
+    return this.#requests.request(
+      "post",
+      apiPath`/v2/matchmaking/deals/${dealId}/cards/${cardId}/flip`,
+      {
+        typeName: "FlipCardResponse",
+        params: {},
+        queryParameters,
+        timeoutMs: _ms(45),
+        fromJson: FlipCardResponse.fromJson,
+      },
+    );
+  }
+
+  /** The time zone first, then the place, as the server expects them in the body. */
+  async #enqueueBody(personaId: string): Promise<JsonMap> {
+    const timezone = await this.#timezone();
+    return { aiPersonaId: personaId, timezone, ...(await this.#locationParams()) };
   }
 
   async #locationParams(): Promise<Record<string, number>> {

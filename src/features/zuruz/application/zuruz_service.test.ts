@@ -127,6 +127,20 @@ describe("switching a persona", () => {
     expect(h.state.matchEntryState).toEqual({ status: "failed", message: "切换角色失败，请重试" });
   });
 
+  it("leaves a queued or running match alone when a switch is refused", async () => {
+    for (const entry of [
+      { status: "queued", message: "已加入多人局排队", personaId: "a", position: 1 },
+      { status: "matching", message: "匹配中..." },
+    ] as const) {
+      const h = await loaded(persona("a"), persona("b", { activated: false }));
+      h.holder.state = h.state.copyWith({ matchEntryState: entry });
+      const result = h.service.togglePersonaActivation("b", true);
+      await h.answer("toggle", refused());
+      expect(await result).toBe("更新启用状态失败");
+      expect(h.state.matchEntryState).toEqual(entry);
+    }
+  });
+
   it("reloads after a success and keeps the list in the snapshot", async () => {
     const h = await loaded(persona("a"), persona("b"));
     const result = h.service.togglePersonaActivation("a", false);

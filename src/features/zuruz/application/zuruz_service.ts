@@ -183,10 +183,16 @@ export class ZuruzService {
     const result = await this.#deps.api().toggleAIDM(activated, personaId);
     if (!this.#active(identity)) return undefined;
     if (!result.ok) {
+      // A running or queued match is still alive on the server; the switch failure must not
+      // hide it (the caller shows the returned line instead).
+      const entry = this.state.matchEntryState.status;
+      const keepEntry = entry === "matching" || entry === "queued";
       this.#write({
         personas: before.personas,
         selectedDealPersonaId: before.selectedDealPersonaId,
-        matchEntryState: { status: "failed", message: togglePersonaEntryFailedText },
+        ...(keepEntry
+          ? {}
+          : { matchEntryState: { status: "failed", message: togglePersonaEntryFailedText } }),
       });
       return togglePersonaFailedText;
     }

@@ -1,4 +1,7 @@
 import type { AIPersona } from "./ai_persona";
+import type { MatchCardPreview, MatchQuotaModalState } from "./matchmaking_models";
+
+export type { MatchCardPreview, MatchQuotaModalState } from "./matchmaking_models";
 
 export type MatchEntryStatus = "idle" | "matching" | "matched" | "failed" | "queued";
 
@@ -11,13 +14,6 @@ export interface MatchEntryState {
 }
 
 export type DealCardsStatus = "idle" | "dealing" | "dealt" | "flipping" | "failed";
-
-/** A dealt card as the table shows it. */
-export interface MatchCardPreview {
-  readonly cardId: string;
-  readonly artSeed: string;
-  readonly hint?: string;
-}
 
 /** The hand of match cards on the Discover tab. */
 export interface DealCardsState {
@@ -33,14 +29,6 @@ export const idleDealCards: DealCardsState = Object.freeze({ status: "idle", car
 
 export function dealCardsHaveCards(state: DealCardsState): boolean {
   return state.cards.length > 0;
-}
-
-/** The quota notice the discovery pages show as a dialog. */
-export interface MatchQuotaModalState {
-  readonly kind: "needAnswers" | "exhausted" | "blocked";
-  readonly title: string;
-  readonly message: string;
-  readonly primaryLabel: string;
 }
 
 export interface ZuruzStateFields {
