@@ -74,8 +74,8 @@ it("uses up the day's matches and gives more for answers", async () => {
   expect(matched.body.data.peerUserId).not.toBe(userId);
 });
 
-it("queues a group and reports the formed group once", async () => {
-  const { api } = await signedIn();
+it("queues a group, reports the formed group once, and a cancelled place once", async () => {
+  const { userId, api } = await signedIn();
   const joined = await api("POST", "/v2/matchmaking/group/enqueue", { aiPersonaId: group });
   expect(joined.body.data).toMatchObject({ queued: true });
   const status = async () =>
@@ -86,6 +86,12 @@ it("queues a group and reports the formed group once", async () => {
   expect(formed.status).toBe("matched");
   const room = standIn.state.world.area(RoomStore).rooms.get(formed.roomId as string)!;
   expect([room.flowState, room.memberIds.length]).toEqual(["matched", 3]);
+  expect((await status()).status).toBe("none");
+
+  await api("POST", "/v2/matchmaking/group/enqueue", { aiPersonaId: group });
+  await settings({ userId, cancelGroup: group });
+  expect((await status()).status).toBe("cancelled");
+  await new Promise((resolve) => setTimeout(resolve, 100));
   expect((await status()).status).toBe("none");
 });
 

@@ -99,13 +99,6 @@ export const matchmakingRoutes: Area = (router, { state }) => {
     return ok(area().groupStatus(user.id, ctx.query.get("aiPersonaId") ?? ""));
   });
 
-  router.post("/v2/matchmaking/group/cancel", async (ctx) => {
-    const user = requestUser(ctx, world);
-    const body = await readJsonObject(ctx.req);
-    const id = typeof body.aiPersonaId === "string" ? body.aiPersonaId : "";
-    return ok({ cancelled: area().cancelGroup(user.id, id) });
-  });
-
   router.get("/v2/matchmaking/deals", async (ctx) => {
     const user = requestUser(ctx, world);
     const personaId = _activePersona(world, user.id, ctx.query.get("personaId"));
@@ -143,7 +136,8 @@ function _ms(value: unknown, key: string): number | undefined {
 /**
  * POST /__control/matchmaking: the delays ({"matchDelayMs", "groupFormDelayMs"}), a user's next
  * outcome ({"userId", "next": "matched" | "queued" | "quota" | "blocked" | "failed",
- * "delayMs"?}), whether the user is blocked, and the matches used today ({"used"}).
+ * "delayMs"?}), whether the user is blocked ({"blocked"}), the matches used today ({"used"}) and
+ * ending the user's place in a group queue as the server would ({"cancelGroup": personaId}).
  */
 export function registerMatchmakingControlRoutes(router: Router, state: StandInState): void {
   router.post("/__control/matchmaking", async (ctx) => {
@@ -165,6 +159,7 @@ export function registerMatchmakingControlRoutes(router: Router, state: StandInS
         };
       }
       if (typeof body.blocked === "boolean") user.blocked = body.blocked;
+      if (typeof body.cancelGroup === "string") store.cancelGroup(body.userId, body.cancelGroup);
       if (typeof body.used === "number" && Number.isInteger(body.used)) user.used = body.used;
     }
     return json({ ...store.settings });

@@ -115,6 +115,12 @@ export class MatchmakingService {
   /** Called on a change of user (never on a token refresh of the same user). */
   resetSessionScopedState(): void {
     this.#starting = false;
+    this.#write({
+      matching: false,
+      matchEntryState: idleMatchEntry,
+      dealCardsState: idleDealCards,
+      matchQuotaModal: undefined,
+    });
   }
 
   /** True when matching may go on; a quota that cannot be read does not hold it back. */
