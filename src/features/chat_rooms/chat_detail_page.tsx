@@ -1,34 +1,238 @@
-import { useEffect } from "react";
-import { useContainer } from "../../core/container";
-import { VlBackground, VlEmpty } from "../../core/design";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useContainer, useWatch } from "../../core/container";
+import { VlBackground, VlIcon } from "../../core/design";
+import { useIsRouteCurrent, usePageGuard } from "../../core/navigation";
+import { observeIntersection } from "../../core/platform/intersection";
 import type { ChatDetailRouteArgs } from "../../router";
-import { appShellProvider } from "../app/application/providers";
-import { FrameBackButton, TabFrame } from "../app/tab_frame";
+import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { FrameBackButton } from "../app/tab_frame";
+import {
+  chatDetailProvider,
+  chatRoomServiceProvider,
+  chatRoomsProvider,
+} from "./application/providers";
+import { ChatDetailPageController } from "./chat_detail_page_controller";
+import type { ChatMessage } from "./domain/chat_message";
+import { chatDetailDisplayTitle, chatInputPlaceholder } from "./domain/room_titles";
+import { ChatComposer } from "./widget/chat_composer";
+import { ChatMessageBubble } from "./widget/chat_message_bubble";
+import { chatMentionTargets, shouldShowPeerAvatarForMessage } from "./widget/chat_message_text";
+import "./chat_detail_page.css";
 
-/** The chat page of one room; while open it is the shell's active room. */
+/** The page of one open room: its history, the composer and the room's error badge. */
 export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   const container = useContainer();
+  const guard = usePageGuard();
+  const routeCurrent = useIsRouteCurrent();
   const { roomId } = args;
+  const detail = useWatch(chatDetailProvider(roomId));
+  const identityKey = useWatch(sessionIdentityKeyView);
+  const currentUserId = useWatch(appShellProvider, (s) => s.session?.userId);
+  const overrideTime = useWatch(
+    chatRoomsProvider,
+    (s) => s.roomSummaryOverrides.get(roomId)?.lastMessageAt,
+  );
 
-  useEffect(() => {
-    const shell = container.read(appShellProvider.notifier);
-    shell.setActiveChatRoom(roomId);
-    return () => shell.clearActiveChatRoom(roomId);
-  }, [container, roomId]);
+  const [controller] = useState(() => {
+    const service = () => container.read(chatRoomServiceProvider);
+    const shell = () => container.read(appShellProvider.notifier);
+    return new ChatDetailPageController({
+      roomId,
+      entrySource: args.entrySource,
+      listTimes: () => {
+        const rooms = container.read(chatRoomsProvider);
+        return {
+          listed: rooms.rooms.find((r) => r.id === roomId)?.lastMessageAt,
+          override: rooms.roomSummaryOverrides.get(roomId)?.lastMessageAt,
+        };
+      },
+      historyExhausted: () => container.read(chatDetailProvider(roomId)).historyExhausted,
+      setActiveChatRoom: (id, anchor) => shell().setActiveChatRoom(id, anchor),
+      clearActiveChatRoom: (id) => shell().clearActiveChatRoom(id),
+      requestChatListRefresh: () => shell().requestChatListRefresh(),
+      loadRoomInfo: (id) => service().loadRoomInfo(id),
+      loadMessages: (id, source) => service().loadMessages(id, source),
+      loadOlderMessages: (id) => service().loadOlderMessages(id),
+      pullLatestMessages: (id) => service().pullLatestMessages(id),
+      markRoomRead: (id) => service().markRoomRead(id),
+      sendText: (id, text, replyTo) => service().sendText(id, text, replyTo),
+      later: guard,
+    });
+  });
 
-  const title = args.title?.trim() || "聊天";
+  const [text, setText] = useState("");
+  const [replyTarget, setReplyTarget] = useState<ChatMessage | undefined>(undefined);
+  const messages = detail.messages;
+  const newest = messages.at(-1);
+
+  useEffect(() =>
+    controller.onRender({
+      identityKey,
+      routeCurrent,
+      overrideTime,
+      latestShownTime: newest?.createdAt,
+    }),
+  );
+  // Only another user (or signing out) drops the draft and the quote; a token refresh keeps them.
+  const [draftOwner, setDraftOwner] = useState(identityKey);
+  if (draftOwner !== identityKey) {
+    setDraftOwner(identityKey);
+    setText("");
+    setReplyTarget(undefined);
+  }
+  useEffect(() => () => controller.leave(), [controller]);
+
+  const { scrollRef, sentinelRef } = useMessageListScroll(
+    controller,
+    messages,
+    currentUserId,
+    guard.afterFrame,
+  );
+
+  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
+  const mentionTargets = useMemo(
+    () => chatMentionTargets(messages, detail.roomInfo),
+    [messages, detail.roomInfo],
+  );
+  const title = chatDetailDisplayTitle(currentUserId, detail.roomInfo, args.title);
+  const errorText = detail.errorMessage?.trim() ?? "";
+  const blocking = detail.loading && messages.length === 0;
+
+  const send = () => {
+    const reply = replyTarget?.id;
+    if (!controller.send(text, reply)) return;
+    setText("");
+    setReplyTarget(undefined);
+  };
+
   return (
     <VlBackground testId="chat-detail-page">
-      <TabFrame
-        title={title}
-        testId="chat-detail-frame"
-        leading={<FrameBackButton testId="chat-detail-back" />}
-      >
-        <VlEmpty message="暂无消息" />
-        <p className="tab-frame__note" data-testid="chat-detail-room-id">
-          {roomId}
-        </p>
-      </TabFrame>
+      <div className="chat-detail">
+        <header className="chat-detail__bar">
+          <FrameBackButton testId="chat-detail-back" />
+          <h1 className="chat-detail__title" data-testid="chat-detail-title">
+            {title}
+          </h1>
+          <button
+            type="button"
+            className="chat-detail__action"
+            data-testid="chat-detail-toolbar-action-会话信息"
+            title="会话信息"
+            aria-label="会话信息"
+          >
+            <VlIcon name="info" size={18} />
+          </button>
+        </header>
+        <div className="chat-detail__messages" ref={scrollRef} data-testid="chat-message-list">
+          <div ref={sentinelRef} className="chat-detail__sentinel" />
+          {blocking ? (
+            <div className="chat-detail__loading" data-testid="chat-detail-loading" />
+          ) : null}
+          {messages.map((message, i) => {
+            const replied = message.replyTo ? byId.get(message.replyTo) : undefined;
+            return (
+              <ChatMessageBubble
+                key={message.id}
+                message={message}
+                isMine={message.senderId === currentUserId}
+                repliedMessage={replied}
+                currentUserId={currentUserId}
+                mentionTargets={mentionTargets}
+                showSenderAvatar={shouldShowPeerAvatarForMessage(
+                  currentUserId,
+                  message,
+                  messages[i + 1],
+                )}
+              />
+            );
+          })}
+        </div>
+        <ChatComposer
+          text={text}
+          onTextChange={setText}
+          hint={chatInputPlaceholder(detail.roomInfo)}
+          sending={detail.sending}
+          replyTarget={replyTarget}
+          onCancelReply={() => setReplyTarget(undefined)}
+          onSend={send}
+        />
+        {errorText !== "" ? (
+          <div className="chat-detail__error" data-testid="chat-detail-error-badge">
+            {errorText}
+          </div>
+        ) : null}
+      </div>
     </VlBackground>
   );
+}
+
+/**
+ * Keeps the list pinned to the newest message while the reader is near the bottom, loads an
+ * older page when the top sentinel comes into view, and keeps the reader's place when older
+ * messages are put in above.
+ */
+function useMessageListScroll(
+  controller: ChatDetailPageController,
+  messages: readonly ChatMessage[],
+  currentUserId: string | undefined,
+  afterFrame: (run: () => void) => () => void,
+) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  const nearBottom = useRef(true);
+  const firstId = useRef<string | undefined>(undefined);
+  const heightBefore = useRef(0);
+  const newestId = messages.at(-1)?.id;
+  const newestSender = messages.at(-1)?.senderId;
+
+  useEffect(() => {
+    const root = scrollRef.current;
+    const sentinel = sentinelRef.current;
+    if (!root || !sentinel) return;
+    const onScroll = () => {
+      nearBottom.current = root.scrollHeight - root.clientHeight - root.scrollTop <= 160;
+    };
+    root.addEventListener("scroll", onScroll, { passive: true });
+    const stop = observeIntersection(
+      sentinel,
+      root,
+      () => {
+        // Nothing to page through before the first messages are laid out.
+        if (root.scrollHeight <= root.clientHeight) return;
+        heightBefore.current = root.scrollHeight;
+        controller.loadOlder();
+      },
+      24,
+    );
+    return () => {
+      root.removeEventListener("scroll", onScroll);
+      stop();
+    };
+  }, [controller]);
+
+  // Older messages were put in above: move down by what they added, so the reader stays put.
+  useLayoutEffect(() => {
+    const root = scrollRef.current;
+    const first = messages[0]?.id;
+    if (root && firstId.current !== undefined && first !== firstId.current) {
+      const added = root.scrollHeight - heightBefore.current;
+      if (!nearBottom.current && added > 0 && root.scrollTop < root.clientHeight) {
+        root.scrollTop += added;
+      }
+    }
+    firstId.current = first;
+    heightBefore.current = root?.scrollHeight ?? 0;
+  }, [messages]);
+
+  useLayoutEffect(() => {
+    const root = scrollRef.current;
+    if (!root || newestId === undefined) return;
+    if (!nearBottom.current && newestSender !== currentUserId) return;
+    return afterFrame(() => {
+      root.scrollTop = root.scrollHeight;
+      nearBottom.current = true;
+    });
+  }, [newestId, newestSender, currentUserId, afterFrame]);
+
+  return { scrollRef, sentinelRef };
 }

@@ -1,0 +1,68 @@
+import type { Page } from "@playwright/test";
+import { SEED_ROOMS } from "../server/seed/rooms_seed";
+import { SEED_USERS } from "../server/seed/seed_users";
+import type { TestStandIn } from "../server/testing/standin_harness";
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+
+const room = SEED_ROOMS.showcase;
+
+async function openRoom(page: Page, standIn: TestStandIn, roomId = room) {
+  const session = await standIn.control.session({
+    userId: SEED_USERS.linXiao.id,
+    onboardingCompleted: true,
+  });
+  await seedStoredSession(page, session);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // A room link opens the room through the Chats tab, as a tap on a notification would.
+  const link = `ondrel://rooms?roomId=${encodeURIComponent(roomId)}`;
+  await openApp(page, standIn, `?link=${encodeURIComponent(link)}`);
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+  return session;
+}
+
+const bubbles = (page: Page) => page.locator('[data-testid^="chat-message-bubble-"]');
+
+test("a room shows its history; a sent text shows 发送中 and then its one server copy", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  await expect(bubbles(page).first()).toBeVisible();
+  const before = await bubbles(page).count();
+  await saveScreenshot(page, "chat-room-history");
+
+  await standIn.control.delay({ method: "POST", path: `/v2/rooms/${room}/messages`, ms: 600 });
+  const input = page.getByTestId("chat-composer-input-field");
+  await input.fill("  今晚一起看电影吗  ");
+  await input.press("Enter");
+  await expect(input).toHaveValue("");
+  await expect(page.getByTestId("chat-message-sending")).toHaveText("发送中");
+  await expect(page.getByTestId("chat-message-sending")).toHaveCount(0);
+  const sent = bubbles(page).filter({ hasText: "今晚一起看电影吗" });
+  await expect(sent).toHaveCount(1);
+  await expect(sent).toHaveAttribute("data-testid", /^chat-message-bubble-(?!local-)/);
+  await expect.poll(() => bubbles(page).count()).toBeGreaterThanOrEqual(before + 1);
+  await saveScreenshot(page, "chat-room-sent");
+});
+
+test("a failed send keeps a retry mark and shows the error badge for 2 s", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  await expect(bubbles(page).first()).toBeVisible();
+  await standIn.control.fail({
+    method: "POST",
+    path: `/v2/rooms/${room}/messages`,
+    status: 500,
+    body: { code: 500, msg: "服务器忙" },
+  });
+  await page.getByTestId("chat-composer-input-field").fill("发不出去");
+  await page.getByTestId("chat-composer-send-button").click();
+  await expect(page.getByTestId("chat-message-retry-button")).toBeVisible();
+  const badge = page.getByTestId("chat-detail-error-badge");
+  await expect(badge).toContainText("消息发送失败：");
+  await saveScreenshot(page, "chat-room-failed");
+  await expect(badge).toHaveCount(0, { timeout: 4000 });
+  await expect(page.getByTestId("chat-message-retry-button")).toBeVisible();
+});

@@ -1,0 +1,164 @@
+import type { PageGuard } from "../../core/navigation";
+import { parseIso8601 } from "../../core/time/iso8601";
+import type { ChatRoomEntrySource } from "./domain/chat_room_entry_source";
+
+/**
+ * The read anchor a room is opened with: the newer of the list's time and the summary override's.
+ * Only times that parse count, so a garbage text never becomes the stored read cursor.
+ */
+export function resolveChatEntryReadAnchorLastMessageAt(
+  overrideTime: string | undefined,
+  listedTime: string | undefined,
+): string | undefined {
+  const candidates = [listedTime, overrideTime]
+    .map((t) => t?.trim() ?? "")
+    .map((text) => ({ text, ms: text === "" ? undefined : parseIso8601(text) }))
+    .filter((c): c is { text: string; ms: number } => c.ms !== undefined);
+  const [listed, override] = candidates.length === 2 ? candidates : [candidates[0], undefined];
+  if (!listed) return undefined;
+  if (!override) return listed.text;
+  return listed.ms > override.ms ? listed.text : override.text;
+}
+
+/** Whether the room list knows a message newer than the newest one the page shows. */
+export function shouldPullLatestForRoomSummaryOverride(
+  latestShown: string | undefined,
+  overrideTime: string | undefined,
+): boolean {
+  const override = overrideTime?.trim() ?? "";
+  const overrideMs = override === "" ? undefined : parseIso8601(override);
+  if (overrideMs === undefined) return false;
+  const shown = latestShown?.trim() ?? "";
+  const shownMs = shown === "" ? undefined : parseIso8601(shown);
+  return shownMs === undefined || overrideMs > shownMs;
+}
+
+export interface ChatDetailPageControllerDeps {
+  roomId: string;
+  entrySource: ChatRoomEntrySource;
+  /** The room's lastMessageAt in the list and in its summary override, read now. */
+  listTimes: () => { listed: string | undefined; override: string | undefined };
+  historyExhausted: () => boolean;
+  setActiveChatRoom: (roomId: string, readAnchor: string | undefined) => void;
+  clearActiveChatRoom: (roomId: string) => void;
+  requestChatListRefresh: () => void;
+  loadRoomInfo: (roomId: string) => Promise<unknown>;
+  loadMessages: (roomId: string, entrySource: ChatRoomEntrySource) => Promise<unknown>;
+  loadOlderMessages: (roomId: string) => Promise<unknown>;
+  pullLatestMessages: (roomId: string) => Promise<unknown>;
+  markRoomRead: (roomId: string) => Promise<unknown>;
+  sendText: (roomId: string, text: string, replyTo: string | undefined) => Promise<unknown>;
+  later: PageGuard;
+}
+
+/** What one render of the page saw. */
+export interface ChatDetailRenderInputs {
+  /** The session identity (survives a same-user token refresh); undefined when signed out. */
+  identityKey: string | undefined;
+  routeCurrent: boolean;
+  overrideTime: string | undefined;
+  latestShownTime: string | undefined;
+}
+
+/**
+ * The orchestration of one open room: marking it active and read, reloading it when it comes back
+ * on top or the user changes, catching up with the list, older pages and sends. The component
+ * hands it each render's inputs and binds its composer and list to it.
+ */
+export class ChatDetailPageController {
+  readonly #deps: ChatDetailPageControllerDeps;
+  #last: ChatDetailRenderInputs | undefined;
+  #olderLoading = false;
+  #olderGeneration = 0;
+
+  constructor(deps: ChatDetailPageControllerDeps) {
+    this.#deps = deps;
+  }
+
+  get olderLoading(): boolean {
+    return this.#olderLoading;
+  }
+
+  /** Runs the reactions whose inputs changed since the previous render (all on the first). */
+  onRender(now: ChatDetailRenderInputs): void {
+    const before = this.#last;
+    this.#last = now;
+    if (before === undefined) {
+      this.#refreshForSession(now.routeCurrent);
+      this.#catchUp(now);
+      return;
+    }
+    if (before.identityKey !== now.identityKey) {
+      this.#olderGeneration += 1;
+      this.#olderLoading = false;
+      if (before.routeCurrent && now.identityKey !== undefined) {
+        this.#refreshForSession(now.routeCurrent);
+      }
+    } else if (!before.routeCurrent && now.routeCurrent && now.identityKey !== undefined) {
+      this.#refreshForSession(true);
+    }
+    if (before.overrideTime !== now.overrideTime) this.#catchUp(now);
+  }
+
+  #refreshForSession(routeCurrent: boolean): void {
+    const { later, roomId } = this.#deps;
+    const token = later.capture();
+    later.microtask(() => {
+      if (!routeCurrent || !token.current()) return;
+      const { listed, override } = this.#deps.listTimes();
+      this.#deps.setActiveChatRoom(
+        roomId,
+        resolveChatEntryReadAnchorLastMessageAt(override, listed),
+      );
+      void this.#deps.loadRoomInfo(roomId);
+      void this.#deps.loadMessages(roomId, this.#deps.entrySource);
+    });
+  }
+
+  #catchUp(now: ChatDetailRenderInputs): void {
+    if (!shouldPullLatestForRoomSummaryOverride(now.latestShownTime, now.overrideTime)) return;
+    const { later, roomId } = this.#deps;
+    const token = later.capture();
+    if (token.sessionKey === undefined || !now.routeCurrent) return;
+    later.microtask(() => {
+      if (token.current()) void this.#deps.pullLatestMessages(roomId);
+    });
+  }
+
+  /** The page left the view: mark the room read, then stop being the active room. */
+  leave(): void {
+    const { roomId } = this.#deps;
+    this.#olderGeneration += 1;
+    void this.#deps
+      .markRoomRead(roomId)
+      .catch(() => undefined)
+      .then(() => {
+        try {
+          this.#deps.clearActiveChatRoom(roomId);
+        } catch {
+          return;
+        }
+        this.#deps.requestChatListRefresh();
+      });
+  }
+
+  /** The list's top came into view: load one older page unless one is loading or none is left. */
+  loadOlder(): void {
+    if (this.#olderLoading || this.#deps.historyExhausted()) return;
+    this.#olderLoading = true;
+    const generation = ++this.#olderGeneration;
+    const done = () => {
+      if (this.#deps.later.mounted() && generation === this.#olderGeneration) {
+        this.#olderLoading = false;
+      }
+    };
+    this.#deps.loadOlderMessages(this.#deps.roomId).then(done, done);
+  }
+
+  /** Sends the composer's text as typed; a text of only white space sends nothing. */
+  send(text: string, replyTo: string | undefined): boolean {
+    if (text.trim() === "") return false;
+    void this.#deps.sendText(this.#deps.roomId, text, replyTo);
+    return true;
+  }
+}

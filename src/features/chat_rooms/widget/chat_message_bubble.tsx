@@ -1,0 +1,323 @@
+import type { ReactNode } from "react";
+import { VlIcon } from "../../../core/design";
+import { WrapImage } from "../../../core/design/wrap_image";
+import type { ChatMessage } from "../domain/chat_message";
+import type { ChatMessageReaction } from "../domain/chat_message_reaction";
+import {
+  ChatModerationPayload,
+  ChatSystemPayload,
+  isCardContentType,
+} from "../domain/chat_payloads";
+import { MagicVideoPayload } from "../domain/magic_video_payload";
+import { messageDisplayText, messagePreviewText } from "../domain/message_preview";
+import {
+  chatMessageTimeText,
+  graphemes,
+  highlightMentionSpans,
+  mayInlineTime,
+  reactionStackSlots,
+} from "./chat_message_text";
+import "./chat_message_bubble.css";
+
+export interface ChatMessageBubbleProps {
+  message: ChatMessage;
+  isMine: boolean;
+  repliedMessage?: ChatMessage | undefined;
+  currentUserId: string | undefined;
+  mentionTargets: readonly string[];
+  showSenderAvatar: boolean;
+  onOpenSenderProfile?: ((message: ChatMessage) => void) | undefined;
+  onRetry?: (() => void) | undefined;
+}
+
+type _Kind = "image" | "voice" | "video" | "card" | "blurred" | "system" | "text";
+
+/** One message of a room: content, sender line, badges, reactions, status and avatar. */
+export function ChatMessageBubble(props: ChatMessageBubbleProps) {
+  const { message, isMine } = props;
+  const system =
+    message.contentType === "system" ? ChatSystemPayload.fromMessage(message) : undefined;
+  const video = MagicVideoPayload.fromMessage(message) !== undefined;
+  const moderation = ChatModerationPayload.fromMessage(message);
+  const voice = message.contentType === "audio" || message.contentType === "voice";
+  const card = isCardContentType(message.contentType) && !video;
+  const kind: _Kind =
+    message.contentType === "image"
+      ? "image"
+      : voice
+        ? "voice"
+        : video
+          ? "video"
+          : card
+            ? "card"
+            : moderation
+              ? "blurred"
+              : system
+                ? "system"
+                : "text";
+  const centred = video || system !== undefined;
+  const whisper = message.visibility === "target_only";
+  const frameless = card || voice || moderation !== undefined;
+  const senderName = message.senderName?.trim() ?? "";
+  const isAi = message.senderType.toLowerCase() === "ai";
+  const timeText = chatMessageTimeText(message.createdAt);
+  const inlineTime =
+    !centred && moderation === undefined && message.contentType === "text" && timeText !== "";
+  const canOpenProfile = props.onOpenSenderProfile !== undefined && (message.senderId ?? "") !== "";
+
+  const content: ReactNode =
+    kind === "blurred" ? (
+      <div className="chat-blurred">
+        <div className="chat-blurred__block">
+          <VlIcon name="eye_off" size={20} />
+        </div>
+        <span className="chat-blurred__notice">{moderation?.notice}</span>
+      </div>
+    ) : kind === "system" ? (
+      <span className="chat-system">
+        <VlIcon name="info" size={15} />
+        <span>{system?.text}</span>
+      </span>
+    ) : kind === "text" ? (
+      <ChatMessageTextContent
+        text={messageDisplayText(message)}
+        mentionTargets={props.mentionTargets}
+        time={inlineTime ? timeText : undefined}
+      />
+    ) : (
+      // Pictures, voice, cards and background notices get their own views later.
+      <span className="chat-placeholder" data-testid={`chat-message-placeholder-${message.id}`}>
+        {messagePreviewText(message).trim() || "消息"}
+      </span>
+    );
+
+  const surfaceClass = [
+    "chat-bubble__surface",
+    frameless ? "chat-bubble__surface--frameless" : "",
+    kind === "image" ? "chat-bubble__surface--image" : "",
+    frameless
+      ? ""
+      : whisper
+        ? "chat-bubble__surface--whisper"
+        : centred
+          ? "chat-bubble__surface--centred"
+          : isMine
+            ? "chat-bubble__surface--mine"
+            : "chat-bubble__surface--other",
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  const side = centred ? "centred" : isMine ? "mine" : "other";
+  const column = (
+    <div className={`chat-bubble__column chat-bubble__column--${side}`}>
+      {!isMine && !centred && (senderName !== "" || isAi) ? (
+        <div className="chat-bubble__sender" data-testid={`chat-message-sender-${message.id}`}>
+          {senderName !== "" ? (
+            <span className="chat-bubble__sender-name">{senderName}</span>
+          ) : null}
+          {isAi ? (
+            <span className="chat-ai-badge">
+              <span className="chat-ai-badge__dot" />
+              智能体
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      {whisper ? <WhisperBadge isMine={isMine} /> : null}
+      {props.repliedMessage ? (
+        <ReplyPreview message={props.repliedMessage} isMine={isMine} />
+      ) : null}
+      <div className={surfaceClass} data-testid={`chat-message-bubble-${message.id}`}>
+        {content}
+      </div>
+      {!centred && message.reactions.length > 0 ? (
+        <ReactionStack
+          reactions={message.reactions}
+          isMine={isMine}
+          currentUserId={props.currentUserId}
+        />
+      ) : null}
+      {!centred && (message.isSendingLocal || message.isFailedLocal) ? (
+        <DeliveryStatusRow failed={message.isFailedLocal} onRetry={props.onRetry} />
+      ) : null}
+    </div>
+  );
+
+  const avatar = (show: boolean) => (
+    <SenderAvatar
+      message={message}
+      name={senderName}
+      show={show}
+      onTap={show && canOpenProfile ? () => props.onOpenSenderProfile?.(message) : undefined}
+    />
+  );
+
+  return (
+    <div
+      className={`chat-bubble-row chat-bubble-row--${side}`}
+      data-testid={`chat-message-row-${message.id}`}
+    >
+      {centred ? (
+        column
+      ) : isMine ? (
+        <>
+          {column}
+          {avatar(true)}
+        </>
+      ) : (
+        <>
+          {avatar(props.showSenderAvatar)}
+          {column}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The message text with mentions highlighted, and the time on its last line or in the corner. */
+export function ChatMessageTextContent({
+  text,
+  mentionTargets,
+  time,
+}: {
+  text: string;
+  mentionTargets: readonly string[];
+  time?: string | undefined;
+}) {
+  const spans = highlightMentionSpans(mentionTargets, text).map((span, i) =>
+    span.mention ? (
+      <span key={i} className="chat-text__mention">
+        {span.text}
+      </span>
+    ) : (
+      span.text
+    ),
+  );
+  const t = time?.trim() ?? "";
+  if (t === "") return <span className="chat-text">{spans}</span>;
+  const inline = mayInlineTime(text, t);
+  return (
+    <span className={`chat-text chat-text--timed${inline ? " chat-text--inline" : ""}`}>
+      <span className="chat-text__body">{spans}</span>
+      <span className="chat-text__time">{t}</span>
+    </span>
+  );
+}
+
+function WhisperBadge({ isMine }: { isMine: boolean }) {
+  return (
+    <div className="chat-whisper" data-testid="chat-message-whisper-badge">
+      <VlIcon name="eye_off" size={12} />
+      {isMine ? (
+        <span className="chat-whisper__label">仅主持人可见</span>
+      ) : (
+        <>
+          <span className="chat-whisper__label">仅你可见</span>
+          <span className="chat-whisper__note">主持人悄悄话</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+function ReplyPreview({ message, isMine }: { message: ChatMessage; isMine: boolean }) {
+  const preview = messagePreviewText(message).trim() || "消息";
+  return (
+    <div
+      className={`chat-reply-preview chat-reply-preview--${isMine ? "mine" : "other"}`}
+      data-testid="chat-message-reply-preview"
+    >
+      {`\u21AA\uFE0E ${message.senderName?.trim() ?? ""}：${preview}`}
+    </div>
+  );
+}
+
+function ReactionStack(props: {
+  reactions: readonly ChatMessageReaction[];
+  isMine: boolean;
+  currentUserId: string | undefined;
+}) {
+  const slots = reactionStackSlots(props.reactions, props.isMine, props.currentUserId);
+  return (
+    <div
+      className={`chat-reactions chat-reactions--${props.isMine ? "mine" : "other"}`}
+      data-testid="chat-message-reactions"
+    >
+      {slots.map((slot) => (
+        <span
+          key={slot.key}
+          className={`chat-reaction${slot.own ? " chat-reaction--own" : ""}`}
+          data-testid="chat-message-reaction"
+        >
+          {slot.text}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function DeliveryStatusRow({
+  failed,
+  onRetry,
+}: {
+  failed: boolean;
+  onRetry?: (() => void) | undefined;
+}) {
+  if (failed) {
+    return (
+      <button
+        type="button"
+        className="chat-retry"
+        data-testid="chat-message-retry-button"
+        title="重试发送"
+        aria-label="重试发送"
+        onClick={onRetry}
+      >
+        <VlIcon name="refresh" size={16} />
+      </button>
+    );
+  }
+  return (
+    <div className="chat-sending" data-testid="chat-message-sending">
+      <span className="chat-sending__spinner" />
+      发送中
+    </div>
+  );
+}
+
+function SenderAvatar(props: {
+  message: ChatMessage;
+  name: string;
+  show: boolean;
+  onTap?: (() => void) | undefined;
+}) {
+  if (!props.show) return <span className="chat-avatar chat-avatar--blank" />;
+  const id = props.message.id;
+  const url = props.message.senderAvatarUrl?.trim() ?? "";
+  const initial = graphemes(props.name.trim())[0] ?? "";
+  const placeholder = <span className="chat-avatar__initial">{initial}</span>;
+  const avatar = (
+    <span className="chat-avatar" data-testid={`chat-message-avatar-${id}`}>
+      {url !== "" ? (
+        <WrapImage url={url} className="chat-avatar__image" errorBuilder={() => placeholder} />
+      ) : (
+        placeholder
+      )}
+    </span>
+  );
+  if (!props.onTap) return avatar;
+  const label = props.name !== "" ? `查看${props.name}个人主页` : "查看个人主页";
+  return (
+    <button
+      type="button"
+      className="chat-avatar-tap"
+      data-testid={`chat-message-avatar-tap-target-${id}`}
+      title={label}
+      aria-label={label}
+      onClick={props.onTap}
+    >
+      {avatar}
+    </button>
+  );
+}
