@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
 import type { TestStandIn } from "../server/testing/standin_harness";
+import { call } from "../server/testing/test_fetch";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 const room = SEED_ROOMS.showcase;
@@ -65,4 +66,41 @@ test("a failed send keeps a retry mark and shows the error badge for 2 s", async
   await saveScreenshot(page, "chat-room-failed");
   await expect(badge).toHaveCount(0, { timeout: 4000 });
   await expect(page.getByTestId("chat-message-retry-button")).toBeVisible();
+});
+
+test("scrolling to the top loads older pages until none are left, keeping the reader's place", async ({
+  page,
+  standIn,
+}) => {
+  const zhou = await standIn.control.session({ userId: SEED_USERS.zhouZimo.id });
+  for (let i = 1; i <= 70; i += 1) {
+    const reply = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+      token: zhou.accessToken,
+      body: { clientMessageId: `e2e-${i}`, content: `第 ${i} 条`, contentType: "text" },
+    });
+    expect(reply.status).toBe(200);
+  }
+  await openRoom(page, standIn);
+  await expect(bubbles(page).filter({ hasText: /^第 70 条/ })).toBeVisible();
+  await expect(bubbles(page).filter({ hasText: /^第 1 条/ })).toHaveCount(0);
+  const list = page.getByTestId("chat-message-list");
+  const firstShown = await bubbles(page).first().getAttribute("data-testid");
+
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(bubbles(page).filter({ hasText: /^第 1 条/ })).toHaveCount(1);
+  // The message that was at the top is still in view after the page came in above it.
+  await expect(page.getByTestId(firstShown ?? "")).toBeInViewport();
+
+  // Keep going up until the oldest seeded message is there and nothing more comes.
+  const oldest = bubbles(page).first();
+  let previous = -1;
+  for (let round = 0; round < 6; round += 1) {
+    const count = await bubbles(page).count();
+    if (count === previous) break;
+    previous = count;
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(400);
+  }
+  await expect(oldest).toBeVisible();
+  expect(await bubbles(page).count()).toBe(previous);
 });

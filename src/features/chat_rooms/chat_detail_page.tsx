@@ -15,8 +15,8 @@ import { ChatDetailPageController } from "./chat_detail_page_controller";
 import type { ChatMessage } from "./domain/chat_message";
 import { chatDetailDisplayTitle, chatInputPlaceholder } from "./domain/room_titles";
 import { ChatComposer } from "./widget/chat_composer";
-import { ChatMessageBubble } from "./widget/chat_message_bubble";
-import { chatMentionTargets, shouldShowPeerAvatarForMessage } from "./widget/chat_message_text";
+import { ChatMessageRows } from "./widget/chat_message_bubble";
+import { chatMentionTargets } from "./widget/chat_message_text";
 import "./chat_detail_page.css";
 
 /** The page of one open room: its history, the composer and the room's error badge. */
@@ -89,7 +89,6 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     guard.afterFrame,
   );
 
-  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
   const mentionTargets = useMemo(
     () => chatMentionTargets(messages, detail.roomInfo),
     [messages, detail.roomInfo],
@@ -128,24 +127,11 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
           {blocking ? (
             <div className="chat-detail__loading" data-testid="chat-detail-loading" />
           ) : null}
-          {messages.map((message, i) => {
-            const replied = message.replyTo ? byId.get(message.replyTo) : undefined;
-            return (
-              <ChatMessageBubble
-                key={message.id}
-                message={message}
-                isMine={message.senderId === currentUserId}
-                repliedMessage={replied}
-                currentUserId={currentUserId}
-                mentionTargets={mentionTargets}
-                showSenderAvatar={shouldShowPeerAvatarForMessage(
-                  currentUserId,
-                  message,
-                  messages[i + 1],
-                )}
-              />
-            );
-          })}
+          <ChatMessageRows
+            messages={messages}
+            currentUserId={currentUserId}
+            mentionTargets={mentionTargets}
+          />
         </div>
         <ChatComposer
           text={text}

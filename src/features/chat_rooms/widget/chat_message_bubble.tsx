@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { VlIcon } from "../../../core/design";
 import { WrapImage } from "../../../core/design/wrap_image";
 import type { ChatMessage } from "../domain/chat_message";
@@ -16,6 +16,7 @@ import {
   highlightMentionSpans,
   mayInlineTime,
   reactionStackSlots,
+  shouldShowPeerAvatarForMessage,
 } from "./chat_message_text";
 import "./chat_message_bubble.css";
 
@@ -173,6 +174,30 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       )}
     </div>
   );
+}
+
+/**
+ * The rows of a room's messages: own on the right, others on the left with the avatar on the
+ * last message of each run of one sender, and each reply quoting the message it answers.
+ */
+export function ChatMessageRows(props: {
+  messages: readonly ChatMessage[];
+  currentUserId: string | undefined;
+  mentionTargets: readonly string[];
+}) {
+  const { messages, currentUserId } = props;
+  const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
+  return messages.map((message, i) => (
+    <ChatMessageBubble
+      key={message.id}
+      message={message}
+      isMine={currentUserId !== undefined && message.senderId === currentUserId}
+      repliedMessage={message.replyTo ? byId.get(message.replyTo) : undefined}
+      currentUserId={currentUserId}
+      mentionTargets={props.mentionTargets}
+      showSenderAvatar={shouldShowPeerAvatarForMessage(currentUserId, message, messages[i + 1])}
+    />
+  ));
 }
 
 /** The message text with mentions highlighted, and the time on its last line or in the corner. */
