@@ -144,6 +144,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
         />
         {errorText !== "" ? (
           <div className="chat-detail__error" data-testid="chat-detail-error-badge">
+            <VlIcon name="error" size={16} />
             {errorText}
           </div>
         ) : null}
