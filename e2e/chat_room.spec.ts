@@ -14,9 +14,8 @@ async function openRoom(page: Page, standIn: TestStandIn, roomId = room) {
   });
   await seedStoredSession(page, session);
   await page.setViewportSize({ width: 390, height: 844 });
-  // A room link opens the room through the Chats tab, as a tap on a notification would.
-  const link = `ondrel://rooms?roomId=${encodeURIComponent(roomId)}`;
-  await openApp(page, standIn, `?link=${encodeURIComponent(link)}`);
+  await openApp(page, standIn);
+  await page.getByTestId(`chat-room-tile-${roomId}`).click();
   await expect(page.getByTestId("chat-detail-page")).toBeVisible();
   return session;
 }
@@ -103,4 +102,24 @@ test("scrolling to the top loads older pages until none are left, keeping the re
   }
   await expect(oldest).toBeVisible();
   expect(await bubbles(page).count()).toBe(previous);
+});
+
+test("typing @ offers the members; the picked name is sent and highlighted", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  await expect(bubbles(page).first()).toBeVisible();
+  const input = page.getByTestId("chat-composer-input-field");
+  await input.fill("周末去吗 @");
+  const panel = page.getByTestId("chat-mention-suggestions-panel");
+  await expect(panel).toBeVisible();
+  await input.pressSequentially("周");
+  await saveScreenshot(page, "chat-room-mention");
+  await page.getByTestId("chat-mention-suggestion-周子墨").click();
+  await expect(input).toHaveValue("周末去吗 @周子墨 ");
+  await expect(panel).toHaveCount(0);
+  await input.press("Enter");
+  const sent = bubbles(page).filter({ hasText: "周末去吗" });
+  await expect(sent.locator(".chat-text__mention")).toHaveText("@周子墨");
 });

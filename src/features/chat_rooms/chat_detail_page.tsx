@@ -13,7 +13,12 @@ import {
 } from "./application/providers";
 import { ChatDetailPageController } from "./chat_detail_page_controller";
 import type { ChatMessage } from "./domain/chat_message";
-import { chatDetailDisplayTitle, chatInputPlaceholder } from "./domain/room_titles";
+import {
+  chatDetailDisplayTitle,
+  chatInputPlaceholder,
+  chatMentionSuggestions,
+  insertChatMention,
+} from "./domain/room_titles";
 import { ChatComposer } from "./widget/chat_composer";
 import { ChatMessageRows } from "./widget/chat_message_bubble";
 import { chatMentionTargets } from "./widget/chat_message_text";
@@ -61,6 +66,8 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   });
 
   const [text, setText] = useState("");
+  const [caret, setCaret] = useState(0);
+  const [selection, setSelection] = useState<{ offset: number } | undefined>(undefined);
   const [replyTarget, setReplyTarget] = useState<ChatMessage | undefined>(undefined);
   const messages = detail.messages;
   const newest = messages.at(-1);
@@ -141,6 +148,15 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
           replyTarget={replyTarget}
           onCancelReply={() => setReplyTarget(undefined)}
           onSend={send}
+          selection={selection}
+          onCaretChange={setCaret}
+          suggestions={chatMentionSuggestions(detail.roomInfo, currentUserId, caret, text)}
+          onPickMention={(member) => {
+            const next = insertChatMention(member, caret, text);
+            setText(next.text);
+            setCaret(next.selectionOffset);
+            setSelection({ offset: next.selectionOffset });
+          }}
         />
         {errorText !== "" ? (
           <div className="chat-detail__error" data-testid="chat-detail-error-badge">
@@ -200,15 +216,16 @@ function useMessageListScroll(
   // Older messages were put in above: move down by what they added, so the reader stays put.
   useLayoutEffect(() => {
     const root = scrollRef.current;
+    const previousFirst = firstId.current;
     const first = messages[0]?.id;
-    if (root && firstId.current !== undefined && first !== firstId.current) {
-      const added = root.scrollHeight - heightBefore.current;
-      if (!nearBottom.current && added > 0 && root.scrollTop < root.clientHeight) {
-        root.scrollTop += added;
-      }
-    }
     firstId.current = first;
-    heightBefore.current = root?.scrollHeight ?? 0;
+    if (!root) return;
+    const prepended =
+      previousFirst !== undefined &&
+      first !== previousFirst &&
+      messages.some((m) => m.id === previousFirst);
+    if (prepended) root.scrollTop += root.scrollHeight - heightBefore.current;
+    heightBefore.current = root.scrollHeight;
   }, [messages]);
 
   useLayoutEffect(() => {

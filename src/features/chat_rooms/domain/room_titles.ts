@@ -142,7 +142,7 @@ export function chatMentionableMembers(
   const user = currentUserId?.trim() ?? "";
   return info.members.filter((m) => {
     if (!m.displayName.trim()) return false;
-    if (m.role === "ai") return true;
+    if (m.role.toLowerCase() === "ai") return true;
     const id = m.userId?.trim();
     return !!id && id !== user;
   });

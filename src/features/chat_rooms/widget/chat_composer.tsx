@@ -1,6 +1,8 @@
-import type { KeyboardEvent } from "react";
+import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { VlIcon } from "../../../core/design";
 import type { ChatMessage } from "../domain/chat_message";
+import type { ChatRoomMember } from "../domain/chat_room_info";
+import { graphemes } from "./chat_message_text";
 import { messagePreviewText } from "../domain/message_preview";
 import "./chat_composer.css";
 
@@ -12,6 +14,11 @@ export interface ChatComposerProps {
   replyTarget: ChatMessage | undefined;
   onCancelReply: () => void;
   onSend: () => void;
+  /** Where the caret should go after the page changed the text (a picked mention). */
+  selection: { offset: number } | undefined;
+  onCaretChange: (caret: number) => void;
+  suggestions: readonly ChatRoomMember[];
+  onPickMention: (member: ChatRoomMember) => void;
 }
 
 /** Sendable when the room is not sending and there is more than white space to send. */
@@ -22,6 +29,18 @@ export function canSubmitChatText(sending: boolean, text: string): boolean {
 /** The bottom of the chat page: the quoted message, the text input and the send button. */
 export function ChatComposer(props: ChatComposerProps) {
   const enabled = canSubmitChatText(props.sending, props.text);
+  const input = useRef<HTMLTextAreaElement>(null);
+  const { selection } = props;
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (!field || !selection) return;
+    field.focus();
+    field.setSelectionRange(selection.offset, selection.offset);
+  }, [selection]);
+  const reportCaret = () => {
+    const field = input.current;
+    if (field) props.onCaretChange(field.selectionStart);
+  };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // Enter sends; Shift+Enter and a running IME composition keep their line break and text.
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
@@ -33,6 +52,9 @@ export function ChatComposer(props: ChatComposerProps) {
       {props.replyTarget ? (
         <ChatReplyComposerPreview message={props.replyTarget} onCancel={props.onCancelReply} />
       ) : null}
+      {props.suggestions.length > 0 ? (
+        <ChatMentionSuggestionStrip members={props.suggestions} onSelect={props.onPickMention} />
+      ) : null}
       <div className="chat-composer__row">
         <div className="chat-composer__shell" data-testid="chat-composer-input-shell">
           <textarea
@@ -41,7 +63,12 @@ export function ChatComposer(props: ChatComposerProps) {
             rows={1}
             placeholder={props.hint}
             value={props.text}
-            onChange={(event) => props.onTextChange(event.target.value)}
+            ref={input}
+            onChange={(event) => {
+              props.onTextChange(event.target.value);
+              props.onCaretChange(event.target.selectionStart);
+            }}
+            onSelect={reportCaret}
             onKeyDown={onKeyDown}
           />
         </div>
@@ -84,6 +111,41 @@ export function ChatReplyComposerPreview({
       >
         <VlIcon name="close" size={21} />
       </button>
+    </div>
+  );
+}
+
+function ChatMentionSuggestionStrip({
+  members,
+  onSelect,
+}: {
+  members: readonly ChatRoomMember[];
+  onSelect: (member: ChatRoomMember) => void;
+}) {
+  return (
+    <div className="chat-mentions" data-testid="chat-mention-suggestions-panel">
+      {members.map((member) => {
+        const name = member.displayName;
+        const ai = member.role.toLowerCase() === "ai";
+        return (
+          <button
+            type="button"
+            key={`${member.role}:${member.userId ?? name}`}
+            className="chat-mentions__row"
+            data-testid={`chat-mention-suggestion-${name}`}
+            title={`提及 ${name}`}
+            // Keep the focus (and the caret) in the input while choosing.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => onSelect(member)}
+          >
+            <span className={`chat-mentions__circle${ai ? " chat-mentions__circle--ai" : ""}`}>
+              {graphemes(name)[0] ?? ""}
+            </span>
+            <span className="chat-mentions__name">{name}</span>
+            {ai ? <span className="chat-mentions__ai">AI</span> : null}
+          </button>
+        );
+      })}
     </div>
   );
 }
