@@ -4,6 +4,18 @@ import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./supp
 
 type StandIn = Parameters<typeof openApp>[1];
 
+/** Lets entry transitions finish (spinners run forever and are not waited for). */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 async function openMe(page: Page, standIn: StandIn) {
   const session = await standIn.control.session({ onboardingCompleted: true });
   await seedStoredSession(page, session);
@@ -73,6 +85,7 @@ test("answering through the editor raises the count; the fifth answer starts a b
   await expect(full.locator('[data-count="5"][data-level="4"]')).toHaveCount(1);
   await expect(detail.getByRole("img", { name: "我的灵魂维度雷达图" })).toBeVisible();
   await expect(detail).toContainText("AI眼中的我");
+  await settled(page);
   await saveScreenshot(page, "self-profile-answer-frequency");
   await page.getByTestId("answer-frequency-detail-done-action").click();
   await expect(detail).toHaveCount(0);
@@ -113,10 +126,23 @@ test("a dimension turns into a generated radar after 开启生成 and toggles pu
   await expect(pill).toHaveText("已公开");
   await expect(tile).toContainText("已公开展示在个人主页。");
 
+  // The page marks move the carousel.
+  const carousel = page.getByTestId("display-dimensions-carousel");
+  await page.getByTestId("display-dimensions-indicator-1").click();
+  await expect(page.getByTestId("display-dimensions-indicator-1")).toHaveAttribute(
+    "aria-current",
+    "true",
+  );
+  await expect.poll(() => carousel.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+  await page.getByTestId("display-dimensions-indicator-0").click();
+  await expect.poll(() => carousel.evaluate((el) => el.scrollLeft)).toBe(0);
+
   await page.getByTestId("display-dimension-radar-social_style").click();
   const detail = page.getByTestId("display-dimension-detail-page");
   await expect(detail).toContainText("社交风格");
   await expect(detail.getByRole("img", { name: "展示纬度雷达图" })).toBeVisible();
+  await settled(page);
+  await saveScreenshot(page, "self-profile-dimension-detail");
   await page.getByTestId("display-dimension-detail-done-action").click();
   await expect(detail).toHaveCount(0);
 

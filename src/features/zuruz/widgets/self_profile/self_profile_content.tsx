@@ -2,7 +2,7 @@ import { VlCard, VlSpinner } from "../../../../core/design";
 import type { SelfQuestion } from "../../../onboarding/domain/self_question";
 import { DisplayDimensionScore, type UserDisplayDimension } from "../../domain/display_dimension";
 import type { SelfRadarProfile, ZuruzAnswerHistoryItem } from "../../domain/self_profile_models";
-import { AnswerFrequencyHeatmap } from "./answer_heatmap";
+import { AnswerFrequencyHeatmap, personaDescription } from "./answer_heatmap";
 import { answeredDatesFromHistory } from "./answer_heatmap_grid";
 import { DisplayDimensionsSection } from "./display_dimensions_section";
 import { ZuruzPrimaryActionButton } from "./self_profile_controls";
@@ -44,7 +44,6 @@ export interface SelfProfileContentProps {
 }
 
 const _generating = "正在为你发现今日问题";
-const _noPrompt = "继续回答几个问题后，这里会自动生成更清晰的你的人设描述。";
 
 /** The idle body's prompt: the daily question in preparation, the question, the persona, or a nudge. */
 export function selfProfilePromptText(
@@ -54,8 +53,7 @@ export function selfProfilePromptText(
 ): string {
   if (generatingDailyQuestion && question === undefined) return _generating;
   if (question !== undefined) return question.title;
-  const prompt = radar.personaPrompt.trim();
-  return prompt !== "" ? prompt : _noPrompt;
+  return personaDescription(radar);
 }
 
 /** The six soul axes as chart scores, in axis order. */
