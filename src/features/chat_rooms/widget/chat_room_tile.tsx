@@ -188,6 +188,11 @@ function useLongPress(onTap: () => void, onLongPress: () => void) {
     scheduler.clearTimeout(press.current.timer);
     press.current.timer = undefined;
   };
+  useEffect(() => {
+    const current = press.current;
+    // A hold still running when the row goes away asks nothing afterwards.
+    return () => scheduler.clearTimeout(current.timer);
+  }, [scheduler]);
   const fire = () => {
     stop();
     press.current.fired = true;
