@@ -3,20 +3,11 @@ import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../server/seed/friends";
 import { SEED_USERS } from "../server/seed/seed_users";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
-import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+import { expect, saveScreenshot, test } from "./support/fixtures";
+import { openFriendsTab } from "./support/friends_tab";
 
 const { linXiao, zhouZimo } = SEED_USERS;
 const { xuAnran, suMu, tangTang, guYan } = FRIEND_SEED_USERS;
-
-async function openFriendsTab(page: Page, standIn: TestStandIn, userId: string = linXiao.id) {
-  const session = await standIn.control.session({ userId, onboardingCompleted: true });
-  await seedStoredSession(page, session);
-  await openApp(page, standIn);
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
-  await page.getByTestId("main-tab-friends").click();
-  await expect(page.getByTestId("friends-page")).toBeVisible();
-  return session;
-}
 
 const requestBadge = (page: Page) => page.getByTestId("friends-request-badge");
 const card = (page: Page, userId: string) => page.getByTestId(`friend-card-${userId}`);
@@ -27,7 +18,7 @@ async function requestCount(standIn: TestStandIn, method: string, path: string) 
 }
 
 test("the list shows the stored friends at once, then the server's", async ({ page, standIn }) => {
-  await openFriendsTab(page, standIn);
+  await openFriendsTab(page, standIn, linXiao.id);
   await expect(card(page, zhouZimo.id)).toBeVisible();
   await expect(card(page, xuAnran.id)).toContainText("ANRAN_XU");
   // Pending friendships are not listed; names sort by code units (周 before 许).
@@ -37,21 +28,25 @@ test("the list shows the stored friends at once, then the server's", async ({ pa
   await expect(requestBadge(page)).toHaveText("2");
   await saveScreenshot(page, "friends-page");
 
-  // 苏沐's request is accepted elsewhere; the next start shows the stored two while the list
-  // request is held, and the fresh three once it answers.
+  // 苏沐's request is accepted elsewhere. On the next start the Chats tab's own list load fails;
+  // the Friends tab then shows the stored two, and the fresh three once its own load answers. The stored list counts as fresh for 30 minutes, so the start comes later.
   const lin = await standIn.control.session({ userId: linXiao.id });
   await call(standIn.url, "POST", `/v2/friends/${SEED_FRIENDSHIPS.suToLin}/accept`, {
     token: lin.accessToken,
   });
-  // The stored list counts as fresh for 30 minutes; the next start comes later than that.
-  await standIn.control.hold({ method: "GET", path: "/v2/friends" });
+  const list = { method: "GET", path: "/v2/friends" };
+  await standIn.control.fail({ ...list, status: 500 });
   await page.clock.install({ time: Date.now() + 31 * 60_000 });
   await page.clock.resume();
   await page.reload();
+  await expect
+    .poll(async () =>
+      (await standIn.control.requests()).some((r) => r.path === list.path && r.status === 500),
+    )
+    .toBe(true);
   await page.getByTestId("main-tab-friends").click();
   await expect(card(page, xuAnran.id)).toBeVisible();
   await expect(card(page, suMu.id)).toHaveCount(0);
-  await expect.poll(() => standIn.control.release({ method: "GET", path: "/v2/friends" })).toBe(1);
   await expect(card(page, suMu.id)).toBeVisible();
 });
 
@@ -60,7 +55,7 @@ test("the request poll runs every 20 s only while the page is visible", async ({
   standIn,
 }) => {
   await page.clock.install();
-  await openFriendsTab(page, standIn);
+  await openFriendsTab(page, standIn, linXiao.id);
   await expect(requestBadge(page)).toHaveText("2");
   const polls = () => requestCount(standIn, "GET", "/v2/friends/requests");
 
@@ -92,7 +87,7 @@ test("the request centre accepts and declines, and the badge follows", async ({
   page,
   standIn,
 }) => {
-  await openFriendsTab(page, standIn);
+  await openFriendsTab(page, standIn, linXiao.id);
   await expect(requestBadge(page)).toHaveText("2");
   await page.getByTestId("friends-request-center-action").click();
   const centre = page.getByTestId("friend-request-center");
@@ -131,7 +126,7 @@ test("the request centre accepts and declines, and the badge follows", async ({
 });
 
 test("a friend's message action opens the room in Chats", async ({ page, standIn }) => {
-  await openFriendsTab(page, standIn);
+  await openFriendsTab(page, standIn, linXiao.id);
   await page.getByTestId(`friend-chat-action-${zhouZimo.id}`).click();
   await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
 });

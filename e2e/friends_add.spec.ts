@@ -7,18 +7,15 @@ import { join, resolve } from "node:path";
 import { FRIEND_SEED_USERS } from "../server/seed/friends";
 import { SEED_USERS } from "../server/seed/seed_users";
 import type { TestStandIn } from "../server/testing/standin_harness";
-import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+import { expect, saveScreenshot, test } from "./support/fixtures";
+import { openFriendsTab } from "./support/friends_tab";
 
 const { zhouZimo } = SEED_USERS;
 const { suMu, tangTang } = FRIEND_SEED_USERS;
 
 /** 周子墨's world: 林晓 is a friend, he asked 许安然, 顾言 asked him, 苏沐 and 唐糖 are strangers. */
 async function openAddSheet(page: Page, standIn: TestStandIn) {
-  const session = await standIn.control.session({ userId: zhouZimo.id, onboardingCompleted: true });
-  await seedStoredSession(page, session);
-  await openApp(page, standIn);
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
-  await page.getByTestId("main-tab-friends").click();
+  await openFriendsTab(page, standIn, zhouZimo.id);
   await page.getByTestId("friends-add-action").click();
   await expect(page.getByTestId("friend-add-sheet")).toBeVisible();
 }

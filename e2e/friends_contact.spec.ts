@@ -2,17 +2,14 @@ import type { Page } from "@playwright/test";
 import { FRIEND_SEED_USERS } from "../server/seed/friends";
 import { SEED_USERS } from "../server/seed/seed_users";
 import type { TestStandIn } from "../server/testing/standin_harness";
-import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+import { expect, saveScreenshot, test } from "./support/fixtures";
+import { openFriendsTab } from "./support/friends_tab";
 
 const { linXiao, zhouZimo } = SEED_USERS;
 const { xuAnran } = FRIEND_SEED_USERS;
 
 async function openContact(page: Page, standIn: TestStandIn, userId: string) {
-  const session = await standIn.control.session({ userId: linXiao.id, onboardingCompleted: true });
-  await seedStoredSession(page, session);
-  await openApp(page, standIn);
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
-  await page.getByTestId("main-tab-friends").click();
+  await openFriendsTab(page, standIn, linXiao.id);
   await page.getByTestId(`friend-card-${userId}`).click();
   await expect(page.getByTestId("contact-profile-page")).toBeVisible();
   // The page has slid in.

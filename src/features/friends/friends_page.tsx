@@ -148,7 +148,8 @@ export function FriendsPage(_props: { isTab: boolean }) {
         }
       });
     }
-    return () => toastTimer.current?.();
+    // The toast timer is the page guard's: it goes with the page, and a toast shown across a
+    // session change still clears on time.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs on a session change only
   }, [signature]);
 
