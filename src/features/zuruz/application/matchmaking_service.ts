@@ -1,9 +1,5 @@
 import type { AppShellState } from "../../app/domain/app_shell_state";
-import {
-  isSameSessionIdentity,
-  sessionIdentityOf,
-  type SessionIdentity,
-} from "../../app/domain/session_identity";
+import { type SessionIdentity } from "../../app/domain/session_identity";
 import type { AIPersona } from "../domain/ai_persona";
 import { matchQuotaModalFromQuota, type MatchCardPreview } from "../domain/matchmaking_models";
 import {
@@ -12,7 +8,6 @@ import {
   type DealCardsState,
   type MatchEntryState,
   type ZuruzState,
-  type ZuruzStateFields,
 } from "../domain/zuruz_state";
 import {
   enableHostFirstText,
@@ -29,7 +24,7 @@ import {
   selectPersonaFirstText,
 } from "./matchmaking_texts";
 import type { ZuruzApiClient } from "./zuruz_api_client";
-import type { ZuruzStateHolder } from "./zuruz_service";
+import { ZuruzSessionState, type ZuruzStateHolder } from "./zuruz_session_state";
 
 export type MatchmakingApi = Pick<
   ZuruzApiClient,
@@ -84,28 +79,17 @@ const _failedRound = (message: string): DealCardsState =>
  */
 export class MatchmakingService {
   readonly #deps: MatchmakingServiceDeps;
+  readonly #session: ZuruzSessionState;
   /** Set while a start waits for its quota check, so a double tap sends one request. */
   #starting = false;
 
   constructor(deps: MatchmakingServiceDeps) {
     this.#deps = deps;
+    this.#session = new ZuruzSessionState(deps);
   }
 
   get state(): ZuruzState {
-    return this.#deps.zuruz().state;
-  }
-
-  #write(changes: Partial<ZuruzStateFields>): void {
-    const holder = this.#deps.zuruz();
-    holder.replaceState(holder.state.copyWith(changes));
-  }
-
-  #identity(): SessionIdentity {
-    return sessionIdentityOf(this.#deps.shellState());
-  }
-
-  #active(identity: SessionIdentity): boolean {
-    return this.#deps.alive() && isSameSessionIdentity(identity, this.#identity());
+    return this.#session.state;
   }
 
   #open(roomId: string, persona: AIPersona | undefined): void {
@@ -115,7 +99,7 @@ export class MatchmakingService {
   /** Called on a change of user (never on a token refresh of the same user). */
   resetSessionScopedState(): void {
     this.#starting = false;
-    this.#write({
+    this.#session.write({
       matching: false,
       matchEntryState: idleMatchEntry,
       dealCardsState: idleDealCards,
@@ -125,12 +109,12 @@ export class MatchmakingService {
 
   /** True when matching may go on; a quota that cannot be read does not hold it back. */
   async ensureMatchQuotaAvailable(identity: SessionIdentity): Promise<boolean> {
-    if (identity.userId === undefined || !this.#active(identity)) return false;
+    if (identity.userId === undefined || !this.#session.active(identity)) return false;
     const result = await this.#deps.api().matchmakingQuotaStatus();
-    if (!this.#active(identity)) return false;
+    if (!this.#session.active(identity)) return false;
     const quota = result.data;
     if (!result.ok || quota === undefined || quota.isAvailable) return true;
-    this.#write({ matchQuotaModal: matchQuotaModalFromQuota(quota) });
+    this.#session.write({ matchQuotaModal: matchQuotaModalFromQuota(quota) });
     return false;
   }
 
@@ -155,55 +139,55 @@ export class MatchmakingService {
   }
 
   async #startMatch(persona: AIPersona): Promise<void> {
-    const identity = this.#identity();
+    const identity = this.#session.identity();
     if (persona.activated !== true) {
-      this.#write({ matchEntryState: _failedEntry(selectPersonaFirstText) });
+      this.#session.write({ matchEntryState: _failedEntry(selectPersonaFirstText) });
       return;
     }
     if (!(await this.#passQuota(identity))) return;
     const message = isGroupPersona(persona) ? groupMatchingText : oneToOneMatchingText;
-    this.#write({ matching: true, matchEntryState: { status: "matching", message } });
+    this.#session.write({ matching: true, matchEntryState: { status: "matching", message } });
     try {
       if (isGroupPersona(persona)) await this.#groupMatch(persona, identity);
       else await this.#oneToOneMatch(persona, identity);
     } finally {
-      if (this.#active(identity)) this.#write({ matching: false });
+      if (this.#session.active(identity)) this.#session.write({ matching: false });
     }
   }
 
   async #oneToOneMatch(persona: AIPersona, identity: SessionIdentity): Promise<void> {
     const result = await this.#deps.api().enqueueMatch(persona.id);
-    if (!this.#active(identity)) return;
+    if (!this.#session.active(identity)) return;
     const reply = result.data;
     if (!result.ok) {
-      this.#write({ matchEntryState: _failedEntry(matchErrorText(result.error?.message)) });
+      this.#session.write({ matchEntryState: _failedEntry(matchErrorText(result.error?.message)) });
       return;
     }
     const roomId = reply?.matched ? _roomId(reply.roomId) : undefined;
     if (roomId !== undefined) {
       const message = matchSuccessText(reply?.peerUserId);
-      this.#write({ matchEntryState: { status: "matched", message } });
+      this.#session.write({ matchEntryState: { status: "matched", message } });
       this.#open(roomId, persona);
     } else if (reply?.reason !== undefined) {
-      this.#write({ matchEntryState: _failedEntry(matchReasonText(reply.reason)) });
+      this.#session.write({ matchEntryState: _failedEntry(matchReasonText(reply.reason)) });
     } else {
-      this.#write({ matchEntryState: _failedEntry(matchFailedText) });
+      this.#session.write({ matchEntryState: _failedEntry(matchFailedText) });
     }
   }
 
   async #groupMatch(persona: AIPersona, identity: SessionIdentity): Promise<void> {
     const result = await this.#deps.api().groupEnqueue(persona.id);
-    if (!this.#active(identity)) return;
+    if (!this.#session.active(identity)) return;
     const reply = result.data;
     if (!result.ok) {
-      this.#write({ matchEntryState: _failedEntry(matchErrorText(result.error?.message)) });
+      this.#session.write({ matchEntryState: _failedEntry(matchErrorText(result.error?.message)) });
     } else if (reply?.isMatched && _roomId(reply.roomId) !== undefined) {
-      this.#write({ matchEntryState: idleMatchEntry });
+      this.#session.write({ matchEntryState: idleMatchEntry });
       this.#open(_roomId(reply.roomId) as string, persona);
     } else if (reply?.queued === true) {
-      this.#write({ matchEntryState: this.#queued(persona, reply.position) });
+      this.#session.write({ matchEntryState: this.#queued(persona, reply.position) });
     } else {
-      this.#write({ matchEntryState: _failedEntry(matchReasonText(reply?.reason)) });
+      this.#session.write({ matchEntryState: _failedEntry(matchReasonText(reply?.reason)) });
     }
   }
 
@@ -218,23 +202,27 @@ export class MatchmakingService {
 
   /** One look at the group queue; the lobby asks every few seconds while the entry is queued. */
   async refreshGroupQueue(persona: AIPersona): Promise<void> {
-    const identity = this.#identity();
-    if (identity.userId === undefined || !this.#active(identity) || !isGroupPersona(persona)) {
+    const identity = this.#session.identity();
+    if (
+      identity.userId === undefined ||
+      !this.#session.active(identity) ||
+      !isGroupPersona(persona)
+    ) {
       return;
     }
     const result = await this.#deps.api().groupQueueStatus(persona.id);
     const reply = result.data;
-    if (!this.#active(identity) || !result.ok || reply === undefined) return;
+    if (!this.#session.active(identity) || !result.ok || reply === undefined) return;
     const roomId = reply.isMatched ? _roomId(reply.roomId) : undefined;
     if (roomId !== undefined) {
-      this.#write({ matchEntryState: idleMatchEntry });
+      this.#session.write({ matchEntryState: idleMatchEntry });
       this.#open(roomId, persona);
     } else if (reply.isQueued) {
-      this.#write({ matchEntryState: this.#queued(persona, reply.position) });
+      this.#session.write({ matchEntryState: this.#queued(persona, reply.position) });
     } else if (reply.status === "none") {
-      this.#write({ matchEntryState: idleMatchEntry });
+      this.#session.write({ matchEntryState: idleMatchEntry });
     } else {
-      this.#write({ matchEntryState: _failedEntry(groupQueueEndedText(reply.status)) });
+      this.#session.write({ matchEntryState: _failedEntry(groupQueueEndedText(reply.status)) });
     }
   }
 
@@ -243,7 +231,7 @@ export class MatchmakingService {
     const busy = dealCardsState.status === "dealing" || dealCardsState.status === "flipping";
     if (this.#starting || busy || matchEntryState.status === "matching") return Promise.resolve();
     if (persona.activated !== true) {
-      this.#write({ dealCardsState: _failedRound(enableHostFirstText) });
+      this.#session.write({ dealCardsState: _failedRound(enableHostFirstText) });
       return Promise.resolve();
     }
     if (isGroupPersona(persona)) return this.startMatch(persona);
@@ -251,19 +239,19 @@ export class MatchmakingService {
   }
 
   async #deal(persona: AIPersona): Promise<void> {
-    const identity = this.#identity();
+    const identity = this.#session.identity();
     if (!(await this.#passQuota(identity))) return;
     // A fresh object per round: a cancel or another deal persona replaces it, and the reply of
     // this round then finds another round in place and is dropped.
     const dealing: DealCardsState = Object.freeze({ status: "dealing", cards: [] });
-    this.#write({ selectedDealPersonaId: persona.id, dealCardsState: dealing });
-    const current = () => this.#active(identity) && this.state.dealCardsState === dealing;
+    this.#session.write({ selectedDealPersonaId: persona.id, dealCardsState: dealing });
+    const current = () => this.#session.active(identity) && this.state.dealCardsState === dealing;
     try {
       const result = await this.#deps.api().dealMatchCards(persona.id);
       if (!current()) return;
       const reply = result.data;
       if (result.ok && reply !== undefined) {
-        this.#write({
+        this.#session.write({
           dealCardsState: Object.freeze({
             status: "dealt",
             dealId: reply.dealId,
@@ -272,45 +260,46 @@ export class MatchmakingService {
         });
       } else {
         const message = result.error?.message || noDealText;
-        this.#write({ dealCardsState: _failedRound(matchErrorText(message)) });
+        this.#session.write({ dealCardsState: _failedRound(matchErrorText(message)) });
       }
     } catch (error) {
-      if (current()) this.#write({ dealCardsState: _failedRound(matchErrorText(String(error))) });
+      if (current())
+        this.#session.write({ dealCardsState: _failedRound(matchErrorText(String(error))) });
     }
   }
 
   async flipDealCard(card: MatchCardPreview): Promise<void> {
-    const identity = this.#identity();
+    const identity = this.#session.identity();
     const round = this.state.dealCardsState;
     const persona = this.state.personas.find((p) => p.id === this.state.selectedDealPersonaId);
-    if (identity.userId === undefined || !this.#active(identity)) return;
+    if (identity.userId === undefined || !this.#session.active(identity)) return;
     if (round.dealId === undefined || round.status !== "dealt") return;
     const flipping: DealCardsState = Object.freeze({ ...round, flippingCardId: card.id });
-    this.#write({ dealCardsState: Object.freeze({ ...flipping, status: "flipping" }) });
+    this.#session.write({ dealCardsState: Object.freeze({ ...flipping, status: "flipping" }) });
     try {
       const result = await this.#deps.api().flipMatchCard(card.id, round.dealId);
-      if (!this.#active(identity)) return;
+      if (!this.#session.active(identity)) return;
       const roomId = result.data?.matched ? _roomId(result.data.roomId) : undefined;
       if (result.ok && roomId !== undefined) {
-        this.#write({ dealCardsState: idleDealCards });
+        this.#session.write({ dealCardsState: idleDealCards });
         this.#open(roomId, persona);
       } else {
         const message = (result.ok ? undefined : result.error?.message) || flipFailedText;
-        this.#write({ dealCardsState: _failedRound(matchErrorText(message)) });
+        this.#session.write({ dealCardsState: _failedRound(matchErrorText(message)) });
       }
     } catch (error) {
-      if (this.#active(identity)) {
-        this.#write({ dealCardsState: _failedRound(matchErrorText(String(error))) });
+      if (this.#session.active(identity)) {
+        this.#session.write({ dealCardsState: _failedRound(matchErrorText(String(error))) });
       }
     }
   }
 
   cancelDealRound(): void {
-    this.#write({ dealCardsState: idleDealCards });
+    this.#session.write({ dealCardsState: idleDealCards });
   }
 
   dismissQuotaModal(): void {
-    this.#write({ matchQuotaModal: undefined });
+    this.#session.write({ matchQuotaModal: undefined });
   }
 
   handleQuotaPrimaryAction(): void {

@@ -1,31 +1,18 @@
 import type { RequestResult } from "../../../api/request_result";
 import type { Clock } from "../../../core/time/clock";
 import type { AppShellState } from "../../app/domain/app_shell_state";
-import {
-  isSameSessionIdentity,
-  sessionIdentityKey,
-  sessionIdentityOf,
-  type SessionIdentity,
-} from "../../app/domain/session_identity";
+import { sessionIdentityKey, type SessionIdentity } from "../../app/domain/session_identity";
 import { AIPersona } from "../domain/ai_persona";
-import {
-  idleDealCards,
-  normalizedSelectedPersonaId,
-  ZuruzState,
-  type ZuruzStateFields,
-} from "../domain/zuruz_state";
+import { idleDealCards, normalizedSelectedPersonaId, ZuruzState } from "../domain/zuruz_state";
 import type { ZuruzApiClient } from "./zuruz_api_client";
 import type { ZuruzSelfProfileCache } from "./zuruz_self_profile_cache";
+import { ZuruzSessionState, type ZuruzStateHolder } from "./zuruz_session_state";
 import { ZuruzSelfProfileSnapshot, type EpochMs } from "./zuruz_self_profile_snapshot";
 
 export const togglePersonaFailedText = "更新启用状态失败";
 export const togglePersonaEntryFailedText = "切换角色失败，请重试";
 
-/** The holder of `ZuruzState` (the notifier); a new holder starts from the initial state. */
-export interface ZuruzStateHolder {
-  readonly state: ZuruzState;
-  replaceState(next: ZuruzState): void;
-}
+export type { ZuruzStateHolder } from "./zuruz_session_state";
 
 export type ZuruzPersonaApi = Pick<
   ZuruzApiClient,
@@ -69,29 +56,18 @@ function _toContactEntryPersona(persona: AIPersona): AIPersona {
  */
 export class ZuruzService {
   readonly #deps: ZuruzServiceDeps;
+  readonly #session: ZuruzSessionState;
   #refreshGeneration = 0;
   #inFlightRefresh: { key: string | undefined; run: Promise<void> } | undefined;
   readonly #personaLoads = new Map<string, Promise<AIPersona | undefined>>();
 
   constructor(deps: ZuruzServiceDeps) {
     this.#deps = deps;
+    this.#session = new ZuruzSessionState(deps);
   }
 
   get state(): ZuruzState {
-    return this.#deps.zuruz().state;
-  }
-
-  #write(changes: Partial<ZuruzStateFields>): void {
-    const holder = this.#deps.zuruz();
-    holder.replaceState(holder.state.copyWith(changes));
-  }
-
-  #identity(): SessionIdentity {
-    return sessionIdentityOf(this.#deps.shellState());
-  }
-
-  #active(identity: SessionIdentity): boolean {
-    return this.#deps.alive() && isSameSessionIdentity(identity, this.#identity());
+    return this.#session.state;
   }
 
   /** Names the user's snapshot: the session's user, else the profile's, else "anonymous". */
@@ -108,7 +84,7 @@ export class ZuruzService {
 
   /** Loads the personas: the snapshot first, the server when that is stale. One run per session. */
   refresh(): Promise<void> {
-    const identity = this.#identity();
+    const identity = this.#session.identity();
     const key = sessionIdentityKey(identity);
     const running = this.#inFlightRefresh;
     if (running && running.key === key) return running.run;
@@ -121,14 +97,18 @@ export class ZuruzService {
 
   async #refreshRun(identity: SessionIdentity): Promise<void> {
     const generation = ++this.#refreshGeneration;
-    const current = () => this.#active(identity) && this.#refreshGeneration === generation;
+    const current = () => this.#session.active(identity) && this.#refreshGeneration === generation;
     const userId = this.#userCacheId();
     const cache = await this.#deps.cache();
     if (!current()) return;
     const snapshot = cache.load(userId);
     if (snapshot && snapshot.personas.length > 0) {
       const selected = normalizedSelectedPersonaId(snapshot.personas, snapshot.selectedPersonaId);
-      this.#write({ loading: false, personas: snapshot.personas, selectedDealPersonaId: selected });
+      this.#session.write({
+        loading: false,
+        personas: snapshot.personas,
+        selectedDealPersonaId: selected,
+      });
       if (!snapshot.shouldRefreshRecommendations(this.#deps.clock.now())) {
         if (selected !== snapshot.selectedPersonaId) {
           await this.#persist(
@@ -141,8 +121,8 @@ export class ZuruzService {
         return;
       }
     }
-    if (identity.userId === undefined || !this.#active(identity)) return;
-    this.#write({ loading: true });
+    if (identity.userId === undefined || !this.#session.active(identity)) return;
+    this.#session.write({ loading: true });
     try {
       const recommended = await this.#deps.api().selfProfileRecommendations();
       if (!current()) return;
@@ -157,11 +137,11 @@ export class ZuruzService {
       }
       if (taken !== undefined) {
         const selected = normalizedSelectedPersonaId(taken, this.state.selectedDealPersonaId);
-        this.#write({ personas: taken, selectedDealPersonaId: selected });
+        this.#session.write({ personas: taken, selectedDealPersonaId: selected });
         await this.#persist(taken, selected, this.#deps.clock.now(), identity);
       }
     } finally {
-      if (current()) this.#write({ loading: false });
+      if (current()) this.#session.write({ loading: false });
     }
   }
 
@@ -170,24 +150,24 @@ export class ZuruzService {
     personaId: string,
     activated: boolean,
   ): Promise<string | undefined> {
-    const identity = this.#identity();
-    if (identity.userId === undefined || !this.#active(identity)) return undefined;
+    const identity = this.#session.identity();
+    if (identity.userId === undefined || !this.#session.active(identity)) return undefined;
     const before = this.state;
     const changed = before.personas.map((p) =>
       p.id === personaId ? p.copyWith({ activated }) : p,
     );
     const candidate = activated ? personaId : before.selectedDealPersonaId;
     const selected = normalizedSelectedPersonaId(changed, candidate);
-    this.#write({ personas: changed, selectedDealPersonaId: selected });
+    this.#session.write({ personas: changed, selectedDealPersonaId: selected });
 
     const result = await this.#deps.api().toggleAIDM(activated, personaId);
-    if (!this.#active(identity)) return undefined;
+    if (!this.#session.active(identity)) return undefined;
     if (!result.ok) {
       // A running or queued match is still alive on the server; the switch failure must not
       // hide it (the caller shows the returned line instead).
       const entry = this.state.matchEntryState.status;
       const keepEntry = entry === "matching" || entry === "queued";
-      this.#write({
+      this.#session.write({
         personas: before.personas,
         selectedDealPersonaId: before.selectedDealPersonaId,
         ...(keepEntry
@@ -199,12 +179,12 @@ export class ZuruzService {
 
     let reloaded: AIPersona[] | undefined;
     const recommended = await this.#deps.api().selfProfileRecommendations();
-    if (!this.#active(identity)) return undefined;
+    if (!this.#session.active(identity)) return undefined;
     if (recommended.data !== undefined && recommended.data.length > 0) {
       reloaded = recommended.data;
     } else {
       const listed = await this.#deps.api().aiDMs();
-      if (!this.#active(identity)) return undefined;
+      if (!this.#session.active(identity)) return undefined;
       if (listed.data !== undefined && listed.data.length > 0) reloaded = listed.data;
     }
     let inForce: readonly AIPersona[] = changed;
@@ -212,7 +192,7 @@ export class ZuruzService {
     if (reloaded !== undefined) {
       inForce = reloaded;
       selectedInForce = normalizedSelectedPersonaId(reloaded, selected);
-      this.#write({ personas: reloaded, selectedDealPersonaId: selectedInForce });
+      this.#session.write({ personas: reloaded, selectedDealPersonaId: selectedInForce });
     }
     await this.#persist(inForce, selectedInForce, this.#deps.clock.now(), identity);
     return undefined;
@@ -225,8 +205,8 @@ export class ZuruzService {
   /** Chooses the persona of the next dealt hand; a hand dealt for another persona is dropped. */
   selectDealPersona(persona: AIPersona): void {
     if (persona.activated !== true || persona.id === this.state.selectedDealPersonaId) return;
-    this.#write({ selectedDealPersonaId: persona.id, dealCardsState: idleDealCards });
-    void this.#persist(this.state.personas, persona.id, undefined, this.#identity());
+    this.#session.write({ selectedDealPersonaId: persona.id, dealCardsState: idleDealCards });
+    void this.#persist(this.state.personas, persona.id, undefined, this.#session.identity());
   }
 
   /**
@@ -238,22 +218,22 @@ export class ZuruzService {
     contactEntry: boolean,
     preferFresh: boolean,
   ): Promise<AIPersona | undefined> {
-    const identity = this.#identity();
+    const identity = this.#session.identity();
     const id = personaId.trim();
     if (id === "") return undefined;
     if (!preferFresh && !contactEntry) {
       const known = _find(this.state.personas, id);
       if (known) return known;
       const cache = await this.#deps.cache();
-      if (!this.#active(identity)) return undefined;
+      if (!this.#session.active(identity)) return undefined;
       const stored = _find(cache.load(this.#userCacheId())?.personas ?? [], id);
       if (stored) {
-        this.#write({ personas: _upsert(this.state.personas, stored) });
+        this.#session.write({ personas: _upsert(this.state.personas, stored) });
         return stored;
       }
     }
     const key = sessionIdentityKey(identity);
-    if (key === undefined || !this.#active(identity)) return undefined;
+    if (key === undefined || !this.#session.active(identity)) return undefined;
     const loadKey = `${key}:${id}:${preferFresh}:${contactEntry}`;
     const pending = this.#personaLoads.get(loadKey);
     if (pending) return pending;
@@ -270,14 +250,14 @@ export class ZuruzService {
     contactEntry: boolean,
   ): Promise<AIPersona | undefined> {
     const recommended = await this.#deps.api().selfProfileRecommendations();
-    if (!this.#active(identity)) return undefined;
+    if (!this.#session.active(identity)) return undefined;
     const fromRecommendations = recommended.data && _find(recommended.data, id);
     if (fromRecommendations) {
       if (!contactEntry && !(await this.#keep(fromRecommendations, identity))) return undefined;
       return fromRecommendations;
     }
     const listed = await this.#deps.api().aiDMs();
-    if (!this.#active(identity)) return undefined;
+    if (!this.#session.active(identity)) return undefined;
     const fromList = listed.data && _find(listed.data, id);
     if (!fromList) return undefined;
     if (contactEntry) return _toContactEntryPersona(fromList);
@@ -287,14 +267,14 @@ export class ZuruzService {
   /** Puts a loaded persona into the state and the snapshot; false when the session went away. */
   async #keep(persona: AIPersona, identity: SessionIdentity): Promise<boolean> {
     const personas = _upsert(this.state.personas, persona);
-    this.#write({ personas });
+    this.#session.write({ personas });
     await this.#persist(
       personas,
       this.state.selectedDealPersonaId,
       this.#deps.clock.now(),
       identity,
     );
-    return this.#active(identity);
+    return this.#session.active(identity);
   }
 
   /**
@@ -308,7 +288,7 @@ export class ZuruzService {
     identity: SessionIdentity,
   ): Promise<void> {
     const cache = await this.#deps.cache();
-    if (!this.#active(identity)) return;
+    if (!this.#session.active(identity)) return;
     const userId = this.#userCacheId();
     const now = this.#deps.clock.now();
     const loaded = cache.load(userId);
@@ -317,7 +297,7 @@ export class ZuruzService {
       personas,
       selectedPersonaId: selectedId,
     });
-    await cache.save(userId, next, () => this.#active(identity));
-    if (!this.#active(identity)) await cache.clearIfSnapshotUnchanged(userId, next);
+    await cache.save(userId, next, () => this.#session.active(identity));
+    if (!this.#session.active(identity)) await cache.clearIfSnapshotUnchanged(userId, next);
   }
 }
