@@ -104,8 +104,12 @@ test.describe("with a notch and a home indicator", () => {
     await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
     const bar = page.getByTestId("main-tab-bar");
     await expect(bar).toBeVisible();
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    await expectClearOfInsets(bar, page.locator(".tab-frame__title").first());
+    // Wait for the cross-fade and other transitions; a loading spinner in a kept-alive tab
+    // repeats for as long as it shows and never ends.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity),
+    );
+    await expectClearOfInsets(bar, page.locator(".chat-room-list__bar > *").first());
     await saveScreenshot(page, "phone-notch-main-tabs");
   });
 
