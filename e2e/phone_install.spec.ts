@@ -109,7 +109,14 @@ test.describe("with a notch and a home indicator", () => {
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity),
     );
-    await expectClearOfInsets(bar, page.locator(".chat-room-list__bar > *").first());
+    await expectClearOfInsets(bar);
+    // The header's box starts at the top edge; what it holds starts below its inset padding.
+    const headerContentTop = await page
+      .locator(".chat-room-list__bar")
+      .evaluate(
+        (el) => el.getBoundingClientRect().top + parseFloat(getComputedStyle(el).paddingTop),
+      );
+    expect(headerContentTop).toBeGreaterThanOrEqual(NOTCH.top);
     await saveScreenshot(page, "phone-notch-main-tabs");
   });
 
