@@ -101,6 +101,8 @@ test("a picked picture of a friend's QR code fills the id and searches it", asyn
   await openAddSheet(page, standIn);
 
   const pick = async (file: string) => {
+    // The menu of the previous pick may still be leaving; open the next one after it has gone.
+    await expect(page.getByTestId("friend-qr-menu-gallery")).toHaveCount(0);
     const chooser = page.waitForEvent("filechooser");
     await page.getByTestId("friend-qr-menu-action").click();
     await page.getByTestId("friend-qr-menu-gallery").click();
