@@ -10,6 +10,7 @@ import {
   chatDetailProvider,
   chatRoomServiceProvider,
   chatRoomsProvider,
+  roomRealtimeConnectionProvider,
 } from "./application/providers";
 import { ChatDetailPageController } from "./chat_detail_page_controller";
 import type { ChatMessage } from "./domain/chat_message";
@@ -88,6 +89,12 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     setReplyTarget(undefined);
   }
   useEffect(() => () => controller.leave(), [controller]);
+  // Watching the connection keeps it alive exactly as long as the page.
+  const connection = useWatch(roomRealtimeConnectionProvider(roomId));
+  useEffect(
+    () => controller.holdConnection(connection, identityKey, routeCurrent),
+    [controller, connection, identityKey, routeCurrent],
+  );
 
   const { scrollRef, sentinelRef } = useMessageListScroll(
     controller,

@@ -163,4 +163,37 @@ describe("ChatDetailPageController", () => {
     expect(t.controller.send("  hi ", "m1")).toBe(true);
     expect(t.deps.sendText).toHaveBeenCalledExactlyOnceWith("r1", "  hi ", "m1");
   });
+
+  it("holds the room's socket only while on top under a session, and closes it on clean-up", () => {
+    const t = setup();
+    const log: string[] = [];
+    const socket = { connect: () => log.push("connect"), disconnect: () => log.push("disconnect") };
+
+    const release = t.controller.holdConnection(socket, t.page.key, true);
+    t.flush();
+    expect(log).toEqual(["connect"]);
+    release();
+    expect(log).toEqual(["connect", "disconnect"]);
+
+    // Covered, signed out: nothing to open or close.
+    log.length = 0;
+    t.controller.holdConnection(socket, t.page.key, false)();
+    t.controller.holdConnection(socket, undefined, true)();
+    t.flush();
+    expect(log).toEqual([]);
+
+    // A clean-up before the step ran, or a page covered or switched user meanwhile, opens nothing.
+    t.controller.holdConnection(socket, t.page.key, true)();
+    t.flush();
+    expect(log).toEqual(["disconnect"]);
+    log.length = 0;
+    t.controller.holdConnection(socket, t.page.key, true);
+    t.page.current = false;
+    t.flush();
+    t.page.current = true;
+    t.controller.holdConnection(socket, "1:u1", true);
+    t.page.key = "2:u2";
+    t.flush();
+    expect(log).toEqual([]);
+  });
 });

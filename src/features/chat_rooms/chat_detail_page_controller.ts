@@ -1,4 +1,4 @@
-import type { PageGuard } from "../../core/navigation";
+import type { Cancel, PageGuard } from "../../core/navigation";
 import { parseIso8601 } from "../../core/time/iso8601";
 import type { ChatRoomEntrySource } from "./domain/chat_room_entry_source";
 
@@ -49,6 +49,12 @@ export interface ChatDetailPageControllerDeps {
   markRoomRead: (roomId: string) => Promise<unknown>;
   sendText: (roomId: string, text: string, replyTo: string | undefined) => Promise<unknown>;
   later: PageGuard;
+}
+
+/** The room's socket as the page drives it. */
+export interface RoomConnectionHandle {
+  connect(): void;
+  disconnect(): void;
 }
 
 /** What one render of the page saw. */
@@ -123,6 +129,31 @@ export class ChatDetailPageController {
     later.microtask(() => {
       if (token.current()) void this.#deps.pullLatestMessages(roomId);
     });
+  }
+
+  /**
+   * Holds the room's socket open while the page is the top route under one session. The page
+   * calls it whenever the connection, the session or route-current changes, and calls the
+   * returned clean-up before the next call and when it goes away: a sheet or page over the room,
+   * another user or leaving closes the socket (the service polls meanwhile), coming back opens it.
+   */
+  holdConnection(
+    connection: RoomConnectionHandle,
+    identityKey: string | undefined,
+    routeCurrent: boolean,
+  ): Cancel {
+    if (identityKey === undefined || identityKey === "" || !routeCurrent) return () => {};
+    const { later } = this.#deps;
+    const token = later.capture();
+    let cancelled = false;
+    const cancelStep = later.microtask(() => {
+      if (!cancelled && token.sessionKey === identityKey && token.current()) connection.connect();
+    });
+    return () => {
+      cancelled = true;
+      cancelStep();
+      connection.disconnect();
+    };
   }
 
   /** The page left the view: mark the room read, then stop being the active room. */
