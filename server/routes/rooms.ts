@@ -3,13 +3,31 @@ import { HttpError, badRequest, ok } from "../http/reply";
 import { RoomStore, TICKET_TTL_MS, roomStoreOf, type RoomRecord } from "../state/rooms";
 import type { World } from "../state/world";
 import type { Area } from "./area";
-import { requiredBoolean, requiredString, textLength } from "./fields";
+import { requiredBoolean, requiredString } from "./fields";
 import { requestUser } from "./request_user";
+import { FriendsStore } from "../state/friends";
 import { reminderJson, roomInfoJson, roomJson, roomRequest, systemMessage } from "./rooms_json";
 import { roomMessageRoutes } from "./rooms_messages";
 
-const _TITLE_MAX = 30;
+const _TITLE_MAX = 40;
 const _GROUP_MAX = 8;
+
+/** While the host runs the room (a game, an opening), its members cannot reshape it. */
+function _refuseWhileHosted(room: RoomRecord, message: string): void {
+  if (room.flowState.trim() === "hosted") throw new HttpError(403, "room_hosted", message);
+}
+
+function _humanCount(room: RoomRecord, world: World): number {
+  return room.memberIds.filter((id) => world.users.has(id)).length;
+}
+
+/** Only people who are friends of the caller can be put into a group by them. */
+function _requireFriend(world: World, userId: string, peerId: string): void {
+  if (!world.hasArea(FriendsStore)) return;
+  if (world.area(FriendsStore).between(userId, peerId)?.status !== "accepted") {
+    throw new HttpError(403, "not_friends", "只能邀请好友");
+  }
+}
 
 /**
  * Rooms: the list, a hand-made group, one room's details and its administration (title,
@@ -37,12 +55,13 @@ export const roomRoutes: Area = (router, deps) => {
     const persona = store.personas.get(personaId);
     if (!persona) throw badRequest("persona_not_found", "主持人不存在");
     const memberIds = _memberIds(body.memberUserIds, world, user.id);
+    for (const id of memberIds) _requireFriend(world, user.id, id);
     const room: RoomRecord = {
       id: RoomStore.newId("room"),
       type: "manual",
       aiPersonaId: persona.id,
       state: "active",
-      flowState: "hosted",
+      flowState: "group_active",
       title: null,
       memberIds: [user.id, ...memberIds],
       createdAt: store.nextStamp(),
@@ -54,7 +73,7 @@ export const roomRoutes: Area = (router, deps) => {
     store.rooms.set(room.id, room);
     systemMessage(store, room.id, {
       type: "room_flow_changed",
-      flowState: "hosted",
+      flowState: "group_active",
       text: `${persona.name} 已加入，开始聊天吧`,
     });
     world.events.publish({ type: "room_created", roomId: room.id });
@@ -81,23 +100,29 @@ export const roomRoutes: Area = (router, deps) => {
     const { room } = roomRequest(ctx, world);
     const body = await readJsonObject(ctx.req);
     const title = requiredString(body, "title").trim();
-    if (room.type !== "manual") {
-      throw new HttpError(403, "title_not_editable", "只有群聊可以修改名称");
+    if (room.type !== "manual" || _humanCount(room, world) < 3) {
+      throw new HttpError(403, "title_not_editable", "只有三人以上的群聊可以修改名称");
     }
-    if (textLength(title) > _TITLE_MAX) throw badRequest("title_too_long", "群名称最多 30 个字");
+    _refuseWhileHosted(room, "主持中暂不允许修改群名");
+    if (title === "") throw badRequest("title_required", "群名称不能为空");
+    if (graphemeLength(title) > _TITLE_MAX) {
+      throw badRequest("title_too_long", "群名称最多 40 个字");
+    }
     room.title = title === "" ? null : title;
     world.events.publish({ type: "room_updated", roomId: room.id, change: "title" });
     return ok({ ok: true, title });
   });
 
   router.post("/v2/rooms/:roomId/members", async (ctx) => {
-    const { room } = roomRequest(ctx, world);
+    const { user, room } = roomRequest(ctx, world);
     const body = await readJsonObject(ctx.req);
     const userId = requiredString(body, "userId").trim();
     if (room.type !== "manual") throw new HttpError(403, "members_fixed", "只有群聊可以邀请成员");
+    _refuseWhileHosted(room, "主持中暂不允许邀请成员");
     if (!world.users.has(userId)) throw new HttpError(404, "user_not_found", "用户不存在");
     if (room.memberIds.includes(userId))
       throw new HttpError(409, "already_member", "对方已在群聊中");
+    _requireFriend(world, user.id, userId);
     if (room.memberIds.length >= _GROUP_MAX) throw new HttpError(409, "room_full", "群聊人数已满");
     room.memberIds.push(userId);
     world.events.publish({ type: "room_updated", roomId: room.id, change: "members" });
@@ -177,6 +202,14 @@ export const roomRoutes: Area = (router, deps) => {
 
   roomMessageRoutes(router, deps);
 };
+
+const _graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+function graphemeLength(text: string): number {
+  let count = 0;
+  for (const _ of _graphemes.segment(text)) count++;
+  return count;
+}
 
 function _newestFirst(a: string, b: string): number {
   return a > b ? -1 : a < b ? 1 : 0;

@@ -88,14 +88,14 @@ export function roomJson(
   return json;
 }
 
-function _memberJson(user: UserRecord): Record<string, unknown> {
+function _memberJson(user: UserRecord, room: RoomRecord): Record<string, unknown> {
   return {
     role: "human",
     userId: user.id,
     displayName: user.displayName,
     avatarUrl: user.avatarUrl,
     publicId: user.publicId,
-    badges: [],
+    badges: (room.badges?.[user.id] ?? []).map((badge) => ({ ...badge })),
   };
 }
 
@@ -131,7 +131,7 @@ export function roomInfoJson(
   const members = room.memberIds
     .map((id) => world.users.get(id))
     .filter((u): u is UserRecord => u !== undefined)
-    .map(_memberJson);
+    .map((user) => _memberJson(user, room));
   const game = room.activeGame;
   return {
     room: roomJson(world, store, room, userId),

@@ -106,6 +106,11 @@ function _showcase(store: RoomStore, adapt: (value: unknown) => unknown): void {
       },
     ],
     inputPlaceholder: "聊聊你最喜欢的电影",
+    badges: {
+      [linXiao.id]: [
+        _badge("badge_night_owl", "夜猫子", adapt("2026-03-07T06:12:30.000Z") as string),
+      ],
+    },
   });
   const messages = Object.values(messageFixtures).map((m) => adapt(m) as MessageJson);
   for (const message of messages) store.addMessage(message);
@@ -136,6 +141,22 @@ function _text(
   return { id, roomId, ...who, content, contentType: "text", visibility: "room", createdAt };
 }
 
+/** A badge drawn by the stand-in; its picture is picked by the id's last word. */
+function _badge(id: string, title: string, grantedAt: string) {
+  const picture = id.replace(/^badge_(book_)?/, "");
+  return { id, title, svgUrl: seedMediaUrl(`badges/${picture}.svg`), grantedAt };
+}
+
+const _BOOK_CLUB_BADGES: readonly (readonly [string, string])[] = [
+  ["reader", "书虫"],
+  ["talker", "话痨"],
+  ["night_owl", "夜猫子"],
+  ["early_bird", "早起鸟"],
+  ["critic", "书评家"],
+  ["host", "组织者"],
+  ["quote", "金句王"],
+];
+
 function _bookClub(store: RoomStore, now: number): void {
   const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
   const roomId = SEED_ROOMS.bookClub;
@@ -154,6 +175,12 @@ function _bookClub(store: RoomStore, now: number): void {
     activeGame: null,
     hostMemories: [{ content: "这周在读《三体》第二部。", createdAt: at(60 * 25) }],
     inputPlaceholder: null,
+    badges: {
+      [zhouZimo.id]: _BOOK_CLUB_BADGES.map(([id, title], i) =>
+        _badge(`badge_book_${id}`, title, at(60 * 24 - i * 30)),
+      ),
+      [wangHaoran.id]: [_badge("badge_book_first", "", at(60 * 23))],
+    },
   });
   for (const message of [
     _text(roomId, "msg_book_0001", host, "欢迎来到周末读书会！这周大家读到哪一章了？", at(60 * 25)),

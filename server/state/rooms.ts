@@ -35,6 +35,14 @@ export interface HostMemoryRecord {
   createdAt: string;
 }
 
+/** A room badge the host awarded one member; drawn from a seeded SVG. */
+export interface BadgeRecord {
+  id: string;
+  title: string;
+  svgUrl: string;
+  grantedAt: string;
+}
+
 export interface RoomRecord {
   id: string;
   /** "direct" for a matched pair, "manual" for a group somebody made. */
@@ -51,6 +59,8 @@ export interface RoomRecord {
   activeGame: GameRecord | null;
   hostMemories: HostMemoryRecord[];
   inputPlaceholder: string | null;
+  /** The badges each member earned in this room, by user id, oldest first. */
+  badges?: Record<string, BadgeRecord[]>;
 }
 
 /** A message as the API sends it; always with "id", "roomId" and a UTC "createdAt". */

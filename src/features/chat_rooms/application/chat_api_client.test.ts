@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FRIEND_SEED_USERS } from "../../../../server/seed/friends";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
@@ -13,7 +14,8 @@ import { ChatApiClient } from "./chat_api_client";
 import { chatApiClientProvider } from "./providers";
 import type { WebPermissionService } from "../../../core/platform/permissions";
 
-const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
+const { linXiao, zhouZimo } = SEED_USERS;
+const { xuAnran } = FRIEND_SEED_USERS;
 
 let standIn: TestStandIn;
 let app: AppHarness;
@@ -92,10 +94,11 @@ describe("rooms and room details", () => {
     const roomId = created.data!.roomId;
     expect(roomId).not.toBe("");
 
+    // Only a group of three or more may be renamed, and only friends can be added.
+    expect((await api.addRoomMember({ roomId, userId: xuAnran.id })).error).toBeUndefined();
     expect((await api.updateRoomTitle({ roomId, title: "  夜跑小队 " })).data!.title).toBe(
       "夜跑小队",
     );
-    expect((await api.addRoomMember({ roomId, userId: wangHaoran.id })).error).toBeUndefined();
     const info = (await api.roomInfo({ roomId })).data!;
     expect(info.room.title).toBe("夜跑小队");
     expect(info.humanMembers).toHaveLength(3);

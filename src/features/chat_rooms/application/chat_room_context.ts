@@ -18,6 +18,11 @@ import type { ChatMessageCache } from "./chat_message_cache";
 import type { ChatRoomInfoLocalCache } from "./chat_room_info_local_cache";
 import type { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
 import type { ZuruzApiClient } from "../../zuruz/application/zuruz_api_client";
+import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import type { FriendsApiClient } from "../../friends/application/friends_api_client";
+import type { FriendItem } from "../../friends/domain/friend_models";
+import type { FriendUserSummaryResponse } from "../../friends/domain/friend_replies";
+import type { PreferenceStore } from "../../../core/platform/preference_store";
 
 /**
  * The session an operation works for, captured when it starts. It stays current across a token
@@ -52,6 +57,14 @@ export interface ChatRoomDeps {
   randomUuid(): string;
   /** Reloads the friend requests only (the inbox says they changed). */
   refreshFriendRequests(): Promise<unknown>;
+  friendsApi(): FriendsApiClient;
+  /** A user's public card through the friends service (shared per user); none on failure. */
+  loadUserSummary(userId: string): Promise<FriendUserSummaryResponse | undefined>;
+  /** The friend list the friends tab holds right now. */
+  sharedFriends(): readonly FriendItem[];
+  /** The personas the discovery tab holds right now. */
+  sharedPersonas(): readonly AIPersona[];
+  preferences(): Promise<PreferenceStore>;
 }
 
 /**
@@ -77,6 +90,11 @@ export class ChatRoomContext {
   roomRefreshToken: object | undefined;
   roomRefreshQueued = false;
   roomMutationsInFlight = 0;
+  /** The persona-list fetch of the host selector, one per session whatever the room. */
+  readonly roomAIPersonaOptionsInFlight = new Map<string, Promise<AIPersona[]>>();
+  readonly inviteCandidateLoadsInFlight = new Map<string, Promise<FriendItem[]>>();
+  /** Rooms deleted in this session; the chat page leaving one must not read or mark it. */
+  readonly deletedRoomIds = new Set<string>();
 
   constructor(
     readonly ref: Ref,
@@ -161,5 +179,8 @@ export class ChatRoomContext {
     this.roomRefreshToken = undefined;
     this.roomRefreshQueued = false;
     this.roomMutationsInFlight = 0;
+    this.roomAIPersonaOptionsInFlight.clear();
+    this.inviteCandidateLoadsInFlight.clear();
+    this.deletedRoomIds.clear();
   }
 }

@@ -9,6 +9,9 @@ import { MessageLoaderPart } from "./message_loader_part";
 import { MessageSenderPart } from "./message_sender_part";
 import { RealtimeInboxPart } from "./realtime_inbox_part";
 import { RealtimeRoomPart } from "./realtime_room_part";
+import type { RoomComposerState } from "../domain/room_composer_state";
+import { RoomAdminPart } from "./room_admin_part";
+import { RoomComposerPart } from "./room_composer_part";
 import { RoomInfoPart } from "./room_info_part";
 import { RoomListPart } from "./room_list_part";
 
@@ -32,6 +35,8 @@ export class ChatRoomService {
   readonly #sender: MessageSenderPart;
   readonly #inbox: RealtimeInboxPart;
   readonly #roomEvents: RealtimeRoomPart;
+  readonly #admin: RoomAdminPart;
+  readonly #composer: RoomComposerPart;
 
   constructor(ref: Ref, deps: ChatRoomDeps) {
     this.ctx = new ChatRoomContext(ref, deps);
@@ -42,29 +47,58 @@ export class ChatRoomService {
     this.#sender = new MessageSenderPart(this.ctx, this.detail, this);
     this.#inbox = new RealtimeInboxPart(this.ctx, this.detail, this);
     this.#roomEvents = new RealtimeRoomPart(this.ctx, this.detail, this);
+    this.#admin = new RoomAdminPart(this.ctx, this);
+    this.#composer = new RoomComposerPart(this.ctx);
   }
 
   // Room list.
   refreshRooms = () => this.#list.refreshRooms();
-  deleteRoom = (roomId: string) => this.#list.deleteRoom(roomId);
+  deleteRoom = async (roomId: string) => {
+    const deleted = await this.#list.deleteRoom(roomId);
+    if (deleted) this.ctx.deletedRoomIds.add(roomId);
+    return deleted;
+  };
+  /** Deleted in this session; its chat page, still closing, must not read or mark it. */
+  isRoomDeleted = (roomId: string) => this.ctx.deletedRoomIds.has(roomId);
   preparePendingRoomOpen = (roomId: string) => this.#list.preparePendingRoomOpen(roomId);
 
   // Room details.
-  loadRoomInfo = (roomId: string) => this.#info.loadRoomInfo(roomId);
+  loadRoomInfo = (roomId: string) =>
+    this.isRoomDeleted(roomId) ? Promise.resolve() : this.#info.loadRoomInfo(roomId);
   loadRoomInfoForList = (roomId: string) => this.#info.loadRoomInfoForList(roomId);
   refreshRoomInfoFromSheet = (roomId: string) => this.#info.refreshRoomInfoFromSheet(roomId);
 
   // Messages and read state.
   loadMessages = (roomId: string, entrySource: ChatRoomEntrySource) =>
-    this.#loader.loadMessages(roomId, entrySource);
+    this.isRoomDeleted(roomId) ? Promise.resolve() : this.#loader.loadMessages(roomId, entrySource);
   loadOlderMessages = (roomId: string) => this.#loader.loadOlderMessages(roomId);
   pullLatestMessages = (roomId: string) => this.#loader.pullLatestMessages(roomId);
   markRoomRead = (roomId: string, options: { lastReadAt?: string } = {}) =>
-    this.#loader.markRoomRead(roomId, options.lastReadAt);
+    this.isRoomDeleted(roomId)
+      ? Promise.resolve()
+      : this.#loader.markRoomRead(roomId, options.lastReadAt);
 
   // Sending.
   sendText = (roomId: string, text: string, replyTo?: string) =>
     this.#sender.sendText(roomId, text, replyTo);
+
+  // Room administration, from the room info sheet.
+  switchRoomAIPersona = (aiPersonaId: string, roomId: string) =>
+    this.#admin.switchRoomAIPersona(aiPersonaId, roomId);
+  loadRoomAIPersonaOptions = (currentHostId: string) =>
+    this.#admin.loadRoomAIPersonaOptions(currentHostId);
+  loadHostMemories = (roomId: string) => this.#admin.loadHostMemories(roomId);
+  endActiveGame = (roomId: string) => this.#admin.endActiveGame(roomId);
+  updateRoomTitle = (roomId: string, title: string) => this.#admin.updateRoomTitle(roomId, title);
+  addRoomMember = (roomId: string, userId: string) => this.#admin.addRoomMember(roomId, userId);
+
+  // The new-group page and the invite sheet.
+  loadRoomComposerSnapshot = (state: RoomComposerState) =>
+    this.#composer.loadRoomComposerSnapshot(state);
+  loadRoomComposerData = (state: RoomComposerState) => this.#composer.loadRoomComposerData(state);
+  createManualRoom = (aiPersonaId: string, memberUserIds: readonly string[]) =>
+    this.#composer.createManualRoom(aiPersonaId, memberUserIds);
+  loadInviteCandidates = (roomId: string) => this.#composer.loadInviteCandidates(roomId);
 
   // Realtime events; the sockets hand each one over without waiting.
   handleInboxRealtimeEvent = (envelope: InboxRealtimeEnvelope, session?: RoomSession) =>

@@ -19,7 +19,6 @@ import {
   sharedPreferencesProvider,
 } from "../../app/application/providers";
 import { clockProvider, schedulerProvider } from "../../../core/time/providers";
-import { zuruzApiClientProvider } from "../../zuruz/application/providers";
 import type { ChatDetailState } from "../domain/chat_detail_state";
 import { ChatApiClient } from "./chat_api_client";
 import { ChatMessageCache } from "./chat_message_cache";
@@ -28,7 +27,12 @@ import { ChatDetailNotifier, ChatRoomsNotifier } from "./chat_room_notifiers";
 import { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
 import { ChatRoomService } from "./chat_room_service";
 import { InboxRealtimeConnection, RoomRealtimeConnection } from "./realtime_connections";
-import { friendsServiceProvider } from "../../friends/application/providers";
+import {
+  friendsApiClientProvider,
+  friendsProvider,
+  friendsServiceProvider,
+} from "../../friends/application/providers";
+import { zuruzApiClientProvider, zuruzProvider } from "../../zuruz/application/providers";
 import { webSocketConnectorProvider } from "../../../core/platform/providers";
 
 export const chatApiClientProvider = provider<ChatApiClient>(
@@ -138,6 +142,11 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
       scheduler: ref.read(schedulerProvider),
       randomUuid,
       refreshFriendRequests: () => ref.read(friendsServiceProvider).refreshRequestsOnly(),
+      friendsApi: () => ref.read(friendsApiClientProvider),
+      loadUserSummary: (userId) => ref.read(friendsServiceProvider).loadUserSummary(userId),
+      sharedFriends: () => ref.read(friendsProvider).friends,
+      sharedPersonas: () => ref.read(zuruzProvider).personas,
+      preferences: () => ref.read(sharedPreferencesProvider.future),
     });
     ref.listen(sessionIdentityKeyView, (previous, next) => {
       if (previous === next) return;

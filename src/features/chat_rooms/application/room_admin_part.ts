@@ -1,0 +1,134 @@
+import type { RequestResult } from "../../../api/request_result";
+import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import { sortPersonasByName } from "../domain/room_composer_state";
+import { manualRoomDisplayTitle } from "../domain/room_titles";
+import type { HostMemory } from "./chat_api_replies";
+import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type { ChatRoomService } from "./chat_room_service";
+
+/** The activated personas plus the room's current host, by name. */
+export function roomAIPersonaOptions(
+  personas: readonly AIPersona[],
+  currentHostId: string,
+): AIPersona[] {
+  const current = currentHostId.trim();
+  return sortPersonasByName(
+    personas.filter((p) => p.activated === true || (current !== "" && p.id === current)),
+  );
+}
+
+/**
+ * What the room info sheet changes in a room: its host, its game, its title and its members.
+ * Each is one server call for the captured session; a success reloads the room's details
+ * before it answers and asks the room list to reload.
+ */
+export class RoomAdminPart {
+  constructor(
+    private readonly ctx: ChatRoomContext,
+    private readonly svc: ChatRoomService,
+  ) {}
+
+  async #mutate(
+    roomId: string,
+    call: (session: RoomSession) => Promise<RequestResult<unknown>>,
+  ): Promise<boolean> {
+    const ctx = this.ctx;
+    const session = ctx.capture();
+    if (!session) return false;
+    const result = await call(session);
+    if (!ctx.isActive(session) || result.error) return false;
+    await this.svc.loadRoomInfo(roomId);
+    if (!ctx.isActive(session)) return false;
+    ctx.deps.shell().requestChatListRefresh();
+    return true;
+  }
+
+  switchRoomAIPersona(aiPersonaId: string, roomId: string): Promise<boolean> {
+    if (aiPersonaId.trim() === "" || roomId.trim() === "") return Promise.resolve(false);
+    return this.#mutate(roomId, () =>
+      this.ctx.deps.api().switchRoomAIPersona({ roomId, aiPersonaId }),
+    );
+  }
+
+  endActiveGame(roomId: string): Promise<boolean> {
+    return this.#mutate(roomId, () => this.ctx.deps.api().endActiveGame({ roomId }));
+  }
+
+  addRoomMember(roomId: string, userId: string): Promise<boolean> {
+    return this.#mutate(roomId, () => this.ctx.deps.api().addRoomMember({ roomId, userId }));
+  }
+
+  async loadHostMemories(roomId: string): Promise<HostMemory[]> {
+    const session = this.ctx.capture();
+    if (!session) return [];
+    const result = await this.ctx.deps.api().hostMemories({ roomId });
+    if (!this.ctx.isActive(session) || result.error) return [];
+    return result.data ?? [];
+  }
+
+  /**
+   * The hosts the room may switch to. One persona fetch per session serves every room; when it
+   * fails, the discovery tab's personas stand in.
+   */
+  async loadRoomAIPersonaOptions(currentHostId: string): Promise<AIPersona[]> {
+    const ctx = this.ctx;
+    const session = ctx.capture();
+    if (!session) return [];
+    const fallback = roomAIPersonaOptions(ctx.deps.sharedPersonas(), currentHostId);
+    const key = session.key;
+    let fetch = ctx.roomAIPersonaOptionsInFlight.get(key);
+    if (!fetch) {
+      const started = (async () => {
+        const result = await ctx.deps.zuruzApi().aiDMs();
+        if (!ctx.isActive(session)) return [];
+        return result.error ? [] : (result.data ?? []);
+      })();
+      fetch = started;
+      ctx.roomAIPersonaOptionsInFlight.set(key, started);
+      const forget = () => {
+        if (ctx.roomAIPersonaOptionsInFlight.get(key) === started) {
+          ctx.roomAIPersonaOptionsInFlight.delete(key);
+        }
+      };
+      started.then(forget, forget);
+    }
+    const fetched = await fetch;
+    if (!ctx.isActive(session)) return [];
+    const options = roomAIPersonaOptions(fetched, currentHostId);
+    return options.length > 0 || fallback.length === 0 ? options : fallback;
+  }
+
+  async updateRoomTitle(roomId: string, rawTitle: string): Promise<boolean> {
+    const ctx = this.ctx;
+    ctx.roomMutationsInFlight += 1;
+    try {
+      const session = ctx.capture();
+      const title = rawTitle.trim();
+      if (!session || title === "") return false;
+      const result = await ctx.deps.api().updateRoomTitle({ roomId, title });
+      if (!ctx.isActive(session) || result.error) return false;
+      // A reply that names no title still means the rename went through: keep what was sent
+      // rather than blanking the room until its details reload.
+      const saved = result.data?.title.trim() || title;
+      const info = ctx.detailState(roomId).roomInfo;
+      const display = manualRoomDisplayTitle(saved, info?.humanMembers.length ?? 0).trim();
+      if (display !== "") {
+        const rooms = ctx.roomsState();
+        const overrides = new Map(rooms.roomTitleOverrides);
+        overrides.set(roomId, display);
+        ctx.setRoomsState(rooms.copyWith({ roomTitleOverrides: overrides }));
+      }
+      if (info) {
+        ctx.updateDetail(roomId, {
+          roomInfo: info.copyWith({ room: info.room.copyWith({ title: display }) }),
+        });
+      }
+      await this.svc.loadRoomInfo(roomId);
+      if (!ctx.isActive(session)) return false;
+      ctx.deps.shell().requestChatListRefresh();
+      return true;
+    } finally {
+      ctx.roomMutationsInFlight = Math.max(0, ctx.roomMutationsInFlight - 1);
+    }
+  }
+}
