@@ -114,3 +114,35 @@ test.describe("on a touch screen", () => {
     await expect(page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`)).toBeVisible();
   });
 });
+
+test("a room opened from a link stays open; a link to another room takes its place", async ({
+  page,
+  standIn,
+}) => {
+  const session = await standIn.control.session({
+    userId: SEED_USERS.linXiao.id,
+    onboardingCompleted: true,
+  });
+  await seedStoredSession(page, session);
+  const link = (roomId: string) => `ondrel://room/${roomId}`;
+  await openApp(page, standIn, `?link=${encodeURIComponent(link(SEED_ROOMS.bookClub))}`);
+  const detail = page.getByTestId("chat-detail-page");
+  await expect(detail).toBeVisible();
+  await expect(page.getByTestId("chat-message-list")).toContainText(/\S/);
+  // It once closed itself a few seconds after opening.
+  await page.waitForTimeout(4000);
+  await expect(detail).toHaveCount(1);
+
+  // The same room again: the open page takes it and stays.
+  await page.evaluate((l) => window.__velistoHost?.deliverLink(l), link(SEED_ROOMS.bookClub));
+  await page.waitForTimeout(500);
+  await expect(detail).toHaveCount(1);
+
+  // Another room: the page gives way and the list opens that one, once.
+  await page.evaluate((l) => window.__velistoHost?.deliverLink(l), link(SEED_ROOMS.showcase));
+  await expect(page.getByTestId("chat-detail-title")).toHaveText("周子墨");
+  await expect(detail).toHaveCount(1);
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`)).toBeVisible();
+});

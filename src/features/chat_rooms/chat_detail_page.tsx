@@ -1,7 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlIcon } from "../../core/design";
-import { useIsRouteCurrent, usePageGuard } from "../../core/navigation";
+import {
+  useIsRouteCurrent,
+  useNavigator,
+  usePageGuard,
+  useRouteEntry,
+} from "../../core/navigation";
 import { observeIntersection } from "../../core/platform/intersection";
 import type { ChatDetailRouteArgs } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
@@ -30,10 +35,18 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   const container = useContainer();
   const guard = usePageGuard();
   const routeCurrent = useIsRouteCurrent();
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
   const { roomId } = args;
   const detail = useWatch(chatDetailProvider(roomId));
   const identityKey = useWatch(sessionIdentityKeyView);
   const currentUserId = useWatch(appShellProvider, (s) => s.session?.userId);
+  const pendingRoomId = useWatch(appShellProvider, (s) => s.pendingOpenRoomId);
+  const pendingRouteTitle = useWatch(appShellProvider, (s) => s.pendingOpenRoomRouteTitle);
+  const pendingRevision = useWatch(appShellProvider, (s) => s.pendingOpenRoomSessionRevision);
+  const sessionRevision = useWatch(appShellProvider, (s) => s.sessionRevision);
+  const refreshRequested = useWatch(appShellProvider, (s) => s.refreshChatsRequested);
+  const [routeTitle, setRouteTitle] = useState(() => _trimmedOrUndefined(args.title));
   const overrideTime = useWatch(
     chatRoomsProvider,
     (s) => s.roomSummaryOverrides.get(roomId)?.lastMessageAt,
@@ -62,6 +75,20 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
       pullLatestMessages: (id) => service().pullLatestMessages(id),
       markRoomRead: (id) => service().markRoomRead(id),
       sendText: (id, text, replyTo) => service().sendText(id, text, replyTo),
+      pendingIntent: () => {
+        const state = container.read(appShellProvider);
+        return {
+          pendingRoomId: state.pendingOpenRoomId,
+          pendingRevision: state.pendingOpenRoomSessionRevision,
+          sessionRevision: state.sessionRevision,
+          refreshRequested: state.refreshChatsRequested,
+        };
+      },
+      consumePendingOpenRoomIntent: (expectedRoomId) =>
+        shell().consumePendingOpenRoomIntent({ expectedRoomId }),
+      clearChatListRefreshRequest: () => shell().clearChatListRefreshRequest(),
+      setRouteTitle,
+      popPage: () => (navigator.canPop() && entry !== null ? entry.pop() : false),
       later: guard,
     });
   });
@@ -79,6 +106,13 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
       routeCurrent,
       overrideTime,
       latestShownTime: newest?.createdAt,
+      intent: {
+        pendingRoomId,
+        pendingRouteTitle,
+        pendingRevision,
+        sessionRevision,
+        refreshRequested,
+      },
     }),
   );
   // Only another user (or signing out) drops the draft and the quote; a token refresh keeps them.
@@ -107,7 +141,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     () => chatMentionTargets(messages, detail.roomInfo),
     [messages, detail.roomInfo],
   );
-  const title = chatDetailDisplayTitle(currentUserId, detail.roomInfo, args.title);
+  const title = chatDetailDisplayTitle(currentUserId, detail.roomInfo, routeTitle);
   const errorText = detail.errorMessage?.trim() ?? "";
   const blocking = detail.loading && messages.length === 0;
 
@@ -246,4 +280,9 @@ function useMessageListScroll(
   }, [newestId, newestSender, currentUserId, afterFrame]);
 
   return { scrollRef, sentinelRef };
+}
+
+function _trimmedOrUndefined(text: string | undefined): string | undefined {
+  const trimmed = text?.trim() ?? "";
+  return trimmed === "" ? undefined : trimmed;
 }

@@ -23,6 +23,13 @@ function setup(options: { listed?: string; override?: string; exhausted?: boolea
     afterFrame: (run) => (queue.push(run), () => {}),
     timeout: (run) => (queue.push(run), () => {}),
   };
+  const shell = {
+    pendingRoomId: undefined as string | undefined,
+    pendingRouteTitle: undefined as string | undefined,
+    pendingRevision: undefined as number | undefined,
+    sessionRevision: 1,
+    refreshRequested: false,
+  };
   const older: { resolve: () => void }[] = [];
   const calls: string[] = [];
   const deps = {
@@ -43,6 +50,17 @@ function setup(options: { listed?: string; override?: string; exhausted?: boolea
     pullLatestMessages: vi.fn(async () => calls.push("pull")),
     markRoomRead: vi.fn(async () => calls.push("read")),
     sendText: vi.fn(async () => undefined),
+    pendingIntent: () => ({ ...shell }),
+    consumePendingOpenRoomIntent: vi.fn((expected?: string) => {
+      const id = shell.pendingRoomId?.trim() ?? "";
+      if (id === "" || (expected !== undefined && expected !== id)) return undefined;
+      const taken = { roomId: id, routeTitle: shell.pendingRouteTitle };
+      shell.pendingRoomId = shell.pendingRouteTitle = shell.pendingRevision = undefined;
+      return taken;
+    }),
+    clearChatListRefreshRequest: vi.fn(() => (shell.refreshRequested = false)),
+    setRouteTitle: vi.fn(),
+    popPage: vi.fn(() => true),
     later,
   };
   const controller = new ChatDetailPageController(deps);
@@ -52,9 +70,10 @@ function setup(options: { listed?: string; override?: string; exhausted?: boolea
     routeCurrent: page.current,
     overrideTime: options.override,
     latestShownTime: undefined,
+    intent: { ...shell },
     ...extra,
   });
-  return { controller, deps, page, flush, calls, older, inputs };
+  return { controller, deps, page, shell, flush, calls, older, inputs };
 }
 
 describe("resolveChatEntryReadAnchorLastMessageAt", () => {
@@ -195,5 +214,46 @@ describe("ChatDetailPageController", () => {
     t.page.key = "2:u2";
     t.flush();
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    ["this room: taken, with its title, and the list's reload flag dropped", "r1", 1, "taken"],
+    ["this room, padded", " r1 ", 1, "taken"],
+    ["another room: the page gives way", "r2", 1, "pop"],
+    ["an older session's intent: dropped, nothing opens or closes", "r2", 0, "dropped"],
+  ] as const)("a pending intent for %s", (_, pendingRoomId, pendingRevision, fate) => {
+    const t = setup();
+    t.controller.onRender(t.inputs());
+    t.flush();
+    Object.assign(t.shell, {
+      pendingRoomId,
+      pendingRevision,
+      pendingRouteTitle: " 周末读书会 ",
+      refreshRequested: true,
+    });
+    t.controller.onRender(t.inputs());
+    t.flush();
+    expect(t.deps.popPage).toHaveBeenCalledTimes(fate === "pop" ? 1 : 0);
+    expect(t.shell.pendingRoomId).toBe(fate === "pop" ? pendingRoomId : undefined);
+    expect(t.shell.refreshRequested).toBe(fate === "pop");
+    if (fate === "taken") expect(t.deps.setRouteTitle).toHaveBeenCalledWith("周末读书会");
+    else expect(t.deps.setRouteTitle).not.toHaveBeenCalled();
+  });
+
+  it("answers no intent while covered, and gives way only if still on top after the frame", () => {
+    const t = setup();
+    t.page.current = false;
+    t.shell.pendingRoomId = "r1";
+    t.shell.pendingRevision = 1;
+    t.controller.onRender(t.inputs());
+    t.flush();
+    expect(t.shell.pendingRoomId).toBe("r1");
+
+    t.shell.pendingRoomId = "r2";
+    t.page.current = true;
+    t.controller.onRender(t.inputs());
+    t.page.current = false;
+    t.flush();
+    expect(t.deps.popPage).not.toHaveBeenCalled();
   });
 });

@@ -33,6 +33,34 @@ export function shouldPullLatestForRoomSummaryOverride(
   return shownMs === undefined || overrideMs > shownMs;
 }
 
+/** Whether a pending open-room intent names this open room; only a page on top takes it. */
+export function shouldConsumePendingRoomInCurrentChat(
+  roomId: string,
+  pendingId: string | undefined,
+  routeCurrent: boolean,
+): boolean {
+  const id = roomId.trim();
+  return routeCurrent && id !== "" && pendingId !== undefined && pendingId.trim() === id;
+}
+
+/** Whether a pending open-room intent names another room, so this page gives way to it. */
+export function shouldDismissChatForPendingRoom(
+  roomId: string,
+  pendingId: string | undefined,
+  routeCurrent: boolean,
+): boolean {
+  const pending = pendingId?.trim() ?? "";
+  return routeCurrent && pending !== "" && pending !== roomId.trim();
+}
+
+/** The shell's open-room intent as the page reads it. */
+export interface PendingRoomIntentView {
+  pendingRoomId: string | undefined;
+  pendingRevision: number | undefined;
+  sessionRevision: number;
+  refreshRequested: boolean;
+}
+
 export interface ChatDetailPageControllerDeps {
   roomId: string;
   entrySource: ChatRoomEntrySource;
@@ -48,6 +76,16 @@ export interface ChatDetailPageControllerDeps {
   pullLatestMessages: (roomId: string) => Promise<unknown>;
   markRoomRead: (roomId: string) => Promise<unknown>;
   sendText: (roomId: string, text: string, replyTo: string | undefined) => Promise<unknown>;
+  /** The shell's pending intent, read now. */
+  pendingIntent: () => PendingRoomIntentView;
+  consumePendingOpenRoomIntent: (
+    expectedRoomId?: string,
+  ) => { roomId: string; routeTitle: string | undefined } | undefined;
+  clearChatListRefreshRequest: () => void;
+  /** A consumed intent for this room names the title to show. */
+  setRouteTitle: (title: string) => void;
+  /** Closes this page when there is a page below it; gives false otherwise. */
+  popPage: () => boolean;
   later: PageGuard;
 }
 
@@ -64,6 +102,8 @@ export interface ChatDetailRenderInputs {
   routeCurrent: boolean;
   overrideTime: string | undefined;
   latestShownTime: string | undefined;
+  /** The shell's pending open-room intent, as this render saw it. */
+  intent?: PendingRoomIntentView & { pendingRouteTitle: string | undefined };
 }
 
 /**
@@ -91,6 +131,7 @@ export class ChatDetailPageController {
     this.#last = now;
     if (before === undefined) {
       this.#refreshForSession(now.routeCurrent);
+      this.#answerIntent(now);
       this.#catchUp(now);
       return;
     }
@@ -103,7 +144,71 @@ export class ChatDetailPageController {
     } else if (!before.routeCurrent && now.routeCurrent && now.identityKey !== undefined) {
       this.#refreshForSession(true);
     }
+    if (_intentKeysChanged(before, now)) this.#answerIntent(now);
     if (before.overrideTime !== now.overrideTime) this.#catchUp(now);
+  }
+
+  /**
+   * A pending open-room intent while the room is open: one from an older session is dropped,
+   * one for this room is taken here (the page stays and may take the intent's title), and one
+   * for another room makes the page close so the room list opens that room.
+   */
+  #answerIntent(now: ChatDetailRenderInputs): void {
+    const intent = now.intent;
+    if (!intent) return;
+    const { later, roomId } = this.#deps;
+    const pending = intent.pendingRoomId?.trim() ?? "";
+    if (
+      pending !== "" &&
+      intent.pendingRevision !== undefined &&
+      intent.pendingRevision !== intent.sessionRevision
+    ) {
+      const { pendingRevision, sessionRevision } = intent;
+      later.microtask(() => {
+        const fresh = this.#deps.pendingIntent();
+        if (
+          (fresh.pendingRoomId?.trim() ?? "") === "" ||
+          fresh.pendingRevision !== pendingRevision ||
+          fresh.sessionRevision !== sessionRevision
+        ) {
+          return;
+        }
+        const refreshRequested = fresh.refreshRequested;
+        if (this.#deps.consumePendingOpenRoomIntent() && refreshRequested) {
+          this.#deps.clearChatListRefreshRequest();
+        }
+      });
+      return;
+    }
+    if (shouldConsumePendingRoomInCurrentChat(roomId, intent.pendingRoomId, now.routeCurrent)) {
+      later.microtask(() => {
+        const fresh = this.#deps.pendingIntent();
+        if (
+          !shouldConsumePendingRoomInCurrentChat(
+            roomId,
+            fresh.pendingRoomId,
+            later.routeCurrentNow(),
+          )
+        ) {
+          return;
+        }
+        const taken = this.#deps.consumePendingOpenRoomIntent(roomId);
+        const title = taken?.routeTitle?.trim() ?? "";
+        if (title !== "") this.#deps.setRouteTitle(title);
+        this.#deps.clearChatListRefreshRequest();
+      });
+      return;
+    }
+    if (shouldDismissChatForPendingRoom(roomId, intent.pendingRoomId, now.routeCurrent)) {
+      later.afterFrame(() => {
+        const fresh = this.#deps.pendingIntent();
+        const current = later.routeCurrentNow();
+        if (!current || !shouldDismissChatForPendingRoom(roomId, fresh.pendingRoomId, current)) {
+          return;
+        }
+        this.#deps.popPage();
+      });
+    }
   }
 
   #refreshForSession(routeCurrent: boolean): void {
@@ -192,4 +297,16 @@ export class ChatDetailPageController {
     void this.#deps.sendText(this.#deps.roomId, text, replyTo);
     return true;
   }
+}
+
+function _intentKeysChanged(before: ChatDetailRenderInputs, now: ChatDetailRenderInputs): boolean {
+  const a = before.intent;
+  const b = now.intent;
+  return (
+    before.routeCurrent !== now.routeCurrent ||
+    a?.pendingRoomId !== b?.pendingRoomId ||
+    a?.pendingRouteTitle !== b?.pendingRouteTitle ||
+    a?.pendingRevision !== b?.pendingRevision ||
+    a?.sessionRevision !== b?.sessionRevision
+  );
 }
