@@ -39,6 +39,9 @@ function _hash(text: string): number {
   return h >>> 0;
 }
 
+/** Seeded voice notes last as long as their messages say. */
+const _VOICE_SECONDS: Readonly<Record<string, number>> = { voice_6c2f: 7.4, voice_6c3a: 3 };
+
 const _video = new URL("./media/background.webm", import.meta.url);
 
 /** How each folder's files look; the name only picks the colours. */
@@ -63,8 +66,9 @@ function _make(path: string): SeedMediaFile | null {
     case "badges.svg":
       return { contentType: "image/svg+xml", bytes: badgeSvg(name) };
     case "voice.wav":
+      return { contentType: "audio/wav", bytes: chimeWav(_VOICE_SECONDS[name] ?? 1) };
     case "music.wav":
-      return { contentType: "audio/wav", bytes: chimeWav(folder === "music" ? 2 : 1) };
+      return { contentType: "audio/wav", bytes: chimeWav(2) };
     case "magic.webm":
       return { contentType: "video/webm", bytes: readFileSync(_video) };
     default:

@@ -25,9 +25,16 @@ import {
   chatMentionSuggestions,
   insertChatMention,
 } from "./domain/room_titles";
+import { MagicVideoBackgroundLayer } from "./widget/chat_background_video";
+import {
+  backgroundChangedNotice,
+  useBackgroundChangeNotice,
+  useMagicVideoBackground,
+} from "./widget/chat_background_video_state";
 import { ChatComposer } from "./widget/chat_composer";
 import { ChatMessageRows } from "./widget/chat_message_bubble";
 import { chatMentionTargets } from "./widget/chat_message_text";
+import { TransientNoticeBadge, useTransientNotice } from "./widget/chat_transient_notice";
 import "./chat_detail_page.css";
 
 /** The page of one open room: its history, the composer and the room's error badge. */
@@ -137,6 +144,16 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     guard.afterFrame,
   );
 
+  const background = useMagicVideoBackground({
+    guard,
+    roomId,
+    messages,
+    identityKey,
+    currentUserId,
+  });
+  const { notice, show: showNotice } = useTransientNotice(guard, identityKey);
+  useBackgroundChangeNotice(messages, identityKey, () => showNotice(backgroundChangedNotice));
+
   const mentionTargets = useMemo(
     () => chatMentionTargets(messages, detail.roomInfo),
     [messages, detail.roomInfo],
@@ -155,6 +172,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   return (
     <VlBackground testId="chat-detail-page">
       <div className="chat-detail">
+        {background ? <MagicVideoBackgroundLayer background={background} /> : null}
         <header className="chat-detail__bar">
           <FrameBackButton testId="chat-detail-back" />
           <h1 className="chat-detail__title" data-testid="chat-detail-title">
@@ -204,6 +222,9 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             <VlIcon name="error" size={16} />
             {errorText}
           </div>
+        ) : null}
+        {notice !== undefined ? (
+          <TransientNoticeBadge text={notice} lowered={errorText !== ""} />
         ) : null}
       </div>
     </VlBackground>

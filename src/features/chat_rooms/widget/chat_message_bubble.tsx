@@ -18,6 +18,8 @@ import {
   reactionStackSlots,
   shouldShowPeerAvatarForMessage,
 } from "./chat_message_text";
+import { ChatImageMessageContent } from "./chat_image_message";
+import { ChatVoiceMessageContent } from "./chat_voice_message";
 import "./chat_message_bubble.css";
 
 export interface ChatMessageBubbleProps {
@@ -79,6 +81,14 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
         <VlIcon name="info" size={15} />
         <span>{system?.text}</span>
       </span>
+    ) : kind === "image" ? (
+      <ChatImageMessageContent message={message} currentUserId={props.currentUserId} />
+    ) : kind === "voice" ? (
+      <ChatVoiceMessageContent
+        message={message}
+        isMine={isMine}
+        currentUserId={props.currentUserId}
+      />
     ) : kind === "text" ? (
       <ChatMessageTextContent
         text={messageDisplayText(message)}
