@@ -53,7 +53,12 @@ export const assetRoutes: Area = (router, { state }) => {
     });
   });
 
-  router.put("/uploads/*key", (ctx) => _receiveUpload(ctx, world));
+  router.put("/uploads/*key", (ctx) => {
+    // Upload addresses are random, so a test fails "PUT /uploads" to fail whichever comes next.
+    const injected = state.rules.takeFail("PUT", "/uploads");
+    if (injected) return { status: injected.status, json: injected.body };
+    return _receiveUpload(ctx, world);
+  });
 
   router.get("/uploads/*key", (ctx) => {
     const object = world.objects.get(ctx.params.key ?? "");

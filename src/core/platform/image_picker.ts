@@ -106,6 +106,32 @@ export function createBrowserImagePicker(codec: ImageCodec): ImagePicker {
     });
 }
 
+/** Picking several images from the gallery at once, in the order the chooser gives them. */
+export type MultiImagePicker = (options?: ImagePickOptions) => Promise<PickedImageFile[]>;
+
+/** The browser's multiple-image picker: a file input with `multiple`, as for one image. */
+export function createBrowserMultiImagePicker(codec: ImageCodec): MultiImagePicker {
+  return (options) =>
+    new Promise<PickedImageFile[]>((resolve) => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.accept = "image/*";
+      input.multiple = true;
+      input.style.display = "none";
+      let settled = false;
+      const finish = (files: File[]) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(files.map((file) => _pickedFile(file, options, codec)));
+      };
+      input.addEventListener("change", () => finish([...(input.files ?? [])]));
+      input.addEventListener("cancel", () => finish([]));
+      document.body.append(input);
+      input.click();
+    });
+}
+
 function _pickedFile(
   file: File,
   options: ImagePickOptions | undefined,

@@ -3,6 +3,8 @@ import { createOpfsAppFiles, type AppFiles } from "./app_files";
 import { createAppFileResolver } from "./local_file_resolver";
 import { createBrowserPageRecovery, type PageRecovery } from "./page_recovery";
 import { createWebSocketConnector, type WebSocketConnector } from "./websocket_connector";
+import { createWebAudioRecorder, type AudioRecorder } from "./recorder";
+import { schedulerProvider } from "../time/providers";
 
 // Platform pieces the features share. Tests override them with the Node variants
 // (`createNodeAppFiles`, `createNodeWebSocketConnector`) or fakes (`FakeWebSocketConnector`).
@@ -29,3 +31,13 @@ export const pageRecoveryProvider = provider<PageRecovery>(() => createBrowserPa
   name: "pageRecoveryProvider",
   keepAlive: true,
 });
+
+/** Makes a microphone recorder that writes into the app's files; tests give `FakeAudioRecorder`s. */
+export const audioRecorderFactoryProvider = provider<() => AudioRecorder>(
+  (ref) => () =>
+    createWebAudioRecorder({
+      files: () => ref.read(appFilesProvider),
+      scheduler: ref.read(schedulerProvider),
+    }),
+  { name: "audioRecorderFactoryProvider", keepAlive: true },
+);

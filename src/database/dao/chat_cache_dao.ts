@@ -211,6 +211,14 @@ export class ChatCacheDao<M extends StoredMessage> {
     return (await this.#store.call({ op: "latestFetched", scope, room })) ?? undefined;
   }
 
+  /** Every user's local copies still sending or failed, whichever room they are in. */
+  async pendingLocalCopies(): Promise<M[]> {
+    const texts = await this.#store.call({ op: "pendingLocalCopies" });
+    return texts
+      .map((text) => this.#codec.fromJsonText(text))
+      .filter((m): m is M => m !== undefined);
+  }
+
   /** Removes the id from every room of the scope. Unguarded. */
   async deleteMessage(messageId: string, scope: string): Promise<void> {
     if (!isWellFormedText(messageId) || !isWellFormedText(scope)) return;

@@ -28,6 +28,9 @@ export const storeSql = {
   // GLOB, unlike LIKE, tells "local-" from "LOCAL-".
   latestFetched: `SELECT created_at FROM local_chat_messages
     WHERE user_scope = ?1 AND room_id = ?2 AND NOT (id GLOB 'local-*') ${_newestFirst} LIMIT 1`,
+  pendingLocalCopies: `SELECT payload_json FROM local_chat_messages
+    WHERE id GLOB 'local-*' AND json_valid(payload_json)
+      AND json_extract(payload_json, '$.localDeliveryStatus') IN ('sending', 'failed')`,
   guardRows: `SELECT id, payload_json FROM local_chat_messages
     WHERE user_scope = ?1 AND room_id = ?2 ORDER BY created_at ASC, id ASC`,
   counters: `SELECT write_count, row_count FROM local_chat_rooms
@@ -120,6 +123,10 @@ export class ChatStore {
         });
       case "repair":
         return this.#write(() => this.#repair(r.scope, r.room, r.repairs));
+      case "pendingLocalCopies":
+        return this.#read(async () =>
+          (await this.#db.all(storeSql.pendingLocalCopies)).map((row) => _asText(row[0])),
+        );
       case "open":
         return Promise.resolve(null);
       case "check":

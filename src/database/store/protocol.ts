@@ -48,6 +48,7 @@ export type StoreRequest =
     }
   | { op: "deleteOne"; scope: string; room: string; id: string; text: string }
   | { op: "repair"; scope: string; room: string; repairs: readonly RowRepair[] }
+  | { op: "pendingLocalCopies" }
   | { op: "open" }
   | { op: "check" };
 
@@ -81,6 +82,8 @@ export interface StoreAnswers {
   replaceOne: RoomWriteDone;
   deleteOne: boolean;
   repair: { readonly applied: number; readonly version: number | null };
+  /** The payload texts of every scope's local copies still sending or failed. */
+  pendingLocalCopies: string[];
   open: null;
   check: StoreCheck;
 }

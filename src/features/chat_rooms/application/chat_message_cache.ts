@@ -5,6 +5,8 @@ import {
   type ChatCacheDao,
 } from "../../../database/dao/chat_cache_dao";
 import { ChatMessage } from "../domain/chat_message";
+import { decodeJsonObject } from "../domain/json_read";
+import { isLocalFileUrl } from "../domain/local_file_url";
 
 /** Messages per read whose result is shown. */
 export const shownMessageCount = 60;
@@ -76,6 +78,20 @@ export class ChatMessageCache {
       return current;
     }
     return this.lastUserScope?.trim() ?? "";
+  }
+
+  /**
+   * The "file://" URLs that voice notes and pictures still sending or failed show and resend
+   * from, for every user of this device: clearing temporary files keeps these.
+   */
+  async pendingLocalFileUrls(): Promise<string[]> {
+    const urls = new Set<string>();
+    for (const message of await this.#dao.pendingLocalCopies()) {
+      if (message.contentType !== "audio" && message.contentType !== "image") continue;
+      const url = decodeJsonObject(message.content)?.["url"];
+      if (typeof url === "string" && isLocalFileUrl(url)) urls.add(url.trim());
+    }
+    return [...urls];
   }
 
   recentMessages(roomId: string): Promise<ChatMessage[]> {

@@ -23,6 +23,7 @@ import type { FriendsApiClient } from "../../friends/application/friends_api_cli
 import type { FriendItem } from "../../friends/domain/friend_models";
 import type { FriendUserSummaryResponse } from "../../friends/domain/friend_replies";
 import type { PreferenceStore } from "../../../core/platform/preference_store";
+import type { ChatMediaDeps } from "./media_sender_part";
 
 /**
  * The session an operation works for, captured when it starts. It stays current across a token
@@ -65,6 +66,8 @@ export interface ChatRoomDeps {
   /** The personas the discovery tab holds right now. */
   sharedPersonas(): readonly AIPersona[];
   preferences(): Promise<PreferenceStore>;
+  /** Files, pictures and transcripts for voice and image sends. */
+  media?: () => ChatMediaDeps;
 }
 
 /**

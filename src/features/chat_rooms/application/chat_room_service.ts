@@ -7,6 +7,8 @@ import { ChatDetailMessages } from "./chat_detail_messages";
 import { ChatRoomContext, type ChatRoomDeps, type RoomSession } from "./chat_room_context";
 import { MessageLoaderPart } from "./message_loader_part";
 import { MessageSenderPart } from "./message_sender_part";
+import { MediaSenderPart, type AudioSend, type ChatImageDraft } from "./media_sender_part";
+import { RetryPart } from "./retry_part";
 import { RealtimeInboxPart } from "./realtime_inbox_part";
 import { RealtimeRoomPart } from "./realtime_room_part";
 import type { RoomComposerState } from "../domain/room_composer_state";
@@ -21,6 +23,7 @@ import { RoomListPart } from "./room_list_part";
  * session guard and the runtime maps a session reset clears).
  *
  *   screens ──► ChatRoomService ──► RoomListPart · RoomInfoPart · MessageLoaderPart · MessageSenderPart
+ *                                   MediaSenderPart · RetryPart
  *                                        └──────────── ChatRoomContext (session, state, cache, api)
  *
  * Every operation captures the session when it starts and re-checks it after each wait; a
@@ -33,6 +36,8 @@ export class ChatRoomService {
   readonly #info: RoomInfoPart;
   readonly #loader: MessageLoaderPart;
   readonly #sender: MessageSenderPart;
+  readonly #media: MediaSenderPart;
+  readonly #retry: RetryPart;
   readonly #inbox: RealtimeInboxPart;
   readonly #roomEvents: RealtimeRoomPart;
   readonly #admin: RoomAdminPart;
@@ -45,6 +50,8 @@ export class ChatRoomService {
     this.#info = new RoomInfoPart(this.ctx, this);
     this.#loader = new MessageLoaderPart(this.ctx, this.detail, this);
     this.#sender = new MessageSenderPart(this.ctx, this.detail, this);
+    this.#media = new MediaSenderPart(this.ctx, this.detail, this);
+    this.#retry = new RetryPart(this.ctx, this.detail, this, this.#media);
     this.#inbox = new RealtimeInboxPart(this.ctx, this.detail, this);
     this.#roomEvents = new RealtimeRoomPart(this.ctx, this.detail, this);
     this.#admin = new RoomAdminPart(this.ctx, this);
@@ -81,6 +88,18 @@ export class ChatRoomService {
   // Sending.
   sendText = (roomId: string, text: string, replyTo?: string) =>
     this.#sender.sendText(roomId, text, replyTo);
+  sendAudioBytes = (send: AudioSend) => this.#media.sendAudioBytes(send);
+  pickAndSendImage = (roomId: string, replyTo?: string) =>
+    this.#media.pickAndSendImage(roomId, replyTo);
+  sendImageDrafts = (
+    drafts: readonly ChatImageDraft[],
+    replyTo: string | undefined,
+    roomId: string,
+  ) => this.#media.sendImageDrafts(drafts, replyTo, roomId);
+  sendImageBytes = (path: string, bytes: Uint8Array, replyTo: string | undefined, roomId: string) =>
+    this.#media.sendImageBytes(path, bytes, replyTo, roomId);
+  /** Sends the user's own failed local copy again. */
+  retryMessage = (roomId: string, messageId: string) => this.#retry.retryMessage(roomId, messageId);
 
   // Room administration, from the room info sheet.
   switchRoomAIPersona = (aiPersonaId: string, roomId: string) =>

@@ -33,7 +33,21 @@ import {
   friendsServiceProvider,
 } from "../../friends/application/providers";
 import { zuruzApiClientProvider, zuruzProvider } from "../../zuruz/application/providers";
-import { webSocketConnectorProvider } from "../../../core/platform/providers";
+import {
+  appFilesProvider,
+  audioRecorderFactoryProvider,
+  webSocketConnectorProvider,
+} from "../../../core/platform/providers";
+import {
+  createBrowserMultiImagePicker,
+  type MultiImagePicker,
+} from "../../../core/platform/image_picker";
+import { speechChannelName } from "../../../core/platform/web_platform_host";
+import { platformHostProvider } from "../../../app/providers";
+import { methodChannel } from "../../../app/platform_host";
+import { imageCodecProvider } from "../../app/application/providers";
+import { ChatVoiceRecorder } from "./chat_voice_recorder";
+import { ChannelChatVoiceTranscriber, type ChatVoiceTranscriber } from "./chat_voice_transcriber";
 
 export const chatApiClientProvider = provider<ChatApiClient>(
   (ref) => {
@@ -100,6 +114,32 @@ function _userOfIdentityKey(key: string | undefined): string | undefined {
   return user === "" ? undefined : user;
 }
 
+/** Transcripts of voice notes; the web host has none, so every note goes without one. */
+export const chatVoiceTranscriberProvider = provider<ChatVoiceTranscriber>(
+  (ref) =>
+    new ChannelChatVoiceTranscriber(
+      methodChannel(ref.read(platformHostProvider), speechChannelName),
+    ),
+  { name: "chatVoiceTranscriberProvider", keepAlive: true },
+);
+
+/** The gallery picker of the chat composer (several images per pick). */
+export const chatImagePickerProvider = provider<MultiImagePicker>(
+  (ref) => createBrowserMultiImagePicker(ref.watch(imageCodecProvider)),
+  { name: "chatImagePickerProvider", keepAlive: true },
+);
+
+/** Makes the one voice recorder a chat page keeps for its whole life. */
+export const chatVoiceRecorderFactoryProvider = provider<() => ChatVoiceRecorder>(
+  (ref) => () =>
+    new ChatVoiceRecorder({
+      recorder: ref.read(audioRecorderFactoryProvider)(),
+      files: () => ref.read(appFilesProvider),
+      clock: ref.read(clockProvider),
+    }),
+  { name: "chatVoiceRecorderFactoryProvider", keepAlive: true },
+);
+
 export const chatRoomServiceProvider = provider<ChatRoomService>(
   (ref) => {
     const openedRooms = new Set<string>();
@@ -147,6 +187,12 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
       sharedFriends: () => ref.read(friendsProvider).friends,
       sharedPersonas: () => ref.read(zuruzProvider).personas,
       preferences: () => ref.read(sharedPreferencesProvider.future),
+      media: () => ({
+        files: () => ref.read(appFilesProvider),
+        codec: () => ref.read(imageCodecProvider),
+        pickImages: (options) => ref.read(chatImagePickerProvider)(options),
+        transcriber: () => ref.read(chatVoiceTranscriberProvider),
+      }),
     });
     ref.listen(sessionIdentityKeyView, (previous, next) => {
       if (previous === next) return;

@@ -46,6 +46,18 @@ describe("envelope readers", () => {
     expect(IMRealtimeEnvelope.namedRoomId({ targetId: "r9" })).toBe("r9");
   });
 
+  it("drops a delivery status that a frame's message carries", () => {
+    const crafted = { id: "local-x", senderId: "u1", localDeliveryStatus: "failed" };
+    const room = new IMRealtimeEnvelope({ type: "message_created", payload: { message: crafted } });
+    const inbox = new InboxRealtimeEnvelope({
+      type: "room_summary_updated",
+      payload: { roomId: "r1", message: crafted },
+    });
+    expect(room.payload.message?.localDeliveryStatus).toBeUndefined();
+    expect(room.payload.message?.isFailedLocal).toBe(false);
+    expect(inbox.payload.message?.localDeliveryStatus).toBeUndefined();
+  });
+
   it("ignores heartbeats and non-objects, and refuses wrong-typed counts", () => {
     expect(realtimeFrameObject('{"type":"heartbeat"}')).toBeUndefined();
     expect(realtimeFrameObject("[]")).toBeUndefined();

@@ -54,9 +54,17 @@ function _textOr(fallback: string, ...values: unknown[]): string {
   return fallback;
 }
 
+/**
+ * A message of a frame. Only this device makes local copies, so a delivery status in a frame is
+ * dropped: it would let a pushed message pose as the user's own failed send and be retried.
+ */
 function _message(value: unknown): ChatMessage | undefined {
   const object = _map(value);
-  return Object.keys(object).length === 0 ? undefined : ChatMessage.fromJson(object);
+  if (Object.keys(object).length === 0) return undefined;
+  const message = ChatMessage.fromJson(object);
+  return message.localDeliveryStatus === undefined
+    ? message
+    : message.copyWith({ localDeliveryStatus: null });
 }
 
 /** A count must be a JSON number (its integer part); another kind breaks the frame. */

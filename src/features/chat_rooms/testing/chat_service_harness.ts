@@ -1,4 +1,4 @@
-import type { Dispose } from "../../../core/container";
+import type { Dispose, Override } from "../../../core/container";
 import type { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
 import { FakeScheduler } from "../../../core/time/scheduler";
@@ -33,7 +33,7 @@ export interface ChatBackend {
 /** The chat service in an app container, pointed at a stand-in, with a fresh database. */
 export function makeChatHarness(
   standIn: ChatBackend,
-  options: { preferences?: FakePreferenceStore } = {},
+  options: { preferences?: FakePreferenceStore; overrides?: Override[] } = {},
 ) {
   const clock = new FakeClock(Date.now());
   const scheduler = new FakeScheduler(clock);
@@ -46,6 +46,7 @@ export function makeChatHarness(
       databaseProvider.overrideWith(() => database),
       schedulerProvider.overrideWith(() => scheduler),
       webSocketConnectorProvider.overrideWith(() => createNodeWebSocketConnector()),
+      ...(options.overrides ?? []),
     ],
   });
   const watches: Dispose[] = [app.container.listen(chatRoomsProvider, () => {})];

@@ -9,6 +9,7 @@ import {
 import { NotificationPreferencesService } from "./notification_preferences_service";
 import { createWebClipboardWriter, type ClipboardWriter } from "../../../core/platform/clipboard";
 import { appFilesProvider } from "../../../core/platform/providers";
+import { chatMessageCacheProvider } from "../../chat_rooms/application/providers";
 import { createBrowserImagePicker } from "../../../core/platform/image_picker";
 import {
   createWebNotificationPermission,
@@ -40,8 +41,7 @@ export const settingsCacheServiceProvider = provider<SettingsCacheService>(
   (ref) =>
     new SettingsCacheService({
       files: () => ref.read(appFilesProvider),
-      // No local message copy names a file of the temporary folder yet.
-      filesInUse: () => Promise.resolve([]),
+      filesInUse: () => ref.read(chatMessageCacheProvider).pendingLocalFileUrls(),
     }),
   { name: "settingsCacheServiceProvider", keepAlive: true },
 );
