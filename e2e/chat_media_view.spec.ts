@@ -42,6 +42,21 @@ test("a seeded voice note plays inline, and starting another pauses it", async (
   page,
   standIn,
 }) => {
+  // One of Lin Xiao's own, to show both looks side by side.
+  const lin = await standIn.control.session({ userId: SEED_USERS.linXiao.id });
+  const own = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+    token: lin.accessToken,
+    body: {
+      clientMessageId: "own-voice",
+      contentType: "voice",
+      content: JSON.stringify({
+        url: `${standIn.url}/seed-media/voice/voice_6c3a.wav`,
+        duration: 42,
+        waveformSamples: [0.3, 0.7, 0.5, 0.9, 0.4, 0.6, 0.2, 0.8, 0.5, 0.3, 0.6, 0.4],
+      }),
+    },
+  });
+  expect(own.status).toBe(200);
   await openShowcase(page, standIn);
   const first = page.getByTestId(`chat-voice-message-${longVoice}`);
   await first.scrollIntoViewIfNeeded();
@@ -51,6 +66,11 @@ test("a seeded voice note plays inline, and starting another pauses it", async (
   await expect.poll(() => progressOf(page, longVoice)).toBeGreaterThan(0);
   await expect(first.locator(".chat-voice__bar--lit").first()).toBeVisible();
   await saveScreenshot(page, "chat-media-voice-playing");
+  await page.getByTestId("chat-message-list").evaluate((list) => {
+    list.scrollTop = list.scrollHeight;
+  });
+  await saveScreenshot(page, "chat-media-voice-own");
+  await first.scrollIntoViewIfNeeded();
 
   await page.getByTestId(`chat-voice-message-${shortVoice}`).click();
   await expect(voiceState(page, shortVoice)).toHaveAttribute("data-playing", "true");
@@ -63,6 +83,16 @@ test("a seeded voice note plays inline, and starting another pauses it", async (
   });
   await expect.poll(() => progressOf(page, shortVoice)).toBe(1);
   expect(await progressOf(page, longVoice)).toBe(paused);
+
+  // A page over the room pauses the clip, and it stays paused when the room is back on top.
+  await first.click();
+  await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "true");
+  await page.getByTestId("chat-image-attachment").click();
+  await expect(page.getByTestId("chat-image-preview-content")).toBeVisible();
+  await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "false");
+  await page.getByTestId("chat-image-preview-close-button").click();
+  await expect(page.getByTestId("chat-image-preview-content")).toHaveCount(0);
+  await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "false");
 });
 
 test("an image opens full-screen, zooms between 1× and 4×, and a tap closes it", async ({

@@ -42,7 +42,8 @@ export function containSize(natural: Size | undefined, box: Size): Size {
 
 function _limit(value: number, content: number, box: number, scale: number): number {
   const room = Math.max(0, (content * scale - box) / 2);
-  return Math.min(room, Math.max(-room, value));
+  // "|| 0" folds -0 into 0, so a centred picture reads as exactly centred.
+  return Math.min(room, Math.max(-room, value)) || 0;
 }
 
 /** Keeps the picture over the box: at scale 1 it is centred again. */
