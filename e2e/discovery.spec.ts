@@ -164,6 +164,7 @@ test("switching off on the profile shows the line and disables 发起匹配", as
 test("the persona list sheet lists every host and switches one", async ({ page, standIn }) => {
   await openDiscover(page, standIn);
   await page.getByTestId("zuruz-match-lobby-action").click();
+  await page.getByTestId("match-lobby-hub-action").click();
   const sheet = page.getByTestId("ai-dm-hub-page");
   await expect(sheet).toContainText("智能体列表");
   await expect(page.getByTestId("ai-dm-tile-p_yunduo")).toContainText("云朵");

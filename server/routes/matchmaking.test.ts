@@ -95,6 +95,20 @@ it("queues a group, reports the formed group once, and a cancelled place once", 
   expect((await status()).status).toBe("none");
 });
 
+it("forms a queued group at once on a control call", async () => {
+  const { userId, api } = await signedIn();
+  await settings({ groupFormDelayMs: 600_000 });
+  await api("POST", "/v2/matchmaking/group/enqueue", { aiPersonaId: group });
+  const status = async () =>
+    (await api("GET", `/v2/matchmaking/group/status?aiPersonaId=${group}`)).body.data;
+  expect((await status()).status).toBe("queued");
+  await settings({ userId, formGroup: group });
+  expect(await status()).toMatchObject({
+    status: "matched",
+    roomId: expect.stringMatching(/^room_/),
+  });
+});
+
 it("follows a scripted outcome and refuses a host the user switched off", async () => {
   const { userId, api } = await signedIn();
   await settings({ userId, next: "blocked" });

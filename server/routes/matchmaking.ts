@@ -136,8 +136,9 @@ function _ms(value: unknown, key: string): number | undefined {
 /**
  * POST /__control/matchmaking: the delays ({"matchDelayMs", "groupFormDelayMs"}), a user's next
  * outcome ({"userId", "next": "matched" | "queued" | "quota" | "blocked" | "failed",
- * "delayMs"?}), whether the user is blocked ({"blocked"}), the matches used today ({"used"}) and
- * ending the user's place in a group queue as the server would ({"cancelGroup": personaId}).
+ * "delayMs"?}), whether the user is blocked ({"blocked"}), the matches used today ({"used"}),
+ * ending the user's place in a group queue as the server would ({"cancelGroup": personaId}) and
+ * forming the user's queued group at once ({"formGroup": personaId}).
  */
 export function registerMatchmakingControlRoutes(router: Router, state: StandInState): void {
   router.post("/__control/matchmaking", async (ctx) => {
@@ -160,6 +161,7 @@ export function registerMatchmakingControlRoutes(router: Router, state: StandInS
       }
       if (typeof body.blocked === "boolean") user.blocked = body.blocked;
       if (typeof body.cancelGroup === "string") store.cancelGroup(body.userId, body.cancelGroup);
+      if (typeof body.formGroup === "string") store.formGroup(body.userId, body.formGroup);
       if (typeof body.used === "number" && Number.isInteger(body.used)) user.used = body.used;
     }
     return json({ ...store.settings });

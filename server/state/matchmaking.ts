@@ -137,13 +137,20 @@ export class MatchmakingStore implements AreaStore {
     const entry: _GroupEntry = { personaId, position: 2, roomId: null, status: "queued" };
     groups.set(personaId, entry);
     this.world.scheduler.after(this.settings.groupFormDelayMs, () => {
-      if (this.#users.get(userId)?.groups.get(personaId) !== entry) return;
-      if (entry.status !== "queued" || !this.world.users.has(userId)) return;
-      entry.roomId = this.createMatchedRoom(userId, personaId, 2).id;
-      entry.status = "matched";
-      this.countMatch(userId);
+      if (this.#users.get(userId)?.groups.get(personaId) === entry)
+        this.formGroup(userId, personaId);
     });
     return entry;
+  }
+
+  /** Forms the user's queued group now: a room with two peers; false when not queued. */
+  formGroup(userId: string, personaId: string): boolean {
+    const entry = this.#users.get(userId)?.groups.get(personaId);
+    if (entry?.status !== "queued" || !this.world.users.has(userId)) return false;
+    entry.roomId = this.createMatchedRoom(userId, personaId, 2).id;
+    entry.status = "matched";
+    this.countMatch(userId);
+    return true;
   }
 
   /** The queue entry as the status call reports it; a formed group is reported once. */

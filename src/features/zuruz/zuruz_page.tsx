@@ -9,12 +9,14 @@ import {
 } from "../../core/navigation";
 import { appRouterProvider, SettingsEntryPoint } from "../../router";
 import { appShellProvider } from "../app/application/providers";
-import { openAIDMHubSheet } from "./ai_dm_hub_page";
 import { openAIPersonaProfile } from "./ai_persona_profile_page";
+import { DealCardsMatchSection } from "./deal_cards_section";
+import { openMatchLobby } from "./match_lobby_page";
 import { zuruzProvider, zuruzServiceProvider } from "./application/providers";
 import {
   shouldHideDiscoveryPersonaList,
   ZuruzPageController,
+  zuruzModeTab,
   type ZuruzMode,
 } from "./application/zuruz_page_controller";
 import type { AIPersona } from "./domain/ai_persona";
@@ -23,6 +25,7 @@ import {
   DiscoverySectionDivider,
   PersonaTile,
 } from "./widgets/discovery_persona_widgets";
+import { useTabQuotaDialog } from "./widgets/match_quota_dialog";
 import { PullToRefresh } from "./widgets/pull_to_refresh";
 import { ZuruzSelfProfileSection } from "./self_profile_section";
 import { profileFallbackId, ZuruzProfileHeaderCard } from "./zuruz_profile_header";
@@ -123,6 +126,16 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
       }),
   );
   useEffect(() => controller.onRender(shell, zuruz.personas, routeCurrent));
+  useTabQuotaDialog({
+    guard,
+    navigator,
+    container,
+    tab: zuruzModeTab(mode),
+    selectedTab: shell.selectedTab,
+    routeCurrent,
+    notice: zuruz.matchQuotaModal,
+    readSelectedTab: controller.selectedTabNow,
+  });
 
   const discover = mode === "discoveryOnly";
   const service = () => container.read(zuruzServiceProvider);
@@ -144,7 +157,7 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
               diameter={36}
               tooltip="匹配大厅"
               testId="zuruz-match-lobby-action"
-              onTap={() => void openAIDMHubSheet(navigator)}
+              onTap={() => void openMatchLobby(navigator)}
             />
           ) : (
             <span data-testid="open-settings">
@@ -172,28 +185,31 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
       >
         <div className="zuruz-page__list">
           {discover ? (
-            !shouldHideDiscoveryPersonaList(zuruz.dealCardsState) && (
-              <>
-                <div className="zuruz-page__gap-24" />
-                <DiscoverySectionDivider text="主持人列表" />
-                <div className="zuruz-page__gap-16" />
-                {zuruz.personas.length === 0 ? (
-                  <DiscoveryNoRecommendationCard />
-                ) : (
-                  zuruz.personas.map((persona) => (
-                    <div key={persona.id} className="zuruz-page__tile">
-                      <PersonaTile
-                        persona={persona}
-                        matchEntry={zuruz.matchEntryState}
-                        showStatus
-                        onOpen={(p) => void openDiscoveryPersonaProfile(navigator, p)}
-                        onToggle={(p, value) => service().togglePersona(p, value)}
-                      />
-                    </div>
-                  ))
-                )}
-              </>
-            )
+            <>
+              <DealCardsMatchSection />
+              {!shouldHideDiscoveryPersonaList(zuruz.dealCardsState) && (
+                <>
+                  <div className="zuruz-page__gap-24" />
+                  <DiscoverySectionDivider text="主持人列表" />
+                  <div className="zuruz-page__gap-16" />
+                  {zuruz.personas.length === 0 ? (
+                    <DiscoveryNoRecommendationCard />
+                  ) : (
+                    zuruz.personas.map((persona) => (
+                      <div key={persona.id} className="zuruz-page__tile">
+                        <PersonaTile
+                          persona={persona}
+                          matchEntry={zuruz.matchEntryState}
+                          showStatus
+                          onOpen={(p) => void openDiscoveryPersonaProfile(navigator, p)}
+                          onToggle={(p, value) => service().togglePersona(p, value)}
+                        />
+                      </div>
+                    ))
+                  )}
+                </>
+              )}
+            </>
           ) : (
             <>
               <ZuruzProfileHeaderCard

@@ -98,6 +98,9 @@ export class ZuruzPageController {
     return sessionIdentityKey(sessionIdentityOf(this.#deps.shell()));
   }
 
+  /** The shell's selected tab right now. */
+  selectedTabNow = (): AppTab => this.#deps.shell().selectedTab;
+
   /** Whether the page would still be the one on screen: mounted, on top, its tab selected. */
   isRefreshSurfaceStillVisible = (): boolean =>
     this.#deps.later.mounted() &&

@@ -3,6 +3,7 @@ import { userSession } from "../../../api/user_session";
 import { ApiException } from "../../../exception/api_exception";
 import { AppShellState } from "../../app/domain/app_shell_state";
 import { MatchmakingService, type MatchmakingApi } from "../application/matchmaking_service";
+import type { ZuruzStateHolder } from "../application/zuruz_session_state";
 import { ZuruzState } from "../domain/zuruz_state";
 
 type _Call = keyof MatchmakingApi;
@@ -18,13 +19,22 @@ export const failedWith = (message: string) =>
 
 /**
  * The matchmaking service against an API whose every call waits for the test's answer, a
- * shell state the test changes and a recorder of the shell intents.
+ * shell state the test changes and a recorder of the shell intents. The state lives in the
+ * harness unless a holder (the container's notifier) is given.
  */
-export function makeMatchmakingHarness() {
+export function makeMatchmakingHarness(options: { zuruz?: () => ZuruzStateHolder } = {}) {
   let shell = AppShellState.initial("zh-CN").copyWith({
     session: userSession("u_1", "token-1", "refresh-1"),
   });
-  let state = ZuruzState.initial;
+  let own = ZuruzState.initial;
+  const holder: () => ZuruzStateHolder =
+    options.zuruz ??
+    (() => ({
+      get state() {
+        return own;
+      },
+      replaceState: (next: ZuruzState) => void (own = next),
+    }));
   const held: _Held[] = [];
   const calls: string[] = [];
   const opened: { roomId: string; routeTitle?: string }[] = [];
@@ -49,12 +59,7 @@ export function makeMatchmakingHarness() {
   ) as unknown as MatchmakingApi;
   const service = new MatchmakingService({
     shellState: () => shell,
-    zuruz: () => ({
-      get state() {
-        return state;
-      },
-      replaceState: (next: ZuruzState) => void (state = next),
-    }),
+    zuruz: holder,
     api: () => api,
     shell: () => ({
       openRoomInChats: (roomId, options) => void opened.push({ roomId, ...options }),
@@ -71,10 +76,10 @@ export function makeMatchmakingHarness() {
       return answersOpened;
     },
     get state() {
-      return state;
+      return holder().state;
     },
     setState(next: ZuruzState) {
-      state = next;
+      holder().replaceState(next);
     },
     settle,
     /** Answers the oldest held call of that name (it must be waiting) and lets the service run. */
@@ -95,7 +100,7 @@ export function makeMatchmakingHarness() {
         session: userSession(userId, `token-${userId}`, "r"),
         loginEpoch: shell.loginEpoch + 1,
       });
-      state = ZuruzState.initial;
+      holder().replaceState(ZuruzState.initial);
       service.resetSessionScopedState();
     },
   };

@@ -184,3 +184,41 @@ export function CircleImage({ url, placeholder }: { url: string; placeholder: Re
   if (trimmed === "") return <>{placeholder}</>;
   return <WrapImage url={trimmed} fit="cover" errorBuilder={() => placeholder} />;
 }
+
+/** The empty host seat of the deal section: a faint circle with a people glyph. */
+export function DiscoveryHostPlaceholderAvatar({ diameter }: { diameter: number }) {
+  return (
+    <span
+      className="discovery-host-placeholder"
+      data-testid="discovery-match-host-placeholder"
+      style={{ width: diameter, height: diameter }}
+    >
+      <VlIcon name="group" size={diameter * 0.38} />
+    </span>
+  );
+}
+
+/** A pill naming one active persona; without a tap action it is dimmed and inert. */
+export function DiscoveryPersonaSwitchChip({
+  persona,
+  selected,
+  onTap,
+}: {
+  persona: AIPersona;
+  selected: boolean;
+  onTap?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`discovery-switch-chip${selected ? " discovery-switch-chip--selected" : ""}`}
+      data-testid={`discovery-switch-chip-${persona.id}`}
+      aria-pressed={selected}
+      disabled={onTap === undefined}
+      onClick={onTap}
+    >
+      <DiscoveryPersonaAvatar url={persona.avatarUrl} diameter={20} />
+      <span className="discovery-switch-chip__name">{persona.name}</span>
+    </button>
+  );
+}

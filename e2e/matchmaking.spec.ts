@@ -1,0 +1,185 @@
+import type { Page } from "@playwright/test";
+import { SEED_USERS } from "../server/seed/seed_users";
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+
+type StandIn = Parameters<typeof openApp>[1];
+
+const user = SEED_USERS.linXiao.id;
+
+async function matchmakingControl(standIn: StandIn, body: Record<string, unknown>) {
+  const response = await fetch(`${standIn.url}/__control/matchmaking`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+async function openDiscover(page: Page, standIn: StandIn) {
+  const session = await standIn.control.session({ userId: user, onboardingCompleted: true });
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  await page.getByTestId("main-tab-discover").click();
+  await expect(page.getByTestId("discovery-persona-frame-p_lumi")).toBeVisible();
+}
+
+const statusCalls = async (standIn: StandIn) =>
+  (await standIn.control.requests()).filter((r) => r.path === "/v2/matchmaking/group/status")
+    .length;
+
+/** Waits until the card's entry transition has ended, so a screenshot shows it in place. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations !== 1 || a.playState !== "running"),
+  );
+}
+
+test("快速匹配 deals a hand; a flipped card opens the matched room with the host's first line", async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control.aiHosts(true);
+  await openDiscover(page, standIn);
+  const primary = page.getByTestId("discovery-match-primary-action");
+  await expect(primary).toHaveText("快速匹配");
+  await expect(page.getByTestId("discovery-switch-chip-p_lumi")).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+
+  await matchmakingControl(standIn, { userId: user, next: "matched", delayMs: 1_200 });
+  await primary.click();
+  await expect(page.getByTestId("discovery-dealing-view")).toContainText("主持人正在挑选人物卡牌");
+  await expect(page.getByTestId("discovery-persona-divider")).toHaveCount(0);
+  await saveScreenshot(page, "matchmaking-dealing");
+
+  const cards = page.locator('[data-testid^="deal-card-"]');
+  await expect(cards.first()).toBeVisible();
+  const count = await cards.count();
+  expect(count).toBeGreaterThanOrEqual(2);
+  expect(count).toBeLessThanOrEqual(4);
+  await expect(page.getByText("请选择一张卡翻开，立即进入聊天")).toBeVisible();
+  await expect(page.getByTestId("discovery-persona-divider")).toHaveCount(0);
+  await settled(page);
+  const box = await cards.first().boundingBox();
+  expect([box?.width, box?.height]).toEqual([112, 224]);
+  await saveScreenshot(page, "matchmaking-dealt-cards");
+
+  // The flip waits a moment on the server: only the flipped card spins, the others dim.
+  await matchmakingControl(standIn, { matchDelayMs: 1_500 });
+  const second = cards.nth(1);
+  const secondId = await second.getAttribute("data-testid");
+  await second.click();
+  await expect(second).toHaveAttribute("data-flipping", "true");
+  await expect(cards.first()).toHaveCSS("opacity", "0.72");
+  await expect(page.getByTestId("discovery-cancel-deal-action")).toHaveAttribute(
+    "aria-disabled",
+    "true",
+  );
+  // A second tap while it spins sends nothing.
+  await second.click({ force: true });
+  await saveScreenshot(page, "matchmaking-flipping");
+
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("chat-detail-title")).toHaveText("Lumi");
+  await expect(page.getByTestId("chat-message-list")).toContainText("我是 Lumi", {
+    timeout: 10_000,
+  });
+  const flips = (await standIn.control.requests()).filter((r) =>
+    /\/v2\/matchmaking\/deals\/.+\/flip$/.test(r.path),
+  );
+  expect(flips).toHaveLength(1);
+  expect(flips[0]?.path).toContain(secondId!.replace("deal-card-", ""));
+});
+
+test("the quota dialog opens once; 去回答问题 opens the questionnaire on 我", async ({
+  page,
+  standIn,
+}) => {
+  await openDiscover(page, standIn);
+  await matchmakingControl(standIn, { userId: user, used: 3 });
+  await page.getByTestId("discovery-match-primary-action").click();
+  const dialog = page.getByTestId("match-quota-dialog");
+  await expect(dialog).toContainText("暂时无法匹配");
+  await expect(dialog).toContainText("完成任务后，解锁更多匹配");
+  await expect(page.getByTestId("match-quota-secondary-action")).toHaveText("知道了");
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(1);
+  await saveScreenshot(page, "matchmaking-quota-dialog");
+  const deals = (await standIn.control.requests()).filter(
+    (r) => r.path === "/v2/matchmaking/deals",
+  );
+  expect(deals).toHaveLength(0);
+
+  await page.getByTestId("match-quota-primary-action").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("main-tab-zuruz")).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("self-profile-question-editor")).toBeVisible();
+
+  // Back on Discover nothing opens again: closing cleared the notice.
+  await page.getByTestId("main-tab-discover").click();
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(0);
+});
+
+test("the lobby queues for a group host, polls every 5 s only while on top, and opens the group", async ({
+  page,
+  standIn,
+}) => {
+  await standIn.control.aiHosts(true);
+  await page.clock.install();
+  await openDiscover(page, standIn);
+  await page.getByTestId("zuruz-match-lobby-action").click();
+  const lobby = page.getByTestId("match-lobby-page");
+  await expect(lobby).toBeVisible();
+  await expect(page.getByTestId("match-lobby-persona-name")).toHaveText("智能体角色：Lumi");
+  await expect(page.getByTestId("match-lobby-primary-action")).toHaveText("快速匹配");
+  await expect(page.getByTestId("match-lobby-progress")).toHaveCount(0);
+
+  await page.getByTestId("match-lobby-persona-menu").click();
+  await page.getByTestId("match-lobby-persona-menu-p_ache").click();
+  await expect(page.getByTestId("match-lobby-persona-name")).toHaveText("智能体角色：阿澈");
+  await expect(page.getByTestId("match-lobby-group-label")).toHaveText("3-6人局");
+  const primary = page.getByTestId("match-lobby-primary-action");
+  await expect(primary).toHaveText("匹配群聊");
+
+  // The group forms only when the test says so; until then each poll finds the queue.
+  await matchmakingControl(standIn, { groupFormDelayMs: 600_000 });
+  await primary.click();
+  const status = page.getByTestId("match-lobby-status");
+  await expect(status).toHaveText("已加入多人局排队，当前第 2 位");
+  await expect(primary).toHaveText("匹配中...");
+  await expect(primary).toBeDisabled();
+  await saveScreenshot(page, "matchmaking-lobby-queued");
+
+  // Time stands still from here: each 5 s step holds exactly one tick of the poll.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  const start = await statusCalls(standIn);
+  await page.clock.runFor(5_000);
+  await expect.poll(() => statusCalls(standIn)).toBe(start + 1);
+  await page.clock.runFor(5_000);
+  await expect.poll(() => statusCalls(standIn)).toBe(start + 2);
+
+  // Under the persona list sheet the lobby is not on top: no polls.
+  await page.getByTestId("match-lobby-hub-action").click();
+  await expect(page.getByTestId("ai-dm-hub-page")).toBeVisible();
+  await page.clock.runFor(15_000);
+  await page.waitForTimeout(300);
+  expect(await statusCalls(standIn)).toBe(start + 2);
+
+  // Back on top: one look at once, which finds the formed group.
+  await matchmakingControl(standIn, { userId: user, formGroup: "p_ache" });
+  await page.getByTestId("ai-dm-hub-done-action").click();
+  await expect.poll(() => statusCalls(standIn)).toBe(start + 3);
+  await expect(status).toHaveCount(0);
+  await expect(lobby).toBeVisible();
+  await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
+
+  await page.clock.resume();
+  await page.getByTestId("match-lobby-back").click();
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("chat-detail-title")).toHaveText("阿澈");
+});
