@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { LocalFileResolverProvider } from "../../../core/design/local_media";
+import { FakeMediaPlayer } from "../../../core/platform/media_player_fake";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatMessage, type ChatMessageInit } from "../domain/chat_message";
 import { ChatImageMessageContent } from "./chat_image_message";
 import { ChatVoiceMessageContent } from "./chat_voice_message";
-import { setChatInlineAudioControllerFactory } from "./chat_voice_playback";
+import {
+  MediaPlayerChatInlineAudioController,
+  setChatInlineAudioControllerFactory,
+} from "./chat_voice_playback";
 
 afterEach(cleanup);
 
@@ -113,5 +118,52 @@ describe("voice message", () => {
     expect(screen.getByTestId("chat-voice-message-m1").style.width).toBe("204px");
     expect(screen.getByTestId("chat-voice-duration").textContent).toBe("1:15");
     expect(document.querySelectorAll(".chat-voice__bar")).toHaveLength(3);
+  });
+
+  it("plays the user's own unsent copy from the app's files, and no file named by anyone else", async () => {
+    const urls: string[] = [];
+    const restore = setChatInlineAudioControllerFactory((url) => {
+      urls.push(url);
+      return new MediaPlayerChatInlineAudioController(url, (u) => new FakeMediaPlayer(u));
+    });
+    const fileUrl = "file:///tmp/voice_1.wav";
+    const resolver = async (url: string) =>
+      url === fileUrl ? new Blob([new Uint8Array(8)], { type: "audio/wav" }) : undefined;
+    const voice = (id: string, senderId: string, status?: string) =>
+      ChatMessage.create({
+        id,
+        roomId: "r",
+        senderType: "human",
+        senderId,
+        contentType: "voice",
+        content: JSON.stringify({ url: fileUrl, duration: 2 }),
+        ...(status ? { localDeliveryStatus: status } : {}),
+      });
+    try {
+      render(
+        <LocalFileResolverProvider resolver={resolver}>
+          <ChatVoiceMessageContent
+            message={voice("local-1", me, "sending")}
+            isMine
+            currentUserId={me}
+          />
+          <ChatVoiceMessageContent
+            message={voice("m9", "u_peer")}
+            isMine={false}
+            currentUserId={me}
+          />
+        </LocalFileResolverProvider>,
+      );
+      expect(screen.getByTestId("chat-voice-message-m9").getAttribute("role")).toBeNull();
+      const own = screen.getByTestId("chat-voice-message-local-1");
+      // The file is read first; a tap before that does nothing.
+      await waitFor(() => {
+        fireEvent.click(own);
+        expect(urls).toHaveLength(1);
+      });
+      expect(urls[0]).toMatch(/^blob:/);
+    } finally {
+      restore();
+    }
   });
 });
