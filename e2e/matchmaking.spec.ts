@@ -49,10 +49,14 @@ test("快速匹配 deals a hand; a flipped card opens the matched room with the 
     "true",
   );
 
-  await matchmakingControl(standIn, { userId: user, next: "matched", delayMs: 1_200 });
+  await matchmakingControl(standIn, { userId: user, next: "matched", delayMs: 2_500 });
   await primary.click();
   await expect(page.getByTestId("discovery-dealing-view")).toContainText("主持人正在挑选人物卡牌");
   await expect(page.getByTestId("discovery-persona-divider")).toHaveCount(0);
+  // The fan swings open and shut; 780 ms in it stands fully open.
+  const fan = page.locator(".mini-tavern-card--fan-2");
+  expect(await fan.evaluate((el) => el.getAnimations()[0]?.playState)).toBe("running");
+  await page.waitForTimeout(780);
   await saveScreenshot(page, "matchmaking-dealing");
 
   const cards = page.locator('[data-testid^="deal-card-"]');
@@ -73,6 +77,15 @@ test("快速匹配 deals a hand; a flipped card opens the matched room with the 
   const secondId = await second.getAttribute("data-testid");
   await second.click();
   await expect(second).toHaveAttribute("data-flipping", "true");
+  const spinning = (card: typeof second) =>
+    card.evaluate((el) =>
+      el
+        .getAnimations({ subtree: true })
+        .some(
+          (a) => a.playState === "running" && (a as CSSAnimation).animationName === "tavern-flip",
+        ),
+    );
+  expect([await spinning(second), await spinning(cards.first())]).toEqual([true, false]);
   await expect(cards.first()).toHaveCSS("opacity", "0.72");
   await expect(page.getByTestId("discovery-cancel-deal-action")).toHaveAttribute(
     "aria-disabled",
@@ -153,6 +166,7 @@ test("the lobby queues for a group host, polls every 5 s only while on top, and 
   await expect(status).toHaveText("已加入多人局排队，当前第 2 位");
   await expect(primary).toHaveText("匹配中...");
   await expect(primary).toBeDisabled();
+  await page.waitForTimeout(500);
   await saveScreenshot(page, "matchmaking-lobby-queued");
 
   // Time stands still from here: each 5 s step holds exactly one tick of the poll.
