@@ -137,7 +137,10 @@ export function roomInfoJson(
     room: roomJson(world, store, room, userId),
     members,
     persona: persona ? { id: persona.id, name: persona.name, avatarUrl: persona.avatarUrl } : null,
-    reminders: room.reminders.map((r) => reminderJson(world, r)),
+    // A deleted (cancelled) or finished reminder no longer belongs to the room's details.
+    reminders: room.reminders
+      .filter((r) => r.status === "active")
+      .map((r) => reminderJson(world, r)),
     activeGame: game
       ? {
           sessionId: game.sessionId,

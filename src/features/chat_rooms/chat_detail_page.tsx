@@ -35,6 +35,7 @@ import { ChatComposer } from "./widget/chat_composer";
 import { ChatMessageRows } from "./widget/chat_message_bubble";
 import { chatMentionTargets } from "./widget/chat_message_text";
 import { TransientNoticeBadge, useTransientNotice } from "./widget/chat_transient_notice";
+import { openChatRoomInfoSheet } from "./room_info/chat_room_info_sheet";
 import "./chat_detail_page.css";
 
 /** The page of one open room: its history, the composer and the room's error badge. */
@@ -54,6 +55,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   const sessionRevision = useWatch(appShellProvider, (s) => s.sessionRevision);
   const refreshRequested = useWatch(appShellProvider, (s) => s.refreshChatsRequested);
   const [routeTitle, setRouteTitle] = useState(() => _trimmedOrUndefined(args.title));
+  const renamedTitle = useWatch(chatRoomsProvider, (s) => s.roomTitleOverrides.get(roomId));
   const overrideTime = useWatch(
     chatRoomsProvider,
     (s) => s.roomSummaryOverrides.get(roomId)?.lastMessageAt,
@@ -73,7 +75,10 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
         };
       },
       historyExhausted: () => container.read(chatDetailProvider(roomId)).historyExhausted,
-      setActiveChatRoom: (id, anchor) => shell().setActiveChatRoom(id, anchor),
+      // A room deleted from its info sheet is not made active again while its page closes.
+      setActiveChatRoom: (id, anchor) => {
+        if (!service().isRoomDeleted(id)) shell().setActiveChatRoom(id, anchor);
+      },
       clearActiveChatRoom: (id) => shell().clearActiveChatRoom(id),
       requestChatListRefresh: () => shell().requestChatListRefresh(),
       loadRoomInfo: (id) => service().loadRoomInfo(id),
@@ -158,7 +163,8 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     () => chatMentionTargets(messages, detail.roomInfo),
     [messages, detail.roomInfo],
   );
-  const title = chatDetailDisplayTitle(currentUserId, detail.roomInfo, routeTitle);
+  // A rename made in this session shows at once, over the title the page was opened with.
+  const title = chatDetailDisplayTitle(currentUserId, detail.roomInfo, renamedTitle ?? routeTitle);
   const errorText = detail.errorMessage?.trim() ?? "";
   const blocking = detail.loading && messages.length === 0;
 
@@ -184,6 +190,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             data-testid="chat-detail-toolbar-action-会话信息"
             title="会话信息"
             aria-label="会话信息"
+            onClick={() => void openChatRoomInfoSheet(navigator, roomId)}
           >
             <VlIcon name="info" size={18} />
           </button>

@@ -1,21 +1,10 @@
 import type { RequestResult } from "../../../api/request_result";
 import type { AIPersona } from "../../zuruz/domain/ai_persona";
-import { sortPersonasByName } from "../domain/room_composer_state";
+import { buildRoomAIPersonaOptions } from "../domain/room_host_options";
 import { manualRoomDisplayTitle } from "../domain/room_titles";
 import type { HostMemory } from "./chat_api_replies";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { ChatRoomService } from "./chat_room_service";
-
-/** The activated personas plus the room's current host, by name. */
-export function roomAIPersonaOptions(
-  personas: readonly AIPersona[],
-  currentHostId: string,
-): AIPersona[] {
-  const current = currentHostId.trim();
-  return sortPersonasByName(
-    personas.filter((p) => p.activated === true || (current !== "" && p.id === current)),
-  );
-}
 
 /**
  * What the room info sheet changes in a room: its host, its game, its title and its members.
@@ -74,7 +63,7 @@ export class RoomAdminPart {
     const ctx = this.ctx;
     const session = ctx.capture();
     if (!session) return [];
-    const fallback = roomAIPersonaOptions(ctx.deps.sharedPersonas(), currentHostId);
+    const fallback = [...buildRoomAIPersonaOptions(ctx.deps.sharedPersonas(), currentHostId)];
     const key = session.key;
     let fetch = ctx.roomAIPersonaOptionsInFlight.get(key);
     if (!fetch) {
@@ -94,7 +83,7 @@ export class RoomAdminPart {
     }
     const fetched = await fetch;
     if (!ctx.isActive(session)) return [];
-    const options = roomAIPersonaOptions(fetched, currentHostId);
+    const options = [...buildRoomAIPersonaOptions(fetched, currentHostId)];
     return options.length > 0 || fallback.length === 0 ? options : fallback;
   }
 

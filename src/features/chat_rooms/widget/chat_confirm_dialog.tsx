@@ -84,3 +84,44 @@ export async function showChatConfirmDialog(navigator: Navigator): Promise<boole
   });
   return typeof answer === "boolean" ? answer : undefined;
 }
+
+/**
+ * The alert that asks before a destructive action inside a room: "取消" on the left, the
+ * destructive confirm action on the right. Answers like `showChatConfirmDialog`.
+ */
+export async function showChatAlertConfirmDialog(
+  navigator: Navigator,
+  texts: { title: string; message: string; confirmLabel: string },
+): Promise<boolean | undefined> {
+  const answer = await navigator.push<boolean>({
+    kind: "dialog",
+    name: "chatAlertConfirm",
+    render: (dialog) => (
+      <div className="chat-alert" role="alertdialog" data-testid="chat-alert-dialog">
+        <div className="chat-alert__text">
+          <div className="chat-alert__title">{texts.title}</div>
+          <div className="chat-alert__message">{texts.message}</div>
+        </div>
+        <div className="chat-alert__actions">
+          <button
+            type="button"
+            className="chat-alert__action"
+            data-testid="chat-confirm-action-cancel"
+            onClick={() => dialog.pop(false)}
+          >
+            取消
+          </button>
+          <button
+            type="button"
+            className="chat-alert__action chat-alert__action--destructive"
+            data-testid="chat-confirm-action-confirm"
+            onClick={() => dialog.pop(true)}
+          >
+            {texts.confirmLabel}
+          </button>
+        </div>
+      </div>
+    ),
+  });
+  return typeof answer === "boolean" ? answer : undefined;
+}

@@ -1,0 +1,178 @@
+import type { Page } from "@playwright/test";
+import { FRIEND_SEED_USERS } from "../server/seed/friends";
+import { SEED_PERSONAS, SEED_ROOMS } from "../server/seed/rooms_seed";
+import { SEED_USERS } from "../server/seed/seed_users";
+import type { TestStandIn } from "../server/testing/standin_harness";
+import { call } from "../server/testing/test_fetch";
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+
+const club = SEED_ROOMS.bookClub;
+const showcase = SEED_ROOMS.showcase;
+
+async function signIn(page: Page, standIn: TestStandIn) {
+  const session = await standIn.control.session({
+    userId: SEED_USERS.linXiao.id,
+    onboardingCompleted: true,
+  });
+  await seedStoredSession(page, session);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, standIn);
+  return session;
+}
+
+async function openInfo(page: Page, standIn: TestStandIn, roomId: string) {
+  const session = await signIn(page, standIn);
+  await page.getByTestId(`chat-room-tile-${roomId}`).click();
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  await expect(page.getByTestId("room-info-sheet")).toBeVisible();
+  return session;
+}
+
+test("the info sheet of a hosted room: state, host, game, members with badges, reminders", async ({
+  page,
+  standIn,
+}) => {
+  await openInfo(page, standIn, showcase);
+  await expect(page.getByTestId("room-info-flow-state")).toContainText("主持中");
+  await expect(page.getByTestId("room-info-host-row")).toContainText("智能体");
+  await expect(page.getByTestId("room-info-active-game-card")).toBeVisible();
+  await expect(
+    page.getByTestId(`room-info-member-row-${SEED_USERS.linXiao.displayName}`),
+  ).toBeVisible();
+  await expect(page.getByTestId("room-info-section-定时消息")).toBeVisible();
+  // Hosted: both operations are locked and say why.
+  await expect(page.getByTestId("room-info-operation-ai")).toBeDisabled();
+  await expect(page.getByTestId("room-info-operations-card")).toContainText(
+    "主持中暂不允许更换智能体或修改群名。",
+  );
+  await saveScreenshot(page, "room-info-sheet-hosted");
+
+  await page.getByTestId("room-info-badge-pill-badge_night_owl").click();
+  await expect(page.getByTestId("room-info-badge-preview-title")).toHaveText("夜猫子");
+  await saveScreenshot(page, "room-info-badge-preview");
+  await page.getByTestId("room-info-badge-preview-close").click();
+
+  await page.getByTestId("room-info-section-action-主持人记忆").click();
+  await expect(page.getByTestId("room-info-host-memory-row")).toHaveCount(2);
+  await expect(page.getByTestId("room-info-memory-line")).toHaveCount(1);
+  await saveScreenshot(page, "room-info-host-memories");
+});
+
+test("ending a game asks first, says so when it fails, and the game leaves once ended", async ({
+  page,
+  standIn,
+}) => {
+  await openInfo(page, standIn, showcase);
+  const end = page.getByTestId("room-info-section-action-结束当前游戏");
+  await end.click();
+  await page.getByTestId("chat-confirm-action-cancel").click();
+  await expect(page.getByTestId("room-info-active-game-card")).toBeVisible();
+
+  const path = `/v2/rooms/${showcase}/active-game/end`;
+  await standIn.control.fail({ method: "POST", path, status: 500, body: { code: 500, msg: "忙" } });
+  await end.click();
+  await expect(page.getByTestId("chat-alert-dialog")).toContainText("结束当前游戏？");
+  await page.getByTestId("chat-confirm-action-confirm").click();
+  await expect(page.getByTestId("room-info-active-game-error")).toHaveText("结束失败，请稍后重试");
+
+  await end.click();
+  await page.getByTestId("chat-confirm-action-confirm").click();
+  await expect(page.getByTestId("room-info-active-game-card")).toHaveCount(0);
+});
+
+test("switching the host spins the current and the chosen rows, re-enables on failure, closes on success", async ({
+  page,
+  standIn,
+}) => {
+  await openInfo(page, standIn, club);
+  const action = page.getByTestId("room-info-operation-ai");
+  await expect(action).toBeEnabled();
+  await action.click();
+  await expect(page.getByTestId("room-ai-selector-page")).toBeVisible();
+  const current = page.getByTestId("room-info-ai-option-p_ache");
+  const lumi = SEED_PERSONAS[0].id;
+  const chosen = page.getByTestId(`room-info-ai-option-${lumi}`);
+  await expect(chosen).toBeVisible();
+  await saveScreenshot(page, "room-ai-selector");
+
+  const path = `/v2/rooms/${club}/ai-persona`;
+  await standIn.control.hold({ method: "PATCH", path });
+  await chosen.click();
+  await expect(page.getByTestId(`room-info-ai-option-spinner-${lumi}`)).toBeVisible();
+  await expect(page.getByTestId("room-info-ai-option-spinner-p_ache")).toBeVisible();
+  await standIn.control.fail({
+    method: "PATCH",
+    path,
+    status: 500,
+    body: { code: 500, msg: "忙" },
+  });
+  await standIn.control.release({ method: "PATCH", path });
+  await expect(page.getByTestId(`room-info-ai-option-spinner-${lumi}`)).toHaveCount(0);
+  await expect(current).toHaveAttribute("aria-disabled", "true");
+  await expect(chosen).not.toHaveAttribute("aria-disabled", "true");
+
+  await chosen.click();
+  await expect(page.getByTestId("room-ai-selector-page")).toHaveCount(0);
+  await expect(page.getByTestId("room-info-operation-ai-trailing")).toContainText("Lumi");
+});
+
+test("renaming a group of four: the field holds the name without its count, the counter counts characters to 40", async ({
+  page,
+  standIn,
+}) => {
+  const session = await signIn(page, standIn);
+  const added = await call(standIn.url, "POST", `/v2/rooms/${club}/members`, {
+    token: session.accessToken,
+    body: { userId: FRIEND_SEED_USERS.xuAnran.id },
+  });
+  expect(added.status).toBe(200);
+  await page.getByTestId(`chat-room-tile-${club}`).click();
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  await page.getByTestId("room-info-operation-rename").click();
+  const input = page.getByTestId("rename-room-title-input");
+  await expect(input).toHaveValue("周末读书会");
+  await expect(input).toBeFocused();
+
+  const counter = page.getByTestId("rename-room-title-counter");
+  const save = page.getByTestId("rename-room-title-save");
+  await input.fill("👨‍👩‍👧".repeat(40));
+  await expect(counter).toHaveText("40/40");
+  await expect(save).toBeEnabled();
+  await input.fill("书".repeat(41));
+  await expect(counter).toHaveText("41/40");
+  await expect(save).toBeDisabled();
+  await input.fill("   ");
+  await expect(save).toBeDisabled();
+  await input.fill("  夜读小组 ");
+  await saveScreenshot(page, "room-rename-sheet");
+  await save.click();
+  await expect(page.getByTestId("rename-room-title-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("room-info-operation-rename-trailing")).toContainText("夜读小组");
+  await page.getByTestId("room-info-done-action").click();
+  await expect(page.getByTestId("chat-detail-title")).toHaveText("夜读小组(4)");
+});
+
+test("deleting a room closes the sheet and its page; the room is gone and never marked read", async ({
+  page,
+  standIn,
+}) => {
+  await openInfo(page, standIn, club);
+  await page.getByTestId("room-info-delete-room").click();
+  await expect(page.getByTestId("chat-alert-dialog")).toContainText("删除聊天？");
+  await page.getByTestId("chat-confirm-action-cancel").click();
+  await expect(page.getByTestId("room-info-sheet")).toBeVisible();
+
+  await page.getByTestId("room-info-delete-room").click();
+  await page.getByTestId("chat-confirm-action-confirm").click();
+  await expect(page.getByTestId("room-info-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
+  await expect(page.getByTestId(`chat-room-tile-${club}`)).toHaveCount(0);
+  await expect(page.getByTestId(`chat-room-tile-${showcase}`)).toBeVisible();
+  // After the deletion nothing asks about the room again: no read state, no details.
+  const log = await standIn.control.requests();
+  const deleted = log.findIndex((r) => r.method === "DELETE" && r.path === `/v2/rooms/${club}`);
+  expect(deleted).toBeGreaterThanOrEqual(0);
+  const after = log.slice(deleted + 1).filter((r) => r.path.startsWith(`/v2/rooms/${club}`));
+  expect(after.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+});
