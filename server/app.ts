@@ -209,6 +209,8 @@ async function _apiReply(
     userId = _authenticate(req, env.state);
   }
   const reply = await _dispatch(env.api, req, method, url, userId, callerOrigin(req));
+  const replyHold = rules.holdFor(method, path, "reply");
+  if (replyHold) await scheduler.waitAtGate(replyHold.key);
   if (reply.status === 404 && env.staticFiles && _isClientPath(path)) {
     return (await env.staticFiles(req, path)) ?? reply;
   }

@@ -86,7 +86,11 @@ export function registerControlRoutes(router: Router, state: StandInState): void
   router.post("/__control/hold", async (ctx) => {
     const body = await readJsonObject(ctx.req);
     const { method, path } = _target(body);
-    state.rules.addHold(method, path);
+    const stage = body.stage === undefined ? "request" : body.stage;
+    if (stage !== "request" && stage !== "reply") {
+      throw badRequest("invalid_request", 'stage must be "request" or "reply"');
+    }
+    state.rules.addHold(method, path, stage);
     return json({ ok: true });
   });
 

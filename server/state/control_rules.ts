@@ -23,10 +23,17 @@ interface _Rule {
   remaining: number;
 }
 
-/** Matching calls wait at the gate `key` until released. */
+/**
+ * Matching calls wait at the gate `key` until released: before they are handled ("request"), or
+ * after, with their reply kept back ("reply"), so that what the call caused (socket frames) is
+ * seen before its answer.
+ */
+export type HoldStage = "request" | "reply";
+
 export interface HoldRule {
   method: string;
   path: string;
+  stage: HoldStage;
   key: string;
 }
 
@@ -61,19 +68,19 @@ export class ControlRules implements AreaStore {
   }
 
   /** Holds every later matching call (not used up); gives the gate they wait at. */
-  addHold(method: string, path: string): HoldRule {
+  addHold(method: string, path: string, stage: HoldStage = "request"): HoldRule {
     const key = `${method.toUpperCase()} ${path}`;
     const existing = this.#holds.find((rule) => rule.key === key);
     if (existing) return existing;
-    const rule = { method: method.toUpperCase(), path, key };
+    const rule = { method: method.toUpperCase(), path, stage, key };
     this.#holds.push(rule);
     return rule;
   }
 
   /** The hold a call meets, or null; a held call does not use the rule up. */
-  holdFor(method: string, path: string): HoldRule | null {
+  holdFor(method: string, path: string, stage: HoldStage = "request"): HoldRule | null {
     const verb = method.toUpperCase();
-    return this.#holds.find((rule) => _matches(rule, verb, path)) ?? null;
+    return this.#holds.find((rule) => rule.stage === stage && _matches(rule, verb, path)) ?? null;
   }
 
   /** Removes the hold; gives its gate key so the waiting calls can be let go, or null. */

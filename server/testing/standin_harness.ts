@@ -57,11 +57,14 @@ export interface StandInControl {
   fail(rule: FailRuleRequest): Promise<void>;
   delay(rule: DelayRuleRequest): Promise<void>;
   requests(): Promise<RequestLogEntry[]>;
-  /** Gives how many sockets received the frame. */
-  /** Matching calls wait until `release` (a gate for race tests); method "*" for any. */
-  hold(rule: { method?: string; path: string }): Promise<void>;
+  /**
+   * Matching calls wait until `release` (a gate for race tests); method "*" for any. Stage
+   * "reply" handles the call first and keeps only its answer back.
+   */
+  hold(rule: { method?: string; path: string; stage?: "request" | "reply" }): Promise<void>;
   /** Lets the held calls go; gives how many were waiting. */
   release(rule: { method?: string; path: string }): Promise<number>;
+  /** Gives how many sockets received the frame. */
   emit(body: EmitRequest): Promise<number>;
   /** Switches the AI hosts' answers on or off until the next reset. */
   aiHosts(enabled: boolean): Promise<void>;

@@ -194,6 +194,19 @@ describe("append, replace and trim", () => {
     expect((await dao.recentMessages(60, room, scope))[0]!.content).toBe("edited");
   });
 
+  it("keeps a row's later time when the same message comes again with an earlier one", async () => {
+    // The user's own message stored at the device's later time, then delivered again with the
+    // server's: it must not move up past what the user sent after it.
+    const { dao } = open();
+    await seed(dao, [msg("before", at(3)), msg("own", at(5))]);
+    await seed(dao, [msg("own", at(2), { content: "again" })]);
+    const rows = await dao.recentMessages(60, room, scope);
+    expect(rows.map((m) => [m.id, m.createdAt, m.content])).toEqual([
+      ["before", at(3), "text before"],
+      ["own", at(5), "again"],
+    ]);
+  });
+
   it("files every row under the room of the write", async () => {
     const { db, dao } = open();
     const result = await dao.appendRoomMessagesIfPayloadMatches(

@@ -35,11 +35,18 @@ export const storeSql = {
     WHERE user_scope = ?1 AND room_id = ?2 ORDER BY created_at ASC, id ASC`,
   counters: `SELECT write_count, row_count FROM local_chat_rooms
     WHERE user_scope = ?1 AND room_id = ?2`,
+  // The server never moves a message in time, so a later stored time is the device's place for
+  // the user's own message (kept when its clock runs ahead). A second delivery of the message
+  // keeps that place; taking the server's time again would lift it above the user's later
+  // messages that still carry theirs.
   upsert: `INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json)
     VALUES (?1, ?2, ?3, ?4, ?5)
     ON CONFLICT (user_scope, id) DO UPDATE SET
-      room_id = excluded.room_id, created_at = excluded.created_at,
-      payload_json = excluded.payload_json`,
+      room_id = excluded.room_id,
+      created_at = max(created_at, excluded.created_at),
+      payload_json = CASE WHEN created_at > excluded.created_at
+        THEN json_set(excluded.payload_json, '$.createdAt', created_at)
+        ELSE excluded.payload_json END`,
   deleteRoom: `DELETE FROM local_chat_messages WHERE user_scope = ?1 AND room_id = ?2 RETURNING id`,
   deleteId: `DELETE FROM local_chat_messages WHERE user_scope = ?1 AND id = ?2 RETURNING id`,
   deleteInRoom: `DELETE FROM local_chat_messages

@@ -99,10 +99,15 @@ export class ChatRoomContext {
   /** Rooms deleted in this session; the chat page leaving one must not read or mark it. */
   readonly deletedRoomIds = new Set<string>();
 
+  /** When this run of the app began, by the device's clock. */
+  readonly startedAt: number;
+
   constructor(
     readonly ref: Ref,
     readonly deps: ChatRoomDeps,
-  ) {}
+  ) {
+    this.startedAt = deps.clock.now();
+  }
 
   get alive(): boolean {
     return this.ref.mounted;

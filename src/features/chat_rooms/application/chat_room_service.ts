@@ -122,8 +122,8 @@ export class ChatRoomService {
   // Realtime events; the sockets hand each one over without waiting.
   handleInboxRealtimeEvent = (envelope: InboxRealtimeEnvelope, session?: RoomSession) =>
     this.#inbox.handleInboxRealtimeEvent(envelope, session);
-  handleRoomRealtimeEvent = (envelope: IMRealtimeEnvelope) =>
-    this.#roomEvents.handleRoomRealtimeEvent(envelope);
+  handleRoomRealtimeEvent = (envelope: IMRealtimeEnvelope, session?: RoomSession) =>
+    this.#roomEvents.handleRoomRealtimeEvent(envelope, session);
 
   /** Called by the entry's session listener when the session identity changed. */
   resetSessionScopedRuntimeState(sameUserTakeover: boolean): void {

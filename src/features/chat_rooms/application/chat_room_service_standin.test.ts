@@ -216,6 +216,49 @@ describe("sending a text", () => {
   });
 });
 
+describe("a send cut off by a reload", () => {
+  it("comes back failed, not sending for good, and turns into the server's copy once", async () => {
+    await chat.service.loadMessages(room, fromList);
+    await standIn.control.hold({
+      method: "POST",
+      path: `/v2/rooms/${room}/messages`,
+      stage: "reply",
+    });
+    void chat.service.sendText(room, "刷新前发的").catch(() => undefined);
+    await until(() => ownTexts().some((m) => m.isSendingLocal));
+    const { file } = chat;
+    const startMs = chat.clock.now() + 1;
+    await chat.dispose();
+
+    chat = makeChatHarness(standIn, { file, startMs });
+    await chat.signIn(linXiao.id);
+    chat.open(room);
+    await standIn.control.release({ method: "POST", path: `/v2/rooms/${room}/messages` });
+    await chat.service.loadMessages(room, fromList);
+    const copies = ownTexts().filter((m) => m.content === "刷新前发的");
+    // The server took it before the page went: its copy is what shows, once.
+    expect(copies.map((m) => m.localDeliveryStatus ?? "sent")).toEqual(["sent"]);
+  });
+
+  it("shows failed when the server never got it", async () => {
+    await chat.service.loadMessages(room, fromList);
+    await standIn.control.hold({ method: "POST", path: `/v2/rooms/${room}/messages` });
+    void chat.service.sendText(room, "没送到").catch(() => undefined);
+    await until(() => ownTexts().some((m) => m.isSendingLocal));
+    const { file } = chat;
+    const startMs = chat.clock.now() + 1;
+    await chat.dispose();
+
+    chat = makeChatHarness(standIn, { file, startMs });
+    await chat.signIn(linXiao.id);
+    chat.open(room);
+    await chat.service.loadMessages(room, fromList);
+    const copies = ownTexts().filter((m) => m.content === "没送到");
+    expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);
+    await standIn.control.release({ method: "POST", path: `/v2/rooms/${room}/messages` });
+  });
+});
+
 describe("keeping up with the room", () => {
   it("still receives another member's message when the device clock runs ten minutes ahead", async () => {
     chat.clock.advance(10 * 60_000);

@@ -65,7 +65,11 @@ export class MessageLoaderPart {
     const active = () => ctx.isActive(session);
     ctx.updateDetail(roomId, { loading: true, historyExhausted: false, errorMessage: undefined });
     try {
-      const cached = await ctx.deps.cache().recentMessages(roomId);
+      const cached = await this.#failLeftoverSends(
+        await ctx.deps.cache().recentMessages(roomId),
+        roomId,
+        session,
+      );
       if (!active()) return;
       if (shouldAdoptCachedDetailWindow(cached, ctx.detailState(roomId).messages)) {
         ctx.updateDetail(roomId, { messages: cached });
@@ -97,6 +101,38 @@ export class MessageLoaderPart {
     } finally {
       if (active()) ctx.updateDetail(roomId, { loading: false });
     }
+  }
+
+  /**
+   * A copy still "sending" that an earlier run of the app made lost its send with that run
+   * (closed or reloaded mid-send): it turns "failed", so that it can be retried, instead of
+   * spinning for good. Should the server have it after all, its copy replaces this one when it
+   * comes, and a retry sends the same client message id, which the server answers with the
+   * message it already has.
+   */
+  async #failLeftoverSends(
+    rows: ChatMessage[],
+    roomId: string,
+    session: RoomSession,
+  ): Promise<ChatMessage[]> {
+    const cache = this.ctx.deps.cache();
+    const startedAt = this.ctx.startedAt;
+    const leftovers = rows.filter(
+      (m) =>
+        m.isSendingLocal && m.senderId === session.userId && Date.parse(m.createdAt) < startedAt,
+    );
+    if (leftovers.length === 0) return rows;
+    for (const m of leftovers) {
+      await cache.replaceMessageIfCurrent(
+        m,
+        m.copyWith({ localDeliveryStatus: "failed" }),
+        roomId,
+        {
+          userScope: session.userId,
+        },
+      );
+    }
+    return cache.recentMessages(roomId);
   }
 
   /**

@@ -240,8 +240,10 @@ export const roomRealtimeConnectionProvider = family(
         const connection = new RoomRealtimeConnection(
           {
             ..._realtimeHost(ref),
-            handleEvent: (envelope) =>
-              ref.read(chatRoomServiceProvider).handleRoomRealtimeEvent(envelope),
+            captureSession: () => ref.read(chatRoomServiceProvider).ctx.capture(),
+            isActive: (session) => ref.read(chatRoomServiceProvider).ctx.isActive(session),
+            handleEvent: (envelope, session) =>
+              ref.read(chatRoomServiceProvider).handleRoomRealtimeEvent(envelope, session),
             pullLatestMessages: (id) => ref.read(chatRoomServiceProvider).pullLatestMessages(id),
           },
           roomId,

@@ -26,7 +26,10 @@ export interface InboxRealtimeHost extends RealtimeHost {
 }
 
 export interface RoomRealtimeHost extends RealtimeHost {
-  handleEvent(envelope: IMRealtimeEnvelope): Promise<void>;
+  /** The session events are handled for; none without a usable one. */
+  captureSession(): RoomSession | undefined;
+  isActive(session: RoomSession): boolean;
+  handleEvent(envelope: IMRealtimeEnvelope, session: RoomSession): Promise<void>;
   pullLatestMessages(roomId: string): Promise<void>;
 }
 
@@ -155,6 +158,8 @@ export class RealtimeRecoveryController {
  */
 export class RoomRealtimeConnection {
   readonly roomId: string;
+  /** The session taken when the current socket opened; its events are handled for it. */
+  #connectedSession: RoomSession | undefined;
   readonly #connection: RealtimeConnection;
   readonly #recovery: RealtimeRecoveryController;
 
@@ -169,11 +174,21 @@ export class RoomRealtimeConnection {
       clock: host.clock,
       ticket: () => host.api().realtimeTicket({ roomId }),
       noTicketMessage: "无法建立实时连接",
+      onOpened: () => (this.#connectedSession = host.captureSession()),
+      onClosed: () => (this.#connectedSession = undefined),
       onEvent: (object) => {
+        const session = this.#connectedSession;
+        // The socket was opened for a user who is no longer signed in: what it says is not
+        // for whoever is now. It opens again with a ticket of the present user.
+        if (!session || !host.isActive(session)) {
+          this.#connection.disconnect();
+          this.#connection.connect();
+          return;
+        }
         const named = IMRealtimeEnvelope.namedRoomId(object);
         if (named !== "" && named !== roomId) return;
         const envelope = new IMRealtimeEnvelope(object, roomId);
-        void host.handleEvent(envelope).catch(() => undefined);
+        void host.handleEvent(envelope, session).catch(() => undefined);
       },
       onActiveState: (state) => this.#recovery.handleState(state),
     });

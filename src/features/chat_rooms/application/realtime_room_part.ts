@@ -43,20 +43,22 @@ export class RealtimeRoomPart {
     private readonly svc: ChatRoomService,
   ) {}
 
-  async handleRoomRealtimeEvent(envelope: IMRealtimeEnvelope): Promise<void> {
+  /** `given`: the session the socket was opened for; its events apply to no one else. */
+  async handleRoomRealtimeEvent(envelope: IMRealtimeEnvelope, given?: RoomSession): Promise<void> {
+    const session = given ?? this.ctx.capture();
+    if (!session || !this.ctx.isActive(session)) return;
     const eventId = envelope.eventId.trim();
     if (eventId !== "") {
       if (this.ctx.seenRoomEventIds.has(eventId)) return;
       this.ctx.seenRoomEventIds.add(eventId);
     }
-    await this.#dispatch(envelope);
+    await this.#dispatch(envelope, session);
   }
 
-  async #dispatch(envelope: IMRealtimeEnvelope): Promise<void> {
+  async #dispatch(envelope: IMRealtimeEnvelope, session: RoomSession): Promise<void> {
     const ctx = this.ctx;
-    const session = ctx.capture();
     const roomId = envelope.roomId.trim();
-    if (!session || roomId === "") return;
+    if (roomId === "") return;
     const { type, payload } = envelope;
     if (type === "reaction_created") {
       if (payload.reaction) await this.appendReaction(payload.reaction, roomId, session);

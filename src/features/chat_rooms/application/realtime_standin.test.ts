@@ -6,7 +6,7 @@ import { RealtimeConnectionState as S } from "../domain/realtime_envelope";
 import { makeMessageJson } from "../testing/chat_fixtures";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 
-const { linXiao, zhouZimo } = SEED_USERS;
+const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
 const room = SEED_ROOMS.showcase;
 const closedRoom = SEED_ROOMS.bookClub;
 
@@ -93,6 +93,19 @@ describe("room socket", () => {
     expect((await chat.cache.recentMessages(closedRoom)).map((m) => m.id)).not.toContain("m3");
     // Every applied message marks the room read through its time.
     expect(chat.app.shell.state.roomLastReadAtByRoom.get(room)).toBeDefined();
+  });
+
+  it("applies nothing of a socket opened for the previous user, and opens again for the next", async () => {
+    const socket = await openRoomSocket();
+    await chat.signIn(wangHaoran.id);
+    const message = textMessage("for-lin", room, "只给林晓");
+    await standIn.control.emit({
+      roomId: room,
+      frame: { type: "message_created", payload: { message } },
+    });
+    await until(() => socket.state !== S.connected, "the socket to let go");
+    expect((await chat.cache.recentMessages(room)).map((m) => m.id)).not.toContain("for-lin");
+    expect(chat.detail(room).messages.map((m) => m.id)).not.toContain("for-lin");
   });
 
   it("polls every 2 s while the socket is down and pulls once when it is back", async () => {

@@ -4,7 +4,8 @@ import { FakeClock } from "../../../core/time/clock";
 import { FakeScheduler } from "../../../core/time/scheduler";
 import { schedulerProvider } from "../../../core/time/providers";
 import { databaseProvider } from "../../../database/providers";
-import { openTestDatabase } from "../../../database/testing/test_database";
+import type { AppDatabase } from "../../../database/database";
+import { openTestDatabase, type TestStoreFile } from "../../../database/testing/test_database";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { userSession } from "../../../api/user_session";
 import { webSocketConnectorProvider } from "../../../core/platform/providers";
@@ -33,11 +34,22 @@ export interface ChatBackend {
 /** The chat service in an app container, pointed at a stand-in, with a fresh database. */
 export function makeChatHarness(
   standIn: ChatBackend,
-  options: { preferences?: FakePreferenceStore; overrides?: Override[] } = {},
+  options: {
+    preferences?: FakePreferenceStore;
+    overrides?: Override[];
+    /** Where the device's clock starts; now by default. */
+    startMs?: number;
+    /** Reopens this store file, as a reload of the page does. */
+    file?: TestStoreFile;
+    /** Shares an open store (a second tab); it is left open on dispose. */
+    database?: AppDatabase;
+  } = {},
 ) {
-  const clock = new FakeClock(Date.now());
+  const clock = new FakeClock(options.startMs ?? Date.now());
   const scheduler = new FakeScheduler(clock);
-  const { database } = openTestDatabase();
+  const { database, file, owned } = options.database
+    ? { database: options.database, file: undefined, owned: false }
+    : { ...openTestDatabase({ file: options.file }), owned: true };
   const app: AppHarness = makeAppHarness({
     apiOrigin: standIn.url,
     clock,
@@ -55,6 +67,7 @@ export function makeChatHarness(
     clock,
     scheduler,
     database,
+    file,
     get service() {
       return app.container.read(chatRoomServiceProvider);
     },
@@ -88,7 +101,7 @@ export function makeChatHarness(
     async dispose() {
       for (const stop of watches) stop();
       app.dispose();
-      await database.close();
+      if (owned) await database.close();
     },
   };
 }
