@@ -254,15 +254,17 @@ class Schedule {
     return this.chat.detail(room).messages.filter((m) => this.typed.includes(m.content));
   }
 
+  /** What was sent again: it keeps the place where the user typed it, by design. */
+  readonly retried = new Set<string>();
+
   async retryFailed(): Promise<void> {
     for (let round = 0; round < 3; round++) {
       const failed = this.own().filter((m) => m.isFailedLocal);
       if (failed.length === 0) return;
-      const service = this.chat.service as unknown as {
-        retryMessage?: (r: string, id: string) => Promise<void>;
-      };
-      if (!service.retryMessage) return;
-      for (const m of failed) await service.retryMessage(room, m.id);
+      for (const m of failed) {
+        this.retried.add(m.content);
+        await this.chat.service.retryMessage(room, m.id);
+      }
     }
   }
 }
@@ -296,11 +298,12 @@ async function check(s: Schedule): Promise<void> {
 
   // What both hold, the app shows in the server's order: the user's own messages among
   // themselves, and everyone else's. (An own message may sit later than the server put it when
-  // the device's clock runs ahead: it stays below what the user saw when sending it.)
+  // the device's clock runs ahead: it stays below what the user saw when sending it. A retried
+  // message keeps the place where it was typed.)
   const shownIds = s.chat.detail(room).messages.map((m) => m.id);
   for (const own of [true, false]) {
     const serverIds = server
-      .filter((m) => (m.senderId === linXiao.id) === own)
+      .filter((m) => (m.senderId === linXiao.id) === own && !s.retried.has(String(m.content)))
       .map((m) => String(m.id));
     const both = shownIds.filter((id) => serverIds.includes(id));
     expect(both, `${where}: order differs from the server's`).toEqual(
@@ -340,7 +343,6 @@ describe("the send road under random faults", () => {
           await s.retryFailed();
           await s.chat.service.pullLatestMessages(room);
           for (const m of s.own()) {
-            if (!("retryMessage" in s.chat.service)) break;
             expect(m.isFailedLocal, `seed ${seed}: "${m.content}" stays failed after a retry`).toBe(
               false,
             );
