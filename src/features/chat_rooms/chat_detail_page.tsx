@@ -32,6 +32,7 @@ import {
   useMagicVideoBackground,
 } from "./widget/chat_background_video_state";
 import { ChatComposer } from "./widget/chat_composer";
+import { useChatMediaComposer } from "./widget/use_chat_media_composer";
 import { ChatMessageRows } from "./widget/chat_message_bubble";
 import { chatMentionTargets } from "./widget/chat_message_text";
 import { TransientNoticeBadge, useTransientNotice } from "./widget/chat_transient_notice";
@@ -168,6 +169,14 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   const errorText = detail.errorMessage?.trim() ?? "";
   const blocking = detail.loading && messages.length === 0;
 
+  const media = useChatMediaComposer({
+    roomId,
+    guard,
+    identityKey,
+    replyTarget,
+    setReplyTarget,
+  });
+
   const send = () => {
     const reply = replyTarget?.id;
     if (!controller.send(text, reply)) return;
@@ -204,6 +213,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             messages={messages}
             currentUserId={currentUserId}
             mentionTargets={mentionTargets}
+            onRetry={(message) => media.retry(message.id)}
           />
         </div>
         <ChatComposer
@@ -223,6 +233,8 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             setCaret(next.selectionOffset);
             setSelection({ offset: next.selectionOffset });
           }}
+          onPickImage={media.pickImage}
+          record={media.record}
         />
         {errorText !== "" ? (
           <div className="chat-detail__error" data-testid="chat-detail-error-badge">

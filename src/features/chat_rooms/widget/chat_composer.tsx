@@ -4,6 +4,7 @@ import type { ChatMessage } from "../domain/chat_message";
 import type { ChatRoomMember } from "../domain/chat_room_info";
 import { graphemes } from "./chat_message_text";
 import { messagePreviewText } from "../domain/message_preview";
+import { ChatComposerToolButton, ChatRecordOverlay } from "./chat_composer_tools";
 import "./chat_composer.css";
 
 export interface ChatComposerProps {
@@ -19,7 +20,21 @@ export interface ChatComposerProps {
   onCaretChange: (caret: number) => void;
   suggestions: readonly ChatRoomMember[];
   onPickMention: (member: ChatRoomMember) => void;
+  /** The gallery pick; without it there is no image button. */
+  onPickImage?: (() => void) | undefined;
+  /** The voice recording; without it there is no record button. */
+  record?: ChatComposerRecordProps | undefined;
 }
+
+export interface ChatComposerRecordProps {
+  recording: boolean;
+  seconds: number;
+  /** A start or stop is still under way. */
+  busy: boolean;
+  onToggle: () => void;
+}
+
+const _recordingColor = "#d09a8f";
 
 /** Sendable when the room is not sending and there is more than white space to send. */
 export function canSubmitChatText(sending: boolean, text: string): boolean {
@@ -29,6 +44,7 @@ export function canSubmitChatText(sending: boolean, text: string): boolean {
 /** The bottom of the chat page: the quoted message, the text input and the send button. */
 export function ChatComposer(props: ChatComposerProps) {
   const enabled = canSubmitChatText(props.sending, props.text);
+  const { record } = props;
   const input = useRef<HTMLTextAreaElement>(null);
   const { selection } = props;
   useLayoutEffect(() => {
@@ -57,6 +73,14 @@ export function ChatComposer(props: ChatComposerProps) {
       ) : null}
       <div className="chat-composer__row">
         <div className="chat-composer__shell" data-testid="chat-composer-input-shell">
+          {props.onPickImage ? (
+            <ChatComposerToolButton
+              label="发送图片"
+              icon="chat_attach_camera"
+              tinted={false}
+              onTap={props.sending ? undefined : props.onPickImage}
+            />
+          ) : null}
           <textarea
             className="chat-composer__input"
             data-testid="chat-composer-input-field"
@@ -71,6 +95,16 @@ export function ChatComposer(props: ChatComposerProps) {
             onSelect={reportCaret}
             onKeyDown={onKeyDown}
           />
+          {record?.recording ? <ChatRecordOverlay seconds={record.seconds} /> : null}
+          {record ? (
+            <ChatComposerToolButton
+              label={record.recording ? "结束录音" : "录音"}
+              icon="chat_microphone"
+              tinted
+              activeColor={record.recording ? _recordingColor : undefined}
+              onTap={props.sending || record.busy ? undefined : record.onToggle}
+            />
+          ) : null}
         </div>
         <button
           type="button"

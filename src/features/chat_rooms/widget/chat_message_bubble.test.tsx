@@ -22,9 +22,16 @@ const message = (init: Partial<ChatMessageInit>) =>
 const peer = (senderId: string, extra: Partial<ChatMessageInit> = {}) =>
   message({ senderId, senderName: senderId === "ai" ? "Lumi" : "周子墨", ...extra });
 
+const retried: string[] = [];
+
 function renderRows(messages: ChatMessage[], mentionTargets: string[] = []) {
   render(
-    <ChatMessageRows messages={messages} currentUserId={me} mentionTargets={mentionTargets} />,
+    <ChatMessageRows
+      messages={messages}
+      currentUserId={me}
+      mentionTargets={mentionTargets}
+      onRetry={(m) => retried.push(m.id)}
+    />,
   );
   const row = (m: ChatMessage) => screen.getByTestId(`chat-message-row-${m.id}`);
   const hasAvatar = (m: ChatMessage) =>
@@ -75,7 +82,11 @@ describe("message rows", () => {
     const whisper = peer("ai", { senderType: "ai", visibility: "target_only" });
     const sending = message({ id: "local-1", senderId: me, localDeliveryStatus: "sending" });
     const failed = message({ id: "local-2", senderId: me, localDeliveryStatus: "failed" });
-    const { row } = renderRows([quoted, reply, orphan, whisper, sending, failed], ["周子墨"]);
+    const notMine = peer("zhou", { id: "local-3", localDeliveryStatus: "failed" });
+    const { row } = renderRows(
+      [quoted, reply, orphan, whisper, sending, failed, notMine],
+      ["周子墨"],
+    );
 
     expect(row(reply).textContent).toContain("↪︎ 周子墨：周六看电影");
     expect(row(orphan).querySelector('[data-testid="chat-message-reply-preview"]')).toBeNull();
@@ -84,5 +95,11 @@ describe("message rows", () => {
     expect(row(sending).textContent).toContain("发送中");
     expect(row(failed).querySelector('[data-testid="chat-message-retry-button"]')).not.toBeNull();
     expect(row(failed).textContent).not.toContain("发送中");
+    row(failed)
+      .querySelector<HTMLButtonElement>('[data-testid="chat-message-retry-button"]')
+      ?.click();
+    expect(retried).toEqual(["local-2"]);
+    // Only the user's own copies offer a retry.
+    expect(row(notMine).querySelector('[data-testid="chat-message-retry-button"]')).toBeNull();
   });
 });

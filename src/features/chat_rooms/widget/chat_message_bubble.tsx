@@ -149,7 +149,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
           currentUserId={props.currentUserId}
         />
       ) : null}
-      {!centred && (message.isSendingLocal || message.isFailedLocal) ? (
+      {!centred && (message.isSendingLocal || (message.isFailedLocal && props.onRetry)) ? (
         <DeliveryStatusRow failed={message.isFailedLocal} onRetry={props.onRetry} />
       ) : null}
     </div>
@@ -194,8 +194,10 @@ export function ChatMessageRows(props: {
   messages: readonly ChatMessage[];
   currentUserId: string | undefined;
   mentionTargets: readonly string[];
+  /** Retries one of the user's own failed copies; only those offer it. */
+  onRetry?: ((message: ChatMessage) => void) | undefined;
 }) {
-  const { messages, currentUserId } = props;
+  const { messages, currentUserId, onRetry } = props;
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
   return messages.map((message, i) => (
     <ChatMessageBubble
@@ -206,6 +208,11 @@ export function ChatMessageRows(props: {
       currentUserId={currentUserId}
       mentionTargets={props.mentionTargets}
       showSenderAvatar={shouldShowPeerAvatarForMessage(currentUserId, message, messages[i + 1])}
+      onRetry={
+        onRetry && message.isFailedLocal && message.senderId === currentUserId
+          ? () => onRetry(message)
+          : undefined
+      }
     />
   ));
 }

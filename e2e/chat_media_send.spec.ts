@@ -1,0 +1,275 @@
+import type { Page } from "@playwright/test";
+import { SEED_ROOMS } from "../server/seed/rooms_seed";
+import { SEED_USERS } from "../server/seed/seed_users";
+import type { TestSession, TestStandIn } from "../server/testing/standin_harness";
+import { call } from "../server/testing/test_fetch";
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+
+const room = SEED_ROOMS.showcase;
+const me = SEED_USERS.linXiao.id;
+
+// The browser's fake microphone plays a tone; the page may use it without asking.
+test.use({
+  permissions: ["microphone"],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+    ],
+  },
+});
+
+interface _Message {
+  id: string;
+  clientMessageId?: string;
+  senderId?: string;
+  contentType: string;
+  content: string;
+}
+
+async function openRoom(page: Page, standIn: TestStandIn): Promise<TestSession> {
+  const session = await standIn.control.session({ userId: me, onboardingCompleted: true });
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  await enterRoom(page);
+  return session;
+}
+
+async function enterRoom(page: Page) {
+  await page.getByTestId(`chat-room-tile-${room}`).click();
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+  await expect(page.locator('[data-testid^="chat-message-bubble-"]').first()).toBeVisible();
+}
+
+async function serverMessages(standIn: TestStandIn, type: string): Promise<_Message[]> {
+  const { accessToken } = await standIn.control.session({ userId: me });
+  const reply = await call(standIn.url, "GET", `/v2/rooms/${room}/messages?limit=100`, {
+    token: accessToken,
+  });
+  const { messages } = (reply.body as { data: { messages: _Message[] } }).data;
+  return messages.filter((m) => m.senderId === me && m.contentType === type);
+}
+
+const recordButton = (page: Page) => page.getByTestId("chat-composer-tool-button-录音");
+const stopButton = (page: Page) => page.getByTestId("chat-composer-tool-button-结束录音");
+const retryButton = (page: Page) => page.getByTestId("chat-message-retry-button");
+const errorBadge = (page: Page) => page.getByTestId("chat-detail-error-badge");
+
+async function recordFor(page: Page, ms: number) {
+  await recordButton(page).click();
+  await expect(stopButton(page)).toBeVisible();
+  await page.waitForTimeout(ms);
+  await stopButton(page).click();
+  await expect(recordButton(page)).toBeVisible();
+}
+
+/** The id of the one local copy on the page ("local-" + its clientMessageId). */
+async function localCopyId(page: Page): Promise<string> {
+  const row = page.locator('[data-testid^="chat-message-row-local-"]');
+  await expect(row).toHaveCount(1);
+  const testId = (await row.getAttribute("data-testid")) ?? "";
+  return testId.slice("chat-message-row-".length);
+}
+
+test("a recording of about 2 s posts a voice note with its uploaded address, length and levels", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  await recordButton(page).click();
+  const seconds = page.getByTestId("chat-composer-record-seconds");
+  await expect(seconds).toHaveText("0s");
+  await expect(seconds).toHaveText("1s", { timeout: 1800 });
+  await saveScreenshot(page, "chat-media-recording");
+  await page.waitForTimeout(1200);
+  await stopButton(page).click();
+  await expect(seconds).toHaveCount(0);
+
+  await expect.poll(async () => (await serverMessages(standIn, "audio")).length).toBe(1);
+  const [note] = await serverMessages(standIn, "audio");
+  const payload = JSON.parse(note!.content) as {
+    url: string;
+    duration: number;
+    waveformSamples: number[];
+    mimeType: string;
+  };
+  expect(payload.url).toMatch(/^http:\/\/[^/]+\/uploads\/voice\//);
+  expect(payload.duration).toBeGreaterThan(1.7);
+  expect(payload.duration).toBeLessThan(3.5);
+  expect(payload.waveformSamples.length).toBeGreaterThan(0);
+  expect(payload.waveformSamples.length).toBeLessThanOrEqual(18);
+  expect(payload.mimeType).toBe("audio/wav");
+
+  const served = await fetch(payload.url);
+  expect(served.headers.get("content-type")).toBe("audio/wav");
+  const bytes = new Uint8Array(await served.arrayBuffer());
+  expect(String.fromCharCode(...bytes.slice(0, 4))).toBe("RIFF");
+  // The page's copy is the server's now, and the fake microphone's tone decodes and plays.
+  await expect(page.getByTestId(`chat-voice-message-${note!.id}`)).toBeVisible();
+  const decoded = await page.evaluate(async (url) => {
+    const data = await (await fetch(url)).arrayBuffer();
+    const audio = await new OfflineAudioContext(1, 1, 44_100).decodeAudioData(data);
+    return audio.duration;
+  }, payload.url);
+  expect(decoded).toBeGreaterThan(1.5);
+  await saveScreenshot(page, "chat-media-voice-sent");
+});
+
+test("picking twelve images sends the first nine in order, each shown at once from its local copy", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  const pictures = await page.evaluate(() =>
+    Array.from({ length: 12 }, (_, i) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 40 + i;
+      canvas.height = 30;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = `hsl(${i * 30}, 70%, 55%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL("image/png").split(",")[1]!;
+    }),
+  );
+  // The first upload waits, so the local copy is seen before any server copy.
+  await standIn.control.hold({ method: "POST", path: "/v2/assets/upload-intent" });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("chat-composer-tool-button-发送图片").click();
+  await (
+    await chooser
+  ).setFiles(
+    pictures.map((base64, i) => ({
+      name: `picture_${i}.png`,
+      mimeType: "image/png",
+      buffer: Buffer.from(base64, "base64"),
+    })),
+  );
+  const local = page.locator('[data-testid^="chat-message-row-local-"]');
+  await expect(local).toHaveCount(1);
+  await expect(local.locator(".chat-image__picture")).toHaveAttribute("src", /^blob:/);
+  await expect(page.getByTestId("chat-composer-tool-button-发送图片")).toBeDisabled();
+  await saveScreenshot(page, "chat-media-image-sending");
+  await standIn.control.release({ method: "POST", path: "/v2/assets/upload-intent" });
+
+  await expect
+    .poll(async () => (await serverMessages(standIn, "image")).length, { timeout: 20_000 })
+    .toBe(9);
+  await expect(local).toHaveCount(0);
+  const widths = (await serverMessages(standIn, "image")).map(
+    (m) => (JSON.parse(m.content) as { width: number }).width,
+  );
+  expect(widths).toEqual([40, 41, 42, 43, 44, 45, 46, 47, 48]);
+  const first = JSON.parse((await serverMessages(standIn, "image"))[0]!.content) as {
+    url: string;
+    mimeType: string;
+  };
+  expect(first.mimeType).toBe("image/jpeg");
+  expect((await fetch(first.url)).headers.get("content-type")).toBe("image/jpeg");
+  await expect(page.getByTestId("chat-composer-tool-button-发送图片")).toBeEnabled();
+});
+
+test("a failed voice upload leaves a failed copy that a retry sends after a reload, under the same clientMessageId", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  await standIn.control.fail({ method: "PUT", path: "/uploads", status: 500, body: { code: 500 } });
+  await recordFor(page, 900);
+  await expect(retryButton(page)).toBeVisible();
+  await expect(errorBadge(page)).toContainText("语音发送失败：");
+  const id = await localCopyId(page);
+  await saveScreenshot(page, "chat-media-voice-failed");
+
+  // The copy and its recording are the app's own: both are still there after a reload.
+  await page.reload();
+  await enterRoom(page);
+  await expect(retryButton(page)).toBeVisible();
+  await retryButton(page).click();
+  await expect(page.locator('[data-testid^="chat-message-row-local-"]')).toHaveCount(0);
+  const [note] = await serverMessages(standIn, "audio");
+  expect(note?.clientMessageId).toBe(id.slice("local-".length));
+  expect(JSON.parse(note!.content).url).toMatch(/^http/);
+});
+
+test("a retry whose recording is gone fails with 本地语音已不可用", async ({ page, standIn }) => {
+  await openRoom(page, standIn);
+  await standIn.control.fail({ method: "PUT", path: "/uploads", status: 500, body: { code: 500 } });
+  await recordFor(page, 600);
+  await expect(retryButton(page)).toBeVisible();
+  await expect(errorBadge(page)).toHaveCount(0, { timeout: 4000 });
+
+  const removed = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await (await root.getDirectoryHandle("velisto")).getDirectoryHandle("tmp");
+    const names: string[] = [];
+    for await (const name of tmp.keys()) names.push(name);
+    for (const name of names) await tmp.removeEntry(name);
+    return names.filter((n) => n.startsWith("voice_")).length;
+  });
+  expect(removed).toBe(1);
+  await retryButton(page).click();
+  await expect(errorBadge(page)).toHaveText("语音重发失败：本地语音已不可用");
+  await expect(retryButton(page)).toBeVisible();
+  expect(await serverMessages(standIn, "audio")).toEqual([]);
+});
+
+test("a pushed message posing as a failed local copy offers no retry and uploads nothing", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  // A real recording the crafted message points at.
+  await standIn.control.fail({ method: "PUT", path: "/uploads", status: 500, body: { code: 500 } });
+  await recordFor(page, 500);
+  await expect(retryButton(page)).toHaveCount(1);
+  const ownPath = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await (await root.getDirectoryHandle("velisto")).getDirectoryHandle("tmp");
+    for await (const name of tmp.keys()) if (name.startsWith("voice_")) return name;
+    return "";
+  });
+  const crafted = {
+    id: "local-crafted",
+    roomId: room,
+    senderId: me,
+    senderType: "human",
+    senderName: "林晓",
+    contentType: "audio",
+    content: JSON.stringify({ url: `file:///velisto/tmp/${ownPath}`, mimeType: "audio/wav" }),
+    createdAt: new Date().toISOString(),
+    localDeliveryStatus: "failed",
+  };
+  await standIn.control.emit({
+    roomId: room,
+    frame: {
+      type: "message_created",
+      roomId: room,
+      eventId: "e-crafted",
+      payload: { message: crafted },
+    },
+  });
+  await expect(page.getByTestId("chat-message-row-local-crafted")).toBeVisible();
+  await expect(
+    page.getByTestId("chat-message-row-local-crafted").getByTestId("chat-message-retry-button"),
+  ).toHaveCount(0);
+  const before = (await standIn.control.requests()).filter((r) => r.path.includes("upload")).length;
+  await page.waitForTimeout(300);
+  const after = (await standIn.control.requests()).filter((r) => r.path.includes("upload")).length;
+  expect(after).toBe(before);
+});
+
+test("a refused microphone leaves the record button as it was", async ({ page, standIn }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+  });
+  await openRoom(page, standIn);
+  await recordButton(page).click();
+  await expect(recordButton(page)).toBeEnabled();
+  await expect(stopButton(page)).toHaveCount(0);
+  await expect(page.getByTestId("chat-composer-record-seconds")).toHaveCount(0);
+  await expect(errorBadge(page)).toHaveCount(0);
+});
