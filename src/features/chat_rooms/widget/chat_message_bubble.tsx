@@ -18,6 +18,7 @@ import {
   reactionStackSlots,
   shouldShowPeerAvatarForMessage,
 } from "./chat_message_text";
+import { MagicVideoMessageContent } from "./chat_background_video_message";
 import { ChatImageMessageContent } from "./chat_image_message";
 import { ChatVoiceMessageContent } from "./chat_voice_message";
 import "./chat_message_bubble.css";
@@ -89,6 +90,8 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
         isMine={isMine}
         currentUserId={props.currentUserId}
       />
+    ) : kind === "video" ? (
+      <MagicVideoMessageContent />
     ) : kind === "text" ? (
       <ChatMessageTextContent
         text={messageDisplayText(message)}
