@@ -11,6 +11,7 @@ import {
 } from "../../core/navigation";
 import { schedulerProvider } from "../../core/time/providers";
 import { sessionIdentityKeyView } from "../app/application/providers";
+import { FrameBackButton } from "../app/tab_frame";
 import { openAIDMHubSheet } from "./ai_dm_hub_page";
 import { GroupQueuePoller } from "./application/group_queue_poller";
 import {
@@ -206,15 +207,7 @@ export function MatchLobbyPage() {
   return (
     <VlBackground className="match-lobby" testId="match-lobby-page">
       <header className="zuruz-bar match-lobby__bar">
-        <button
-          type="button"
-          className="match-lobby__back"
-          aria-label="返回"
-          data-testid="match-lobby-back"
-          onClick={() => navigator.pop()}
-        >
-          <VlIcon name="back" size={22} />
-        </button>
+        <FrameBackButton testId="match-lobby-back" />
         <h1 className="zuruz-bar__title">匹配</h1>
         <span className="match-lobby__actions">
           <MatchLobbyToolbarAction
