@@ -12,6 +12,8 @@ import { aiHostArea, registerAiHostControlRoutes } from "./ai_hosts/ai_hosts";
 import { realtimeArea } from "./realtime/realtime_area";
 import { DEFAULT_TIMINGS, type Area, type AreaDeps, type StandInTimings } from "./routes/area";
 import { assetRoutes } from "./routes/assets";
+import { CARD_PAGES_PREFIX, CardPagesServer, cardPageRedirects } from "./routes/card_pages";
+import { registerRoomCardControlRoutes } from "./routes/room_cards_control";
 import { authCodeRoutes, registerSignInCodeControlRoutes } from "./routes/auth_code";
 import { authRefreshRoutes } from "./routes/auth_refresh";
 import { friendRoutes } from "./routes/friends";
@@ -87,6 +89,8 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
 
   const api = new Router();
   for (const area of _AREAS) area(api, deps);
+  const cardPages = new CardPagesServer(opts.tls);
+  cardPageRedirects(api, () => cardPages.port);
   const control = new Router();
   if (opts.control) {
     registerControlRoutes(control, state);
@@ -95,6 +99,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
     registerAiHostControlRoutes(control, state);
     registerSelfProfileControlRoutes(control, state);
     registerMatchmakingControlRoutes(control, state);
+    registerRoomCardControlRoutes(control, state);
   }
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
 
@@ -114,7 +119,13 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
           server.off("error", reject);
           const address = server.address() as AddressInfo;
           const scheme = opts.tls ? "https" : "http";
-          resolve({ url: `${scheme}://${hostForUrl(address.address)}:${address.port}` });
+          // The card pages take any free port on the same host: a second origin.
+          cardPages
+            .listen(0, host)
+            .then(
+              () => resolve({ url: `${scheme}://${hostForUrl(address.address)}:${address.port}` }),
+              reject,
+            );
         });
       });
     },
@@ -123,14 +134,15 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
       // closed below.
       state.world.close();
       state.sockets.closeAll();
-      return new Promise((resolve, reject) => {
+      const pagesClosed = cardPages.close();
+      return new Promise<void>((resolve, reject) => {
         if (!server.listening) {
           resolve();
           return;
         }
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      });
+      }).then(() => pagesClosed);
     },
   };
 }
@@ -264,8 +276,8 @@ function _authenticate(req: IncomingMessage, state: StandInState): string {
 }
 
 function _isClientPath(path: string): boolean {
-  return !["/v2/", "/uploads/", "/seed-media/", "/pages/", CONTROL_PREFIX].some((prefix) =>
-    path.startsWith(prefix),
+  return !["/v2/", "/uploads/", "/seed-media/", "/pages/", CARD_PAGES_PREFIX, CONTROL_PREFIX].some(
+    (prefix) => path.startsWith(prefix),
   );
 }
 

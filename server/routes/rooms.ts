@@ -6,7 +6,14 @@ import type { Area } from "./area";
 import { requiredBoolean, requiredString } from "./fields";
 import { requestUser } from "./request_user";
 import { FriendsStore } from "../state/friends";
-import { reminderJson, roomInfoJson, roomJson, roomRequest, systemMessage } from "./rooms_json";
+import {
+  cardRefusal,
+  reminderJson,
+  roomInfoJson,
+  roomJson,
+  roomRequest,
+  systemMessage,
+} from "./rooms_json";
 import { roomMessageRoutes } from "./rooms_messages";
 
 const _TITLE_MAX = 40;
@@ -165,7 +172,7 @@ export const roomRoutes: Area = (router, deps) => {
     const body = await readJsonObject(ctx.req);
     const join = requiredBoolean(body, "join");
     const reminder = _reminder(room, ctx.params.reminderId ?? "");
-    if (reminder.status !== "active") throw new HttpError(409, "reminder_closed", "提醒已结束");
+    if (reminder.status !== "active") throw cardRefusal(409, "提醒已结束");
     const others = reminder.confirmedUserIds.filter((id) => id !== user.id);
     reminder.confirmedUserIds = join ? [...others, user.id] : others;
     world.events.publish({ type: "room_updated", roomId: room.id, change: "reminders" });
@@ -221,7 +228,7 @@ function _ticketJson(ticket: string, wsUrl: string, world: World): Record<string
 
 function _reminder(room: RoomRecord, reminderId: string) {
   const reminder = room.reminders.find((r) => r.id === reminderId);
-  if (!reminder) throw new HttpError(404, "reminder_not_found", "提醒不存在");
+  if (!reminder) throw cardRefusal(404, "提醒不存在");
   return reminder;
 }
 

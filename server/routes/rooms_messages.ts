@@ -6,7 +6,7 @@ import type { UserRecord } from "../state/records";
 import type { World } from "../state/world";
 import type { Area } from "./area";
 import { optionalString, requiredString, textLength } from "./fields";
-import { roomRequest } from "./rooms_json";
+import { cardRefusal, roomRequest } from "./rooms_json";
 
 const _DEFAULT_LIMIT = 50;
 const _MAX_LIMIT = 100;
@@ -16,6 +16,13 @@ const _TEXT_MAX = 2000;
 const _QUICK_COMMENT_MAX = 20;
 const _CONTENT_TYPES = new Set(["text", "audio", "voice", "image"]);
 const _MEDIA_TYPES = new Set(["audio", "voice", "image"]);
+/** A consent answer to the card's new state; the short forms are what older clients send. */
+const _CONSENT_DECISIONS: Record<string, string> = {
+  accepted: "accepted",
+  accept: "accepted",
+  declined: "declined",
+  decline: "declined",
+};
 
 /** A room's messages: paging, sending, read state and the actions on single messages. */
 export const roomMessageRoutes: Area = (router, { state }) => {
@@ -99,11 +106,12 @@ export const roomMessageRoutes: Area = (router, { state }) => {
     await readJsonObject(ctx.req);
     const payload = _cardPayload(message, "cocktail");
     const target = payload["targetUserId"];
-    if (typeof target === "string" && target !== "" && target !== user.id) {
-      throw new HttpError(403, "not_your_cocktail", "这杯酒不是给你的");
+    // Only the member the drink was mixed for may drink it; a drink for nobody stays full.
+    if (target !== user.id) {
+      throw cardRefusal(403, "这杯酒不是给你的");
     }
     if (typeof payload["consumedAt"] === "string") {
-      throw new HttpError(409, "cocktail_consumed", "这杯酒已经喝完了");
+      throw cardRefusal(409, "这杯酒已经喝完了");
     }
     const updated: MessageJson = {
       ...message,
@@ -152,26 +160,28 @@ export const roomMessageRoutes: Area = (router, { state }) => {
   });
 
   router.post("/v2/rooms/:roomId/consents/respond", async (ctx) => {
-    const { store, room } = roomRequest(ctx, world);
+    const { user, store, room } = roomRequest(ctx, world);
     const body = await readJsonObject(ctx.req);
     const messageId = requiredString(body, "messageId").trim();
-    const decision = requiredString(body, "decision").trim().toLowerCase();
-    if (decision !== "accept" && decision !== "decline") {
-      throw badRequest("invalid_decision", "decision 必须是 accept 或 decline");
+    const state = _CONSENT_DECISIONS[requiredString(body, "decision").trim().toLowerCase()];
+    if (state === undefined) {
+      throw badRequest("invalid_decision", "decision 必须是 accepted 或 declined");
     }
     const message = store.findMessage(room.id, messageId);
-    if (!message) throw new HttpError(404, "message_not_found", "消息不存在");
+    if (!message || !isVisibleTo(message, user.id)) {
+      throw new HttpError(404, "message_not_found", "消息不存在");
+    }
     const payload = _cardPayload(message, "friend_consent");
+    // Each member answers the card addressed to them, never someone else's.
+    if (message["targetUserId"] !== user.id) {
+      throw cardRefusal(403, "这张确认卡不是给你的");
+    }
     if (payload["state"] !== "pending") {
-      throw new HttpError(409, "consent_resolved", "这张卡片已经处理过了");
+      throw cardRefusal(409, "这张卡片已经处理过了");
     }
     const updated: MessageJson = {
       ...message,
-      payloadJson: {
-        ...payload,
-        state: decision === "accept" ? "accepted" : "declined",
-        selectedDecision: decision,
-      },
+      payloadJson: { ...payload, state, selectedDecision: state },
     };
     store.replaceMessage(updated);
     return ok({ ok: true, resolved: true, flowState: room.flowState, message: updated });

@@ -8,6 +8,7 @@ import {
   roomInfoFixture,
 } from "../../src/features/chat_rooms/testing/chat_fixtures";
 import type { MessageJson, RoomStore } from "../state/rooms";
+import { CARD_ROOM_ID, seedCardRoom } from "./card_room_seed";
 import { localiseSampleMedia, seedMediaUrl } from "./media";
 import { SEED_USERS } from "./seed_users";
 
@@ -19,6 +20,8 @@ export const SEED_ROOMS = {
   bookClub: roomFixtures.manual.id,
   /** Lin Xiao and Wang Haoran; the conversation has ended. */
   ended: roomFixtures.ended.id,
+  /** Lin Xiao, Zhou Zimo and Wang Haoran with the host 星野: every card kind in its states. */
+  cards: CARD_ROOM_ID,
 } as const;
 
 export const SEED_PERSONAS = [
@@ -113,6 +116,9 @@ function _showcase(store: RoomStore, adapt: (value: unknown) => unknown): void {
     },
   });
   const messages = Object.values(messageFixtures).map((m) => adapt(m) as MessageJson);
+  // The sample's consent card names nobody; here it asks Lin Xiao.
+  const consent = messages.find((m) => m.id === messageFixtures.friendConsentCard.id);
+  if (consent) consent["targetUserId"] = linXiao.id;
   for (const message of messages) store.addMessage(message);
   // Lin Xiao has read all but the last two; Zhou Zimo everything.
   const sorted = store.messagesOf(SEED_ROOMS.showcase);
@@ -248,4 +254,5 @@ export function seedRooms(store: RoomStore): void {
   _showcase(store, _adapter(now - 5 * _MINUTE_MS - newestSample));
   _bookClub(store, now);
   _ended(store, now);
+  seedCardRoom(store, now);
 }

@@ -2,6 +2,7 @@ import type { RequestResult } from "../../../api/request_result";
 import type { Ref } from "../../../core/container";
 import type { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import type { ChatRoomInfo } from "../domain/chat_room_info";
+import { CardActionsPart } from "./card_actions_part";
 import type { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
 import { ChatDetailMessages } from "./chat_detail_messages";
 import { ChatRoomContext, type ChatRoomDeps, type RoomSession } from "./chat_room_context";
@@ -42,6 +43,7 @@ export class ChatRoomService {
   readonly #roomEvents: RealtimeRoomPart;
   readonly #admin: RoomAdminPart;
   readonly #composer: RoomComposerPart;
+  readonly #cards: CardActionsPart;
 
   constructor(ref: Ref, deps: ChatRoomDeps) {
     this.ctx = new ChatRoomContext(ref, deps);
@@ -56,6 +58,7 @@ export class ChatRoomService {
     this.#roomEvents = new RealtimeRoomPart(this.ctx, this.detail, this);
     this.#admin = new RoomAdminPart(this.ctx, this);
     this.#composer = new RoomComposerPart(this.ctx);
+    this.#cards = new CardActionsPart(this.ctx, this.detail, this);
   }
 
   // Room list.
@@ -118,6 +121,16 @@ export class ChatRoomService {
   createManualRoom = (aiPersonaId: string, memberUserIds: readonly string[]) =>
     this.#composer.createManualRoom(aiPersonaId, memberUserIds);
   loadInviteCandidates = (roomId: string) => this.#composer.loadInviteCandidates(roomId);
+
+  // Card actions; each card's id is pending in the room's detail while its request runs.
+  toggleReminder = (roomId: string, reminderId: string, join: boolean) =>
+    this.#cards.toggleReminder(roomId, reminderId, join);
+  deleteRoomReminder = (roomId: string, reminderId: string) =>
+    this.#cards.deleteRoomReminder(roomId, reminderId);
+  respondFriendConsent = (roomId: string, messageId: string, decision: string) =>
+    this.#cards.respondFriendConsent(roomId, messageId, decision);
+  drinkCocktail = (roomId: string, messageId: string) =>
+    this.#cards.drinkCocktail(roomId, messageId);
 
   // Realtime events; the sockets hand each one over without waiting.
   handleInboxRealtimeEvent = (envelope: InboxRealtimeEnvelope, session?: RoomSession) =>
@@ -215,6 +228,18 @@ export class ChatRoomService {
 
   persistRoomReadState(session: RoomSession): Promise<void> {
     return this.#loader.persistRoomReadState(session);
+  }
+
+  upsertReminderCardsFromRoomInfo(
+    roomId: string,
+    info: ChatRoomInfo,
+    session: RoomSession,
+  ): Promise<void> {
+    return this.#cards.upsertReminderCardsFromRoomInfo(roomId, info, session);
+  }
+
+  applyRoomFlowState(roomId: string, flowState: string | undefined): void {
+    this.#roomEvents.applyRoomFlowState(roomId, flowState);
   }
 
   get sender(): MessageSenderPart {

@@ -75,7 +75,9 @@ describe("room event dispatch", () => {
     await event("room_game_updated", { message: message("g1", "2030-01-01T00:00:00Z") });
     expect(chat.detail(room).roomInfo?.room.id).toBe(room);
     expect(chat.app.shell.state.refreshChatsRequested).toBe(true);
-    expect(await chat.cache.recentMessages(room)).toEqual([]);
+    // The room's reminders become cards of their own; nothing of the event is stored.
+    const stored = await chat.cache.recentMessages(room);
+    expect(stored.filter((m) => !m.id.startsWith("synthetic-reminder-"))).toEqual([]);
   });
 
   it("two events without an id are both applied; an update keeps one row per message", async () => {

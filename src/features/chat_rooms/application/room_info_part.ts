@@ -82,6 +82,9 @@ export class RoomInfoPart {
       this.upsertRoomInfoForList(roomId, fetched);
       ctx.roomInfoFetchedAt.set(roomId, this.roomInfoNow());
       await this.saveCachedRoomInfo(roomId, fetched, session, cacheUserId);
+      if (ctx.isActive(session)) {
+        await this.svc.upsertReminderCardsFromRoomInfo(roomId, fetched, session);
+      }
     } finally {
       if (ctx.isActive(session)) ctx.updateDetail(roomId, { loadingRoomInfo: false });
     }

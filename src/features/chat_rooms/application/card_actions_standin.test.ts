@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  CARD_ROOM_ID,
+  CARD_ROOM_MESSAGES as ids,
+  CARD_ROOM_REMINDERS as reminders,
+} from "../../../../server/seed/card_room_seed";
+import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
+import { SEED_USERS } from "../../../../server/seed/seed_users";
+import { call } from "../../../../server/testing/test_fetch";
+import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import type {
+  CocktailCardPayload,
+  FriendConsentCardPayload,
+  RoomReminderCardPayload,
+} from "../domain/chat_card_payload";
+import { ChatCardPayload } from "../domain/chat_card_payload";
+import { ChatMessage } from "../domain/chat_message";
+import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+
+const { linXiao, zhouZimo } = SEED_USERS;
+const room = CARD_ROOM_ID;
+
+let standIn: TestStandIn;
+let chat: ChatHarness;
+
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  await standIn.control.reset();
+  chat = makeChatHarness(standIn);
+  await chat.signIn(linXiao.id);
+  chat.open(room);
+});
+afterEach(() => chat.dispose());
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+const shown = (id: string, roomId = room) => chat.detail(roomId).messages.find((m) => m.id === id);
+const cardOf = (id: string, roomId = room) => {
+  const message = shown(id, roomId);
+  return message && ChatCardPayload.fromMessage(message);
+};
+const reminderCard = (id: string, roomId = room) => cardOf(id, roomId) as RoomReminderCardPayload;
+const posts = (suffix: string) =>
+  chat.app.http.requests.filter((r) => r.method === "POST" && r.url.endsWith(suffix));
+const synthetic = (reminderId: string) => `synthetic-reminder-${reminderId}`;
+
+async function openRoom(roomId = room) {
+  await chat.service.loadMessages(roomId, ChatRoomEntrySource.chatList);
+  await chat.service.loadRoomInfo(roomId);
+}
+
+describe("reminder cards from the room's details", () => {
+  it("rewrites the server's card, makes one for a reminder without, and stores it as it reads", async () => {
+    await openRoom();
+    const weekly = reminderCard(ids.weeklyReminder);
+    expect(weekly).toMatchObject({ scheduleText: "周五 21:00", confirmLabel: "确认提醒" });
+    expect(shown(synthetic(reminders.weekly))).toBeUndefined();
+
+    const made = shown(synthetic(reminders.daily))!;
+    expect(made).toMatchObject({ senderType: "ai", senderId: "p_xingye", senderName: "星野" });
+    expect(reminderCard(made.id)).toMatchObject({ scheduleText: "每天 08:30", status: "active" });
+    // The stored row reads back as written, so later guarded writes of the room still apply.
+    expect(ChatMessage.fromJsonText(made.toJsonText())!.toJsonText()).toBe(made.toJsonText());
+    const stored = await chat.cache.recentMessages(room);
+    expect(stored.find((m) => m.id === made.id)?.toJsonText()).toBe(made.toJsonText());
+  });
+
+  it("drops its own card once the server's card for the reminder is stored", async () => {
+    const showcase = SEED_ROOMS.showcase;
+    chat.open(showcase);
+    await chat.service.loadRoomInfo(showcase);
+    expect(shown(synthetic("rem_2a91"), showcase)).toBeDefined();
+    await chat.service.loadMessages(showcase, ChatRoomEntrySource.chatList);
+    await chat.service.refreshRoomInfoFromSheet(showcase);
+    const cards = chat
+      .detail(showcase)
+      .messages.filter(
+        (m) =>
+          (ChatCardPayload.fromMessage(m) as RoomReminderCardPayload | undefined)?.reminderId ===
+          "rem_2a91",
+      );
+    // The server's card keeps its place and shows the schedule the client words.
+    expect(cards.map((m) => m.id)).toEqual(["msg_01HVA0C1R3"]);
+    expect(reminderCard("msg_01HVA0C1R3", showcase).confirmLabel).toBe("确认提醒");
+  });
+});
+
+describe("joining and leaving a reminder", () => {
+  it("ignores a second press while the first runs, then shows the user joined", async () => {
+    await openRoom();
+    const path = `/v2/rooms/${room}/reminders/${reminders.weekly}/confirm`;
+    await standIn.control.hold({ method: "POST", path });
+    const first = chat.service.toggleReminder(room, reminders.weekly, true);
+    await tick();
+    expect(chat.detail(room).pendingReminderIds.has(reminders.weekly)).toBe(true);
+    await chat.service.toggleReminder(room, reminders.weekly, true);
+    await standIn.control.release({ method: "POST", path });
+    await first;
+    expect(posts("/confirm")).toHaveLength(1);
+    expect(chat.detail(room).pendingReminderIds.size).toBe(0);
+    expect(reminderCard(ids.weeklyReminder).isJoined(linXiao.id)).toBe(true);
+    expect(chat.app.state.refreshChatsRequested).toBe(true);
+  });
+
+  it("leaving as the last member cancels the card; leaving with others keeps it active", async () => {
+    await openRoom();
+    const daily = synthetic(reminders.daily);
+    await chat.service.toggleReminder(room, reminders.daily, true);
+    expect(reminderCard(daily).confirmedUserIds).toEqual([linXiao.id]);
+    await chat.service.toggleReminder(room, reminders.daily, false);
+    expect(reminderCard(daily)).toMatchObject({ status: "cancelled", confirmedUserIds: [] });
+    expect(reminderCard(daily).buttonText(linXiao.id)).toBe("提醒已删除");
+
+    await chat.service.toggleReminder(room, reminders.weekly, true);
+    await chat.service.toggleReminder(room, reminders.weekly, false);
+    expect(reminderCard(ids.weeklyReminder)).toMatchObject({ status: "active" });
+    expect(reminderCard(ids.weeklyReminder).isJoined(linXiao.id)).toBe(false);
+  });
+
+  it("shows the failure with the server's reason and frees the card", async () => {
+    await openRoom();
+    await standIn.control.fail({
+      method: "POST",
+      path: `/v2/rooms/${room}/reminders/${reminders.weekly}/confirm`,
+      status: 500,
+      body: { code: 500, message: "服务器忙" },
+    });
+    await chat.service.toggleReminder(room, reminders.weekly, false);
+    expect(chat.detail(room).errorMessage).toBe("取消提醒失败：服务器忙");
+    expect(chat.detail(room).pendingReminderIds.size).toBe(0);
+  });
+
+  it("deletes a reminder and reports it only through its result", async () => {
+    await openRoom();
+    expect(await chat.service.deleteRoomReminder(room, " ")).toBe(false);
+    expect(await chat.service.deleteRoomReminder(room, reminders.daily)).toBe(true);
+    const info = chat.detail(room).roomInfo!;
+    expect(info.reminders.find((r) => r.id === reminders.daily)?.status).toBe("cancelled");
+    expect(await chat.service.deleteRoomReminder(room, "rem_missing")).toBe(false);
+    expect(chat.detail(room).errorMessage).toBeUndefined();
+  });
+});
+
+describe("friend consent", () => {
+  it("records the decision while it is sent, then shows the answered card", async () => {
+    await openRoom();
+    const path = `/v2/rooms/${room}/consents/respond`;
+    await standIn.control.hold({ method: "POST", path });
+    const answer = chat.service.respondFriendConsent(room, ids.consentForLin, "declined");
+    await tick();
+    expect(chat.detail(room).pendingConsentMessageIds.has(ids.consentForLin)).toBe(true);
+    expect(chat.detail(room).pendingConsentDecisionsByMessageId.get(ids.consentForLin)).toBe(
+      "declined",
+    );
+    await chat.service.respondFriendConsent(room, ids.consentForLin, "accepted");
+    await standIn.control.release({ method: "POST", path });
+    await answer;
+    expect(posts("/consents/respond")).toHaveLength(1);
+    expect((cardOf(ids.consentForLin) as FriendConsentCardPayload).state).toBe("declined");
+    expect(chat.detail(room).pendingConsentMessageIds.size).toBe(0);
+    expect(chat.detail(room).pendingConsentDecisionsByMessageId.size).toBe(0);
+  });
+
+  it("the stand-in takes an answer only from the card's target", async () => {
+    const zhou = await standIn.control.session({ userId: zhouZimo.id });
+    const path = `/v2/rooms/${room}/consents/respond`;
+    const answer = (messageId: string) =>
+      call(standIn.url, "POST", path, {
+        token: zhou.accessToken,
+        body: { messageId, decision: "accepted" },
+      });
+    expect((await answer(ids.consentForLin)).status).toBe(403);
+    expect((await answer(ids.consentForZhou)).status).toBe(200);
+
+    await openRoom();
+    await chat.service.respondFriendConsent(room, ids.consentForZhou, "declined");
+    expect(chat.detail(room).errorMessage).toMatch(/^确认失败：/);
+  });
+});
+
+describe("drinking a cocktail", () => {
+  it("only its target can drink it; the emptied glass comes back and reaches the list", async () => {
+    await openRoom();
+    await chat.service.drinkCocktail(room, ids.whiskeyForZhou);
+    expect(chat.detail(room).errorMessage).toBe("饮用失败：这杯酒不是给你的");
+    expect((cardOf(ids.whiskeyForZhou) as CocktailCardPayload).isConsumed).toBe(false);
+
+    const path = `/v2/rooms/${room}/messages/${ids.cocktailForLin}/drink-cocktail`;
+    await standIn.control.hold({ method: "POST", path });
+    const drinking = chat.service.drinkCocktail(room, ids.cocktailForLin);
+    await tick();
+    expect(chat.detail(room).pendingCocktailMessageIds.has(ids.cocktailForLin)).toBe(true);
+    await standIn.control.release({ method: "POST", path });
+    await drinking;
+    const drunk = cardOf(ids.cocktailForLin) as CocktailCardPayload;
+    expect(drunk.statusText).toBe(`${linXiao.displayName} 已饮用`);
+    expect(chat.detail(room).pendingCocktailMessageIds.size).toBe(0);
+  });
+});
