@@ -1,3 +1,4 @@
+import { isSyntheticReminderMessage } from "../domain/room_reminder_card";
 import type { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { messagePreviewText } from "../domain/message_preview";
@@ -250,7 +251,9 @@ export class MessageLoaderPart {
     const roomId = rawRoomId.trim();
     const session = ctx.capture();
     if (roomId === "" || !session || ctx.detailState(roomId).historyExhausted) return;
-    const anchor = ctx.detailState(roomId).messages[0]?.createdAt.trim() ?? "";
+    // A reminder card this client made carries the reminder's time, not a place in the history.
+    const oldest = ctx.detailState(roomId).messages.find((m) => !isSyntheticReminderMessage(m));
+    const anchor = oldest?.createdAt.trim() ?? "";
     if (anchor === "") return;
     const cache = ctx.deps.cache();
     const older = await cache.messagesBefore(roomId, anchor);

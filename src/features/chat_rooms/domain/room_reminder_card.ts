@@ -1,10 +1,16 @@
 import { parseIso8601 } from "../../../core/time/iso8601";
 import type { RoomReminderCardPayload } from "./chat_card_payload";
+import type { ChatMessage } from "./chat_message";
 import type { ChatRoomReminder } from "./chat_room_info";
 import { parseDecimalInteger, valueText } from "./json_read";
 
 /** Reminder messages the client makes for reminders that have no card in the room yet. */
 export const syntheticReminderIdPrefix = "synthetic-reminder-";
+
+/** A reminder card made by this client; the server has no such message. */
+export function isSyntheticReminderMessage(message: ChatMessage): boolean {
+  return message.id.startsWith(syntheticReminderIdPrefix);
+}
 
 const _weekdayNames = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"] as const;
 
