@@ -175,7 +175,17 @@ export class CardActionsPart {
       if (!ctx.isActive(session)) return;
       await this.detail.deleteCachedMessageIfCurrent(old, roomId, session.userId);
     }
-    if (ctx.isActive(session)) await this.detail.syncDetailFromCache(roomId, session);
+    if (ctx.isActive(session)) this.#show(roomId, changed, superseded);
+  }
+
+  /**
+   * Puts rewritten cards into what the room shows. Older pages the reader scrolled to stay:
+   * details come in while the room is read, and a re-sync would cut them away.
+   */
+  #show(roomId: string, rows: readonly ChatMessage[], removed: readonly ChatMessage[] = []) {
+    const gone = new Set(removed.map((m) => m.id));
+    const shown = this.ctx.detailState(roomId).messages.filter((m) => !gone.has(m.id));
+    this.detail.setDetailMessages(roomId, [...shown, ...rows]);
   }
 
   #syntheticReminderMessage(
@@ -231,7 +241,7 @@ export class CardActionsPart {
       shouldProceed: ctx.activeTest(session),
       userScope: session.userId,
     });
-    if (ctx.isActive(session)) await this.detail.syncDetailFromCache(roomId, session);
+    if (ctx.isActive(session)) this.#show(roomId, [updated]);
     else if (written.applied) {
       await this.detail.restoreCachedMessageIfCurrent(updated, target, roomId, session.userId);
     }
@@ -251,8 +261,8 @@ export class CardActionsPart {
     if (reply && !message) return ctx.isActive(session);
     if (message) await this.#writes.append([message], roomId, session);
     if (!ctx.isActive(session)) return false;
-    await this.detail.syncDetailFromCache(roomId, session);
-    return ctx.isActive(session);
+    if (message) this.#show(roomId, [message]);
+    return true;
   }
 
   /** Runs `work` with `id` in the room's pending set; an id already there is ignored. */

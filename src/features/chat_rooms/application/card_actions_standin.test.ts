@@ -86,6 +86,33 @@ describe("reminder cards from the room's details", () => {
     expect(cards.map((m) => m.id)).toEqual(["msg_01HVA0C1R3"]);
     expect(reminderCard("msg_01HVA0C1R3", showcase).confirmLabel).toBe("确认提醒");
   });
+
+  it("a card made for a reminder neither moves nor stands in for older pages", async () => {
+    const showcase = SEED_ROOMS.showcase;
+    chat.open(showcase);
+    const zhou = await standIn.control.session({ userId: zhouZimo.id });
+    // More than a page, so the server's own reminder card is not among the newest messages.
+    await Promise.all(
+      Array.from({ length: 55 }, (_, i) =>
+        call(standIn.url, "POST", `/v2/rooms/${showcase}/messages`, {
+          token: zhou.accessToken,
+          body: { clientMessageId: `page-${i}`, content: `第${i}条`, contentType: "text" },
+        }),
+      ),
+    );
+    await chat.service.loadMessages(showcase, ChatRoomEntrySource.chatList);
+    expect(shown(synthetic("rem_2a91"), showcase)).toBeDefined();
+    const oldestReal = chat.detail(showcase).messages.find((m) => !m.id.startsWith("synthetic"))!;
+    chat.app.http.requests.length = 0;
+    await chat.service.loadOlderMessages(showcase);
+    const get = chat.app.http.requests.find((r) => r.url.endsWith("/messages"));
+    expect(get?.query?.before).toBe(oldestReal.createdAt);
+    expect(
+      chat
+        .detail(showcase)
+        .messages.some((m) => m.createdAt < oldestReal.createdAt && !m.id.startsWith("synthetic")),
+    ).toBe(true);
+  });
 });
 
 describe("joining and leaving a reminder", () => {

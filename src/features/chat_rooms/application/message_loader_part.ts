@@ -258,7 +258,9 @@ export class MessageLoaderPart {
     const cache = ctx.deps.cache();
     const older = await cache.messagesBefore(roomId, anchor);
     if (!ctx.isActive(session)) return;
-    if (older.length > 0) {
+    // Reminder cards this client made are no history of the server's: they never stand in
+    // for the older page the server has.
+    if (older.some((m) => !isSyntheticReminderMessage(m))) {
       this.detail.setDetailMessages(roomId, [...older, ...ctx.detailState(roomId).messages]);
       return;
     }
