@@ -120,10 +120,10 @@ describe("joining and leaving a reminder", () => {
     await openRoom();
     const path = `/v2/rooms/${room}/reminders/${reminders.weekly}/confirm`;
     await standIn.control.hold({ method: "POST", path });
-    const first = chat.service.toggleReminder(room, reminders.weekly, true);
+    const first = chat.service.toggleReminder(true, reminders.weekly, room);
     await tick();
     expect(chat.detail(room).pendingReminderIds.has(reminders.weekly)).toBe(true);
-    await chat.service.toggleReminder(room, reminders.weekly, true);
+    await chat.service.toggleReminder(true, reminders.weekly, room);
     await standIn.control.release({ method: "POST", path });
     await first;
     expect(posts("/confirm")).toHaveLength(1);
@@ -135,14 +135,14 @@ describe("joining and leaving a reminder", () => {
   it("leaving as the last member cancels the card; leaving with others keeps it active", async () => {
     await openRoom();
     const daily = synthetic(reminders.daily);
-    await chat.service.toggleReminder(room, reminders.daily, true);
+    await chat.service.toggleReminder(true, reminders.daily, room);
     expect(reminderCard(daily).confirmedUserIds).toEqual([linXiao.id]);
-    await chat.service.toggleReminder(room, reminders.daily, false);
+    await chat.service.toggleReminder(false, reminders.daily, room);
     expect(reminderCard(daily)).toMatchObject({ status: "cancelled", confirmedUserIds: [] });
     expect(reminderCard(daily).buttonText(linXiao.id)).toBe("提醒已删除");
 
-    await chat.service.toggleReminder(room, reminders.weekly, true);
-    await chat.service.toggleReminder(room, reminders.weekly, false);
+    await chat.service.toggleReminder(true, reminders.weekly, room);
+    await chat.service.toggleReminder(false, reminders.weekly, room);
     expect(reminderCard(ids.weeklyReminder)).toMatchObject({ status: "active" });
     expect(reminderCard(ids.weeklyReminder).isJoined(linXiao.id)).toBe(false);
   });
@@ -155,18 +155,20 @@ describe("joining and leaving a reminder", () => {
       status: 500,
       body: { code: 500, message: "服务器忙" },
     });
-    await chat.service.toggleReminder(room, reminders.weekly, false);
+    await chat.service.toggleReminder(false, reminders.weekly, room);
     expect(chat.detail(room).errorMessage).toBe("取消提醒失败：服务器忙");
     expect(chat.detail(room).pendingReminderIds.size).toBe(0);
   });
 
   it("deletes a reminder and reports it only through its result", async () => {
     await openRoom();
-    expect(await chat.service.deleteRoomReminder(room, " ")).toBe(false);
-    expect(await chat.service.deleteRoomReminder(room, reminders.daily)).toBe(true);
+    expect(await chat.service.deleteRoomReminder(" ", room)).toBe(false);
+    expect(await chat.service.deleteRoomReminder(reminders.daily, room)).toBe(true);
+    // Gone from the room's details; its card in the chat stays as it was.
     const info = chat.detail(room).roomInfo!;
-    expect(info.reminders.find((r) => r.id === reminders.daily)?.status).toBe("cancelled");
-    expect(await chat.service.deleteRoomReminder(room, "rem_missing")).toBe(false);
+    expect(info.reminders.map((r) => r.id)).not.toContain(reminders.daily);
+    expect(reminderCard(synthetic(reminders.daily)).status).toBe("active");
+    expect(await chat.service.deleteRoomReminder("rem_missing", room)).toBe(false);
     expect(chat.detail(room).errorMessage).toBeUndefined();
   });
 });
@@ -176,13 +178,13 @@ describe("friend consent", () => {
     await openRoom();
     const path = `/v2/rooms/${room}/consents/respond`;
     await standIn.control.hold({ method: "POST", path });
-    const answer = chat.service.respondFriendConsent(room, ids.consentForLin, "declined");
+    const answer = chat.service.respondFriendConsent("declined", ids.consentForLin, room);
     await tick();
     expect(chat.detail(room).pendingConsentMessageIds.has(ids.consentForLin)).toBe(true);
     expect(chat.detail(room).pendingConsentDecisionsByMessageId.get(ids.consentForLin)).toBe(
       "declined",
     );
-    await chat.service.respondFriendConsent(room, ids.consentForLin, "accepted");
+    await chat.service.respondFriendConsent("accepted", ids.consentForLin, room);
     await standIn.control.release({ method: "POST", path });
     await answer;
     expect(posts("/consents/respond")).toHaveLength(1);
@@ -203,7 +205,7 @@ describe("friend consent", () => {
     expect((await answer(ids.consentForZhou)).status).toBe(200);
 
     await openRoom();
-    await chat.service.respondFriendConsent(room, ids.consentForZhou, "declined");
+    await chat.service.respondFriendConsent("declined", ids.consentForZhou, room);
     expect(chat.detail(room).errorMessage).toMatch(/^确认失败：/);
   });
 });

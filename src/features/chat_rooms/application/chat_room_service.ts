@@ -123,11 +123,11 @@ export class ChatRoomService {
   loadInviteCandidates = (roomId: string) => this.#composer.loadInviteCandidates(roomId);
 
   // Card actions; each card's id is pending in the room's detail while its request runs.
-  toggleReminder = (roomId: string, reminderId: string, join: boolean) =>
+  toggleReminder = (join: boolean, reminderId: string, roomId: string) =>
     this.#cards.toggleReminder(roomId, reminderId, join);
-  deleteRoomReminder = (roomId: string, reminderId: string) =>
+  deleteRoomReminder = (reminderId: string, roomId: string) =>
     this.#cards.deleteRoomReminder(roomId, reminderId);
-  respondFriendConsent = (roomId: string, messageId: string, decision: string) =>
+  respondFriendConsent = (decision: string, messageId: string, roomId: string) =>
     this.#cards.respondFriendConsent(roomId, messageId, decision);
   drinkCocktail = (roomId: string, messageId: string) =>
     this.#cards.drinkCocktail(roomId, messageId);
