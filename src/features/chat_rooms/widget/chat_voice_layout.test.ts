@@ -51,5 +51,8 @@ describe("voice bubble layout", () => {
     expect(audioPlaybackProgress({ ...value, isInitialized: false })).toBe(0);
     expect(audioPlaybackProgress({ ...value, durationMs: 0 })).toBe(0);
     expect(audioPlaybackProgress({ ...value, positionMs: 9000 })).toBe(1);
+    // A stream without a stated length is measured against the message's own.
+    expect(audioPlaybackProgress({ ...value, durationMs: 0 }, 2000)).toBe(0.5);
+    expect(audioPlaybackProgress({ ...value, isInitialized: false }, 2000)).toBe(0);
   });
 });

@@ -16,10 +16,16 @@ export function voiceBubbleWidth(seconds: number): number {
   return 132 + ((s - 1) / 59) * 72;
 }
 
-/** How much of the clip has played, 0 to 1; 0 until its length is known. */
-export function audioPlaybackProgress(value: MediaPlayerValue): number {
-  if (!value.isInitialized || !(value.durationMs > 0)) return 0;
-  return _clamp(Math.trunc(value.positionMs) / Math.trunc(value.durationMs), 0, 1);
+/**
+ * How much of the clip has played, 0 to 1; 0 until it is loaded. A recording whose container
+ * states no length (a stream written as it was recorded) is measured against the length its
+ * message gives.
+ */
+export function audioPlaybackProgress(value: MediaPlayerValue, statedDurationMs = 0): number {
+  if (!value.isInitialized) return 0;
+  const duration = value.durationMs > 0 ? value.durationMs : statedDurationMs;
+  if (!(duration > 0)) return 0;
+  return _clamp(Math.trunc(value.positionMs) / Math.trunc(duration), 0, 1);
 }
 
 /**

@@ -108,6 +108,7 @@ export function ChatVoiceMessageContent({
         controller={state.controller}
         samples={samples}
         durationText={payload?.durationText ?? "0:01"}
+        statedDurationMs={Number.isFinite(payload?.duration) ? (payload?.duration ?? 0) * 1000 : 0}
         failed={state.loadError !== undefined}
       />
     </div>
@@ -118,11 +119,12 @@ function VoiceBody(props: {
   controller: ChatInlineAudioController | undefined;
   samples: readonly number[];
   durationText: string;
+  statedDurationMs: number;
   failed: boolean;
 }) {
   const value = useAudioValue(props.controller);
   const playing = props.controller !== undefined && value.isPlaying;
-  const progress = props.controller ? audioPlaybackProgress(value) : 0;
+  const progress = props.controller ? audioPlaybackProgress(value, props.statedDurationMs) : 0;
   return (
     <>
       <Waveform samples={props.samples} progress={progress} />
