@@ -176,3 +176,102 @@ test("deleting a room closes the sheet and its page; the room is gone and never 
   const after = log.slice(deleted + 1).filter((r) => r.path.startsWith(`/v2/rooms/${club}`));
   expect(after.map((r) => `${r.method} ${r.path}`)).toEqual([]);
 });
+
+/** Makes the signed-in user friends with five more people, seven in all. */
+async function befriendSevenInAll(standIn: TestStandIn, token: string) {
+  const request = (as: string, publicId: string) =>
+    call(standIn.url, "POST", "/v2/friends/request", { token: as, body: { publicId } });
+  // Seeded people who asked first, or whom the user asked: asking back makes friends.
+  await request(token, FRIEND_SEED_USERS.suMu.publicId);
+  await request(token, FRIEND_SEED_USERS.tangTang.publicId);
+  const gu = await standIn.control.session({ userId: FRIEND_SEED_USERS.guYan.id });
+  await request(gu.accessToken, SEED_USERS.linXiao.publicId);
+  for (const [phone, publicId, displayName] of [
+    ["+8613800000101", "NEWBIE_A", "江一帆"],
+    ["+8613800000102", "NEWBIE_B", "白露"],
+  ] as const) {
+    const other = await standIn.control.session({ phone, onboardingCompleted: true });
+    await call(standIn.url, "PUT", "/v2/me/profile", {
+      token: other.accessToken,
+      body: { displayName },
+    });
+    await call(standIn.url, "PUT", "/v2/me/public-id", {
+      token: other.accessToken,
+      body: { publicId },
+    });
+    await request(other.accessToken, SEED_USERS.linXiao.publicId);
+    await request(token, publicId);
+  }
+}
+
+test("a new group preselects a host, refuses a seventh friend and opens the new room as 群聊", async ({
+  page,
+  standIn,
+}) => {
+  const session = await standIn.control.session({
+    userId: SEED_USERS.linXiao.id,
+    onboardingCompleted: true,
+  });
+  await befriendSevenInAll(standIn, session.accessToken);
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  await page.getByTestId("chat-room-list-create-group").click();
+  await expect(page.getByTestId("room-composer-page")).toBeVisible();
+
+  const create = page.getByTestId("room-composer-create-button");
+  await expect(
+    page.locator('[data-testid^="room-composer-host-card-"][aria-pressed="true"]'),
+  ).toHaveCount(1);
+  await expect(page.getByTestId("room-composer-count")).toHaveText("至少选择 1 位好友");
+  await expect(create).toBeDisabled();
+
+  const friends = page.locator('[data-testid^="room-composer-friend-card-"]');
+  await expect(friends).toHaveCount(7);
+  await saveScreenshot(page, "room-composer-page");
+  for (let i = 0; i < 6; i++) await friends.nth(i).click();
+  await expect(page.getByTestId("room-composer-count")).toHaveText("已选择 6 位好友");
+  await friends.nth(6).click();
+  await expect(page.getByTestId("room-composer-toast")).toHaveText("最多选择 6 位好友");
+  await expect(friends.nth(6)).toHaveAttribute("aria-pressed", "false");
+  await saveScreenshot(page, "room-composer-limit");
+  await expect(page.getByTestId("room-composer-toast")).toHaveCount(0);
+
+  await friends.nth(0).click();
+  await friends.nth(6).click();
+  await expect(friends.nth(6)).toHaveAttribute("aria-pressed", "true");
+  await create.click();
+  await expect(page.getByTestId("room-composer-page")).toHaveCount(0);
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+  await expect(page.getByTestId("chat-detail-title")).toHaveText("群聊");
+});
+
+test("the invite sheet offers friends outside the room; a failed reload after an invite leaves nothing spinning", async ({
+  page,
+  standIn,
+}) => {
+  await openInfo(page, standIn, club);
+  await page.getByTestId("room-info-section-action-邀请成员").click();
+  await expect(page.getByTestId("room-invite-sheet")).toBeVisible();
+  const anran = FRIEND_SEED_USERS.xuAnran;
+  const candidates = page.locator('[data-testid^="room-invite-candidate-"]');
+  await expect(candidates).toHaveCount(1);
+  await expect(page.getByTestId(`room-invite-candidate-${anran.id}`)).toContainText(
+    anran.displayName,
+  );
+  await page.getByTestId("room-invite-search").fill("zzz");
+  await expect(page.getByTestId("room-invite-empty")).toHaveText("没有匹配到好友");
+  await page.getByTestId("room-invite-search").fill(" anran ");
+  await expect(candidates).toHaveCount(1);
+  await saveScreenshot(page, "room-invite-sheet");
+
+  await standIn.control.fail({
+    method: "GET",
+    path: "/v2/friends",
+    status: 500,
+    body: { code: 500, msg: "忙" },
+  });
+  await page.getByTestId(`room-invite-candidate-${anran.id}`).click();
+  await expect(page.getByTestId("room-invite-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("room-invite-spinner")).toHaveCount(0);
+  await expect(page.getByTestId(`room-info-member-row-${anran.displayName}`)).toBeVisible();
+});

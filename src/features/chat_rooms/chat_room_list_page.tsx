@@ -19,6 +19,7 @@ import { ChatRoomEntrySource } from "./domain/chat_room_entry_source";
 import { chatRoomListDisplayTitleWithInfo } from "./domain/room_titles";
 import { showChatConfirmDialog } from "./widget/chat_confirm_dialog";
 import { RoomTile, RoomTileVisibility } from "./widget/chat_room_tile";
+import { openRoomComposerPage } from "./room_info/room_composer_page";
 import "./chat_room_list_page.css";
 
 /** The Chats tab: the user's rooms, newest activity first, kept current while the tab shows. */
@@ -131,6 +132,7 @@ export function ChatRoomListPage() {
       mentionedIn={(room) => shell.hasUnreadMentionForRoom(room.id)}
       onRefresh={() => service().refreshRooms()}
       onRoomVisible={onRoomVisible}
+      onCreateGroup={() => openRoomComposerPage(navigator)}
       onDiscover={() => container.read(appShellProvider.notifier).openHumanDiscovery()}
       onOpenRoom={(room) =>
         void container.read(appRouterProvider).pushChatDetail({
