@@ -118,6 +118,25 @@ test("a recording of about 2 s posts a voice note with its uploaded address, len
   await saveScreenshot(page, "chat-media-voice-sent");
 });
 
+test("a token refresh while recording keeps the recording, which is then sent", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  await recordButton(page).click();
+  await expect(stopButton(page)).toBeVisible();
+  // The next call gets a 401 and the app refreshes its token meanwhile.
+  await standIn.control.expireToken(me);
+  await page.getByTestId("chat-composer-input-field").fill("录音时换了令牌");
+  await page.getByTestId("chat-composer-send-button").click();
+  await expect.poll(async () => (await serverMessages(standIn, "text")).length).toBe(1);
+  const refreshes = (await standIn.control.requests()).filter((r) => r.path === "/v2/auth/refresh");
+  expect(refreshes.map((r) => r.status)).toEqual([200]);
+  await expect(stopButton(page)).toBeVisible();
+  await stopButton(page).click();
+  await expect.poll(async () => (await serverMessages(standIn, "audio")).length).toBe(1);
+});
+
 test("picking twelve images sends the first nine in order, each shown at once from its local copy", async ({
   page,
   standIn,
