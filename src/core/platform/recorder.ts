@@ -128,7 +128,13 @@ export function createWebAudioRecorder(options: WebAudioRecorderOptions): AudioR
           .getAudioTracks()
           .map((t) => t.applyConstraints(_constraints(config)).catch(() => {})),
       );
-      session = _startSession(stream, config, path);
+      try {
+        session = _startSession(stream, config, path);
+      } catch (error) {
+        // The microphone must not stay open for a recording that never began.
+        release(stream);
+        throw error;
+      }
     },
 
     async stop() {
@@ -183,10 +189,16 @@ export function createWebAudioRecorder(options: WebAudioRecorderOptions): AudioR
 
     if (config.encoder === "aacLc") {
       const chunks: Blob[] = [];
-      const recorder = new MediaRecorder(stream, {
-        mimeType: _aacMimeType,
-        audioBitsPerSecond: config.bitRate,
-      });
+      let recorder: MediaRecorder;
+      try {
+        recorder = new MediaRecorder(stream, {
+          mimeType: _aacMimeType,
+          audioBitsPerSecond: config.bitRate,
+        });
+      } catch (error) {
+        close();
+        throw error;
+      }
       recorder.addEventListener("dataavailable", (e) => {
         if (e.data.size > 0) chunks.push(e.data);
       });
