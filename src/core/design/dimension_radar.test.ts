@@ -17,10 +17,14 @@ describe("radar values", () => {
     expect(radarAxisValues(scores)).toEqual(axes);
   });
 
-  it("places 0 at 0.18, 50 at about half and 100 at the ring", () => {
-    expect(radarReach(0)).toBeCloseTo(0.18);
-    expect(radarReach(50)).toBeCloseTo(0.5, 2);
-    expect(radarReach(100)).toBeCloseTo(1);
+  it.each([
+    [0, 0.18],
+    [-20, 0.18],
+    [50, 0.18 + 0.82 * Math.pow(0.5, 1.35)],
+    [100, 1],
+    [150, 1],
+  ])("places %d at %f of the ring, pulling middle scores inward", (score, reach) => {
+    expect(radarReach(score)).toBeCloseTo(reach, 6);
   });
 });
 

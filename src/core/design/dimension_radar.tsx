@@ -1,4 +1,7 @@
+import { RadarChart, radarAxisValues } from "./radar_chart";
 import "./dimension_radar.css";
+
+export { radarAxisValues, radarReach } from "./radar_chart";
 
 /** One labelled score of a dimension, 0 to 100. */
 export interface RadarScore {
@@ -39,33 +42,6 @@ export function cssColor(color: number, alpha = 1): string {
   return `rgba(${(color >> 16) & 0xff}, ${(color >> 8) & 0xff}, ${color & 0xff}, ${alpha})`;
 }
 
-/**
- * The value on each axis: the scores in order, then (below three scores) their rounded average,
- * each clamped to 0..100.
- */
-export function radarAxisValues(scores: readonly number[]): number[] {
-  const axes = Math.max(scores.length, 3);
-  const average =
-    scores.length === 0 ? 0 : Math.round(scores.reduce((sum, v) => sum + v, 0) / scores.length);
-  return Array.from({ length: axes }, (_, i) =>
-    Math.min(100, Math.max(0, i < scores.length ? scores[i]! : average)),
-  );
-}
-
-/** How far out a value sits, as a fraction of the outer ring: 0.18 at 0, 1 at 100. */
-export function radarReach(value: number): number {
-  return 0.18 + 0.82 * Math.pow(value / 100, 1.35);
-}
-
-function _point(c: number, r: number, i: number, axes: number): [number, number] {
-  const angle = (i * 2 * Math.PI) / axes - Math.PI / 2;
-  return [c + r * Math.cos(angle), c + r * Math.sin(angle)];
-}
-
-function _polygon(points: [number, number][]): string {
-  return points.map(([x, y]) => `${x.toFixed(2)},${y.toFixed(2)}`).join(" ");
-}
-
 const _side = 180;
 
 /** A small radar of a dimension's scores in its colour; nothing when there are no scores. */
@@ -77,78 +53,51 @@ export function DimensionRadar(props: {
   if (props.scores.length === 0) return null;
   const s = _side;
   const c = s / 2;
-  const ring = 0.34 * s;
-  const values = radarAxisValues(props.scores.map((entry) => entry.score));
-  const axes = values.length;
   const glow = dimensionGlowColor(props.color);
   const gradientId = `radar-glow-${props.color.toString(16)}`;
+  const grid = "rgba(0, 0, 0, 0.08)";
   return (
     <div className="dimension-radar" data-testid={props.testId}>
       <div className="dimension-radar__square" style={{ width: s, height: s }}>
-        <svg width={s} height={s} viewBox={`0 0 ${s} ${s}`} aria-hidden="true">
-          <defs>
-            <radialGradient id={gradientId}>
-              <stop offset="0%" stopColor={cssColor(glow, 0.18)} />
-              <stop offset="60%" stopColor={cssColor(glow, 0.02)} />
-              <stop offset="100%" stopColor={cssColor(glow, 0)} />
-            </radialGradient>
-          </defs>
-          <circle cx={c} cy={c} r={c} fill={`url(#${gradientId})`} />
-          <circle
-            cx={c}
-            cy={c}
-            r={(s - 34) / 2}
-            fill="none"
-            stroke={cssColor(props.color, 0.22)}
-            strokeWidth={1.2}
-          />
-          {[1, 2, 3, 4].map((k) => (
-            <polygon
-              key={k}
-              points={_polygon(values.map((_, i) => _point(c, (ring * k) / 4, i, axes)))}
-              fill="none"
-              stroke="rgba(0, 0, 0, 0.08)"
-              strokeWidth={1}
-            />
-          ))}
-          {values.map((_, i) => {
-            const [x, y] = _point(c, ring, i, axes);
-            return (
-              <line
-                key={i}
-                x1={c}
-                y1={c}
-                x2={x}
-                y2={y}
-                stroke="rgba(0, 0, 0, 0.08)"
-                strokeWidth={1}
+        <RadarChart
+          side={s}
+          values={radarAxisValues(props.scores.map((entry) => entry.score))}
+          outer={0.34 * s}
+          backdrop={
+            <>
+              <defs>
+                <radialGradient id={gradientId}>
+                  <stop offset="0%" stopColor={cssColor(glow, 0.18)} />
+                  <stop offset="60%" stopColor={cssColor(glow, 0.02)} />
+                  <stop offset="100%" stopColor={cssColor(glow, 0)} />
+                </radialGradient>
+              </defs>
+              <circle cx={c} cy={c} r={c} fill={`url(#${gradientId})`} />
+              <circle
+                cx={c}
+                cy={c}
+                r={(s - 34) / 2}
+                fill="none"
+                stroke={cssColor(props.color, 0.22)}
+                strokeWidth={1.2}
               />
-            );
-          })}
-          <polygon
-            data-testid="dimension-radar-shape"
-            points={_polygon(values.map((v, i) => _point(c, ring * radarReach(v), i, axes)))}
-            fill={cssColor(props.color, 0.28)}
-            stroke={cssColor(props.color, 0.82)}
-            strokeWidth={2}
-          />
-        </svg>
-        {props.scores.map((entry, i) => {
-          const angle = (i * 2 * Math.PI) / axes - Math.PI / 2;
-          return (
-            <span
-              key={i}
-              className="dimension-radar__label"
-              style={{
-                left: c + Math.cos(angle) * 0.4 * s - 32,
-                top: c + Math.sin(angle) * 0.4 * s - 10,
-                color: cssColor(dimensionSecondaryColor(props.color)),
-              }}
-            >
-              {entry.label}
-            </span>
-          );
-        })}
+            </>
+          }
+          grid={{ color: grid, ringWidths: [1, 1, 1, 1], spokeWidth: 1 }}
+          shape={{
+            fill: cssColor(props.color, 0.28),
+            stroke: cssColor(props.color, 0.82),
+            width: 2,
+            testId: "dimension-radar-shape",
+          }}
+          labels={{
+            texts: props.scores.map((entry) => entry.label),
+            color: cssColor(dimensionSecondaryColor(props.color)),
+            distance: 0.4 * s,
+            width: 64,
+            className: "dimension-radar__label",
+          }}
+        />
       </div>
     </div>
   );

@@ -8,15 +8,8 @@ import {
   withAlpha,
   type DisplayDimensionScore,
 } from "../domain/display_dimension";
-import {
-  pointsPath,
-  radarAngle,
-  radarDataPoints,
-  radarLabelOrigin,
-  radarPoint,
-  radarPolygonPath,
-  radarVertexCount,
-} from "./display_dimension_radar_geometry";
+import { RadarChart, radarAxisValues } from "../../../core/design/radar_chart";
+import { radarLabelDistance, radarOuterRadius } from "./display_dimension_radar_geometry";
 import "./display_dimension_radar.css";
 
 const _ink = 0xff181714;
@@ -38,13 +31,8 @@ export function DisplayDimensionRadarChart({
   semanticLabel: string;
 }) {
   if (scores.length === 0) return null;
-  const count = radarVertexCount(scores);
-  const center = { x: side / 2, y: side / 2 };
-  const outer = side * (showLabels ? 0.4 : 0.44);
-  const grid = cssColor(withAlpha(_ink, 0.1));
   const fill = displayDimensionFillColor(themeColorHex);
   const a = dimmed ? 0.45 : 1;
-  const points = radarDataPoints(scores, side, showLabels);
   const labelColor = cssColor(
     withAlpha(displayDimensionSecondaryColor(themeColorHex), dimmed ? 0.7 : 1),
   );
@@ -56,65 +44,39 @@ export function DisplayDimensionRadarChart({
       data-testid="display-dimension-radar-chart"
       style={{ width: side, height: side }}
     >
-      <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} overflow="visible">
-        {[1, 2, 3, 4].map((k) => (
-          <path
-            key={k}
-            d={radarPolygonPath(center, count, (outer * k) / 4)}
-            fill="none"
-            stroke={grid}
-            strokeWidth={k === 4 ? 1.2 : 0.8}
-          />
-        ))}
-        {Array.from({ length: count }, (_, i) => {
-          const end = radarPoint(center, radarAngle(i, count), outer);
-          return (
-            <line
-              key={i}
-              x1={center.x}
-              y1={center.y}
-              x2={end.x}
-              y2={end.y}
-              stroke={grid}
-              strokeWidth={0.8}
-            />
-          );
-        })}
-        <path
-          d={pointsPath(points)}
-          fill={cssColor(withAlpha(fill, 0.62 * a))}
-          stroke={cssColor(withAlpha(fill, 0.85 * a))}
-          strokeWidth={2.2}
-          strokeLinejoin="round"
-          data-testid="display-dimension-radar-polygon"
-        />
-        {points.slice(0, scores.length).map((p, i) => (
-          <g key={i} data-testid="display-dimension-radar-dot">
-            <circle cx={p.x} cy={p.y} r={4} fill={cssColor(withAlpha(fill, dimmed ? 0.55 : 1))} />
-            <circle
-              cx={p.x}
-              cy={p.y}
-              r={4}
-              fill="none"
-              stroke="rgba(255, 255, 255, 0.9)"
-              strokeWidth={1.1}
-            />
-          </g>
-        ))}
-      </svg>
-      {showLabels &&
-        scores.map((score, i) => {
-          const origin = radarLabelOrigin(i, count, side);
-          return (
-            <span
-              key={i}
-              className="zsp-radar__label"
-              style={{ left: origin.x, top: origin.y, color: labelColor }}
-            >
-              {score.label}
-            </span>
-          );
-        })}
+      <RadarChart
+        side={side}
+        values={radarAxisValues(scores.map((score) => score.score))}
+        outer={radarOuterRadius(side, showLabels)}
+        grid={{
+          color: cssColor(withAlpha(_ink, 0.1)),
+          ringWidths: [0.8, 0.8, 0.8, 1.2],
+          spokeWidth: 0.8,
+        }}
+        shape={{
+          fill: cssColor(withAlpha(fill, 0.62 * a)),
+          stroke: cssColor(withAlpha(fill, 0.85 * a)),
+          width: 2.2,
+          round: true,
+          testId: "display-dimension-radar-polygon",
+        }}
+        dots={{
+          count: scores.length,
+          fill: cssColor(withAlpha(fill, dimmed ? 0.55 : 1)),
+          testId: "display-dimension-radar-dot",
+        }}
+        labels={
+          showLabels
+            ? {
+                texts: scores.map((score) => score.label),
+                color: labelColor,
+                distance: radarLabelDistance(side),
+                width: 68,
+                className: "zsp-radar__label",
+              }
+            : undefined
+        }
+      />
     </div>
   );
 }
