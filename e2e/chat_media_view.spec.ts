@@ -168,6 +168,8 @@ test("a dead media URL shows the broken-picture box and a voice note that will n
   const dead = `${standIn.url}/seed-media/chat/gone.png`;
   for (const [i, contentType, content] of [
     [1, "image", { url: dead, text: "   " }],
+    // Bytes that are no picture at all.
+    [4, "image", { url: `${standIn.url}/seed-media/voice/voice_6c3a.wav` }],
     [2, "audio", { url: `${standIn.url}/seed-media/voice/gone.wav`, duration: "abc" }],
     [3, "voice", { url: "https://", duration: -5, waveformSamples: "loud" }],
   ] as const) {
@@ -179,7 +181,7 @@ test("a dead media URL shows the broken-picture box and a voice note that will n
   }
   await openShowcase(page, standIn);
   const broken = page.locator('[data-testid="chat-image-attachment"] [data-state="broken"]');
-  await expect(broken).toHaveCount(1);
+  await expect(broken).toHaveCount(2);
   const deadVoices = page.locator('[data-testid^="chat-voice-message-"]').filter({
     hasText: "0:01",
   });
@@ -190,4 +192,72 @@ test("a dead media URL shows the broken-picture box and a voice note that will n
     await expect(bubble.getByTestId("chat-voice-state")).toHaveAttribute("data-playing", "false");
   }
   await expect(page.getByTestId("chat-message-list")).toBeVisible();
+});
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("two fingers pinch the preview up to 4× and no smaller than fitted; a drag pans without closing", async ({
+    page,
+    standIn,
+  }) => {
+    await openShowcase(page, standIn);
+    const thumb = page.getByTestId("chat-image-attachment");
+    await thumb.scrollIntoViewIfNeeded();
+    await thumb.tap();
+    const content = page.getByTestId("chat-image-preview-content");
+    const zoom = page.getByTestId("chat-image-preview-zoom");
+    await expect(content).toBeVisible();
+    await settle(page);
+    const box = (await content.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (type: "touchStart" | "touchMove" | "touchEnd", apart?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          apart === undefined
+            ? []
+            : [
+                { x: cx - apart / 2, y: cy, id: 1 },
+                { x: cx + apart / 2, y: cy, id: 2 },
+              ],
+      });
+    const pinch = async (from: number, to: number) => {
+      await fingers("touchStart", from);
+      for (let step = 1; step <= 8; step += 1) {
+        await fingers("touchMove", from + ((to - from) * step) / 8);
+      }
+      await fingers("touchEnd");
+    };
+
+    await pinch(40, 300);
+    await expect(zoom).toHaveAttribute("data-scale", "4.00");
+    const scaleOf = async () => Number(await zoom.getAttribute("data-scale"));
+    const drag = async (dx: number) => {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: cx, y: cy }],
+      });
+      for (let step = 1; step <= 6; step += 1) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: cx + (dx * step) / 6, y: cy }],
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const before = await zoom.evaluate((el) => getComputedStyle(el).transform);
+    await drag(-80);
+    await expect.poll(() => zoom.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
+    await page.waitForTimeout(400);
+    await expect(content).toBeVisible();
+    expect(await scaleOf()).toBe(4);
+
+    await pinch(300, 20);
+    await expect(zoom).toHaveAttribute("data-scale", "1.00");
+    await page.waitForTimeout(400);
+    await expect(content).toBeVisible();
+  });
 });
