@@ -1,10 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { createStandIn } from "./app";
+import { SEED_ROOMS } from "./seed/rooms_seed";
 import { SEED_USERS } from "./seed/seed_users";
 import { createControlClient, startTestStandIn, type TestStandIn } from "./testing/standin_harness";
 import { call } from "./testing/test_fetch";
 
-const { linXiao, chenYutong } = SEED_USERS;
+const { linXiao, chenYutong, zhouZimo } = SEED_USERS;
 
 describe("test control API", () => {
   let standIn: TestStandIn;
@@ -166,6 +167,35 @@ describe("test control API", () => {
     expect(await standIn.control.emit({ userId: linXiao.id, frame: { type: "ping" } })).toBe(0);
     expect(await standIn.control.emit({ roomId: "r_1", frame: "x" })).toBe(0);
     expect(await standIn.control.dropSockets()).toBe(0);
+  });
+
+  it("adds a burst of messages to a room in order, or only sends them when not persisted", async () => {
+    const room = SEED_ROOMS.bookClub;
+    const newest = async (limit: number) => {
+      const reply = await call(standIn.url, "GET", `/v2/rooms/${room}/messages?limit=${limit}`, {
+        token,
+      });
+      return (reply.body as { data: { messages: { id: string; content: string }[] } }).data
+        .messages;
+    };
+    const ids = await standIn.control.roomBurst({ roomId: room, senderId: zhouZimo.id, count: 3 });
+    expect((await newest(3)).map((m) => [m.id, m.content])).toEqual(
+      ids.map((id, i) => [id, `消息 ${i + 1}/3`]),
+    );
+
+    const sentOnly = await standIn.control.roomBurst({
+      roomId: room,
+      senderId: zhouZimo.id,
+      count: 2,
+      persist: false,
+    });
+    expect(sentOnly).toHaveLength(2);
+    expect((await newest(1))[0]!.id).toBe(ids[2]);
+
+    const stranger = await call(standIn.url, "POST", "/__control/room-burst", {
+      body: { roomId: room, senderId: chenYutong.id, count: 1 },
+    });
+    expect(stranger.status).toBe(400);
   });
 });
 

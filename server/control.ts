@@ -1,7 +1,9 @@
 import { readJsonObject } from "./http/body";
 import { HttpError, badRequest, json } from "./http/reply";
 import type { Router } from "./http/router";
+import { roomFrame } from "./realtime/frames";
 import type { UserRecord } from "./state/records";
+import { RoomStore, type MessageJson } from "./state/rooms";
 import type { StandInState } from "./state/standin_state";
 import type { World } from "./state/world";
 
@@ -111,6 +113,43 @@ export function registerControlRoutes(router: Router, state: StandInState): void
       return json({ delivered: state.sockets.sendToRoom(body.roomId, body.frame) });
     }
     throw badRequest("invalid_request", "userId or roomId is required");
+  });
+
+  // Many messages at once, as a busy room would bring them: stored and published like sent
+  // ones, or with `persist: false` only sent to the room's sockets as room frames.
+  router.post("/__control/room-burst", async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const store = world.area(RoomStore);
+    const room = store.rooms.get(_string(body, "roomId"));
+    if (!room) throw new HttpError(404, "room_not_found", "no such room");
+    const sender = world.users.get(_string(body, "senderId"));
+    if (!sender || !room.memberIds.includes(sender.id)) {
+      throw badRequest("invalid_request", "senderId must be a member of the room");
+    }
+    const count = _integer(body, "count", 1, 10_000);
+    const text = body.text === undefined ? "消息" : _string(body, "text");
+    const persist = _optionalFlag(body, "persist") ?? true;
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const message: MessageJson = {
+        id: RoomStore.newId("msg"),
+        roomId: room.id,
+        senderType: "human",
+        senderId: sender.id,
+        senderName: sender.displayName,
+        content: `${text} ${i + 1}/${count}`,
+        contentType: "text",
+        visibility: "room",
+        createdAt: store.nextStamp(),
+      };
+      ids.push(message.id);
+      if (persist) store.addMessage(message);
+      else {
+        const frame = roomFrame("message_created", room.id, { message }, world.nowIso());
+        state.sockets.sendToRoom(room.id, frame);
+      }
+    }
+    return json({ ids });
   });
 
   router.post("/__control/drop-sockets", () => json({ closed: state.sockets.closeAll() }));

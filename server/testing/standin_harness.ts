@@ -70,6 +70,17 @@ export interface StandInControl {
   aiHosts(enabled: boolean): Promise<void>;
   /** Gives how many sockets were closed. */
   dropSockets(): Promise<number>;
+  /**
+   * `count` text messages from a member ("<text> 1/<count>" …, text "消息" by default), stored and
+   * published; with `persist: false` only sent to the room's sockets. Gives their ids in order.
+   */
+  roomBurst(body: {
+    roomId: string;
+    senderId: string;
+    count: number;
+    text?: string;
+    persist?: boolean;
+  }): Promise<string[]>;
   /** Sets how long the self-profile analysis takes (ms); `reset` restores the defaults first. */
   selfProfile(settings: {
     batchDelayMs?: number;
@@ -167,6 +178,9 @@ export function createControlClient(baseUrl: string): StandInControl {
     },
     async dropSockets() {
       return ((await call("POST", "drop-sockets", {})) as { closed: number }).closed;
+    },
+    async roomBurst(body) {
+      return ((await call("POST", "room-burst", body)) as { ids: string[] }).ids;
     },
     async selfProfile(settings) {
       await call("POST", "self-profile", settings);
