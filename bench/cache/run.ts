@@ -21,6 +21,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { startTestStandIn } from "../../server/testing/standin_harness";
+import { figure, reportFigures, type Figure } from "../support/report";
 import { nodeDaoFigures } from "./node_dao";
 
 const paced = Number(process.env.BENCH_PACED ?? 100);
@@ -51,7 +52,7 @@ type Bench = {
   idle(ms: number): Promise<{ value: void; worstBlockMs: number }>;
 };
 
-async function browserFigures(): Promise<void> {
+async function browserFigures(figures: Figure[]): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "velisto-bench-cache-"));
   await build({
     root: resolve("bench/cache/page"),
@@ -127,6 +128,36 @@ async function browserFigures(): Promise<void> {
             blockGoal: worstBlock <= 16 ? "met (≤ 16 ms)" : "missed (> 16 ms)",
           }),
         );
+        figures.push(
+          figure({
+            bench: "cache",
+            name: `${size.label}: burst of ${burst} in one write, per message`,
+            value: oneUs,
+            unit: "µs",
+            floor: bareUs,
+            goal: "≤ 20×",
+            met: oneUs / bareUs <= 20,
+            note: "floor: bare inserts of rows of the same shape, one transaction",
+          }),
+          figure({
+            bench: "cache",
+            name: `${size.label}: paced append, call → committed (median)`,
+            value: pacedMedian,
+            unit: "ms",
+            floor: commitFloorMs,
+            note: `p99 ${round(pacedP99)} ms over ${paced}; floor: a bare one-row commit`,
+          }),
+          figure({
+            bench: "cache",
+            name: `${size.label}: worst main-thread block while writing`,
+            value: worstBlock,
+            unit: "ms",
+            floor: idle.worstBlockMs,
+            goal: "≤ 16 ms",
+            met: worstBlock <= 16,
+            note: "worst lateness of a 4 ms timer; floor: as long with nothing written",
+          }),
+        );
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -138,5 +169,19 @@ async function browserFigures(): Promise<void> {
   }
 }
 
-console.log(JSON.stringify({ bench: "cache", where: "node", ...(await nodeDaoFigures()) }));
-await browserFigures();
+const dao = await nodeDaoFigures();
+console.log(JSON.stringify({ bench: "cache", where: "node", ...dao }));
+const figures: Figure[] = [
+  figure({
+    bench: "cache",
+    name: "Node: burst of 1000 in one write, per message",
+    value: dao.burstOneWriteUsPerMessage,
+    unit: "µs",
+    floor: dao.bareInsertUsPerRow,
+    goal: "≤ 20×",
+    met: dao.burstOneWriteUsPerMessage <= 20 * dao.bareInsertUsPerRow,
+    note: "in-memory engine, the store alone",
+  }),
+];
+await browserFigures(figures);
+reportFigures(figures);

@@ -56,7 +56,12 @@ async function main(): Promise<void> {
     // Both rooms end in 60 plain texts, the first page the app shows.
     const newest = new Map<string, string>();
     for (const roomId of [roomA, roomB]) {
-      const ids = await standIn.control.roomBurst({ roomId, senderId: friend, count: 60, text: line });
+      const ids = await standIn.control.roomBurst({
+        roomId,
+        senderId: friend,
+        count: 60,
+        text: line,
+      });
       newest.set(roomId, ids.at(-1)!);
     }
     const tile = (roomId: string) => `[data-testid="chat-room-tile-${roomId}"]`;
@@ -90,7 +95,8 @@ async function main(): Promise<void> {
           if (list) list.scrollTop = list.scrollHeight;
         };
       }, screens.get(roomId)!.html);
-    const floorClear = () => floor.evaluate(() => (document.getElementById("root")!.innerHTML = ""));
+    const floorClear = () =>
+      floor.evaluate(() => (document.getElementById("root")!.innerHTML = ""));
 
     step("open");
     // Open: the app starts afresh each time; the store keeps what the first visits fetched.
@@ -204,7 +210,11 @@ async function main(): Promise<void> {
         },
         { token: floorSession.accessToken, roomId: roomB, run, text: `${line} #${run}` },
       );
-      const ms = await timedTap(floor, "#floor-tap", `b.inView(d.getElementById("floor-sent-${run}"))`);
+      const ms = await timedTap(
+        floor,
+        "#floor-tap",
+        `b.inView(d.getElementById("floor-sent-${run}"))`,
+      );
       await settle(floor, 30);
       if (run >= warmup) sendFloorMs.push(ms);
     }

@@ -19,6 +19,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
+import { figure, reportFigures } from "../support/report";
 
 const runs = Number(process.env.RUNS ?? 15);
 const warmup = Number(process.env.WARMUP ?? 3);
@@ -126,7 +127,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const baselineDir = mkdtempSync(join(tmpdir(), "velisto-bench-baseline-"));
-  viteBuild([]);
+  if (process.env.BENCH_BUILT !== "1") viteBuild([]);
   viteBuild([resolve("bench/startup/hello"), "--outDir", baselineDir, "--emptyOutDir"]);
 
   const app: TestStandIn = await startTestStandIn({ clientDir: resolve("dist") });
@@ -226,6 +227,46 @@ async function main(): Promise<void> {
   for (const [goal, value, limit] of goals) {
     console.log(`${value <= limit ? "met   " : "MISSED"} ${goal}: ${value}×`);
   }
+  const floorBytes = floor.scriptGzipBytes;
+  reportFigures([
+    figure({
+      bench: "startup",
+      name: "navigation → sign-in painted, no session (median)",
+      value: median(noSession.ms),
+      unit: "ms",
+      floor: floorMs,
+      goal: "≤ 1.3×",
+      met: median(noSession.ms) <= 1.3 * floorMs,
+      note: `${runs} runs; floor: a hello page of the same stack painting Chinese text`,
+    }),
+    figure({
+      bench: "startup",
+      name: "navigation → main tabs painted, stored session (median)",
+      value: median(stored.ms),
+      unit: "ms",
+      floor: floorMs,
+      goal: "≤ 1.6×",
+      met: median(stored.ms) <= 1.6 * floorMs,
+    }),
+    figure({
+      bench: "startup",
+      name: "JavaScript before sign-in (gzip)",
+      value: noSession.scriptGzipBytes,
+      unit: "B",
+      floor: floorBytes,
+      goal: "≤ 2×",
+      met: noSession.scriptGzipBytes <= 2 * floorBytes,
+    }),
+    figure({
+      bench: "startup",
+      name: "JavaScript before the main tabs (gzip)",
+      value: stored.scriptGzipBytes,
+      unit: "B",
+      floor: floorBytes,
+      goal: "≤ 2×",
+      met: stored.scriptGzipBytes <= 2 * floorBytes,
+    }),
+  ]);
 }
 
 await main();

@@ -86,13 +86,15 @@ export async function settle(page: Page, ms = 150): Promise<void> {
 export async function watchPaint(page: Page, holds: string): Promise<() => Promise<number>> {
   await page.evaluate((body) => {
     const w = window as unknown as { __bench: Record<string, unknown>; __watch?: unknown };
-    const test = new Function("b", "d", `return (${body});`) as (b: unknown, d: Document) => boolean;
+    const test = new Function("b", "d", `return (${body});`) as (
+      b: unknown,
+      d: Document,
+    ) => boolean;
     w.__watch = (w.__bench.paintedWhen as (f: () => boolean) => Promise<number>)(() =>
       test(w.__bench, document),
     );
   }, holds);
-  return () =>
-    page.evaluate(() => (window as unknown as { __watch: Promise<number> }).__watch);
+  return () => page.evaluate(() => (window as unknown as { __watch: Promise<number> }).__watch);
 }
 
 export const tapAt = (page: Page) =>

@@ -44,6 +44,8 @@ export function runBurst(page: Page, run: BurstRun): Promise<BurstTimes> {
       inView(e: Element | null): boolean;
       longestTask(from: number, to: number): number;
       heldAt: number;
+      burst: object | null;
+      socketStates(): string[];
     };
     const b = (window as unknown as { __bench: Probe }).__bench;
     let rows: HTMLDivElement | undefined;
@@ -83,7 +85,15 @@ export function runBurst(page: Page, run: BurstRun): Promise<BurstTimes> {
       }),
     });
     if (!reply.ok) throw new Error(`room-burst: HTTP ${reply.status} ${await reply.text()}`);
-    const paintedAt = await painted;
+    const paintedAt = await Promise.race([
+      painted,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => {
+          const seen = JSON.stringify({ ...(b.burst ?? {}), rows: undefined });
+          reject(new Error(`burst not done after 30 s: ${seen}; sockets ${b.socketStates()}`));
+        }, 30_000),
+      ),
+    ]);
     const done = o.mode === "app" ? { firstAt: b.endBurst(), doneAt: b.heldAt } : await armed;
     await new Promise((resolve) => setTimeout(resolve, o.tailMs));
     const worstBlockMs = stopProbe();

@@ -8,7 +8,7 @@
 //   longestTask(a,b) the longest task (over 50 ms) that started between a and b, 0 when none
 //   armBurst(b)      watches the page's sockets for a burst of room frames (see below)
 (() => {
-  const bench = { tapAt: 0, longTasks: [], burst: null };
+  const bench = { tapAt: 0, longTasks: [], burst: null, sockets: [] };
   window.__bench = bench;
 
   addEventListener(
@@ -91,6 +91,7 @@
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
       super(url, protocols);
+      bench.sockets.push(this);
       this.addEventListener("message", (event) => {
         const burst = bench.burst;
         if (!burst) return;
@@ -117,6 +118,10 @@
       });
     }
   };
+  bench.socketStates = () =>
+    bench.sockets
+      .filter((s) => s.readyState <= 1)
+      .map((s) => `${s.url.split("?")[0]} ${s.readyState}`);
   bench.endBurst = () => {
     const burst = bench.burst;
     bench.burst = null;

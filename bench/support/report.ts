@@ -22,8 +22,7 @@ export interface Figure {
   note?: string;
 }
 
-export const round = (value: number, digits = 2) =>
-  Math.round(value * 10 ** digits) / 10 ** digits;
+export const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 /** The q-quantile (0…1) by the nearest rank. */
 export function quantile(values: readonly number[], q: number): number {
