@@ -94,7 +94,17 @@ export async function watchPaint(page: Page, holds: string): Promise<() => Promi
       test(w.__bench, document),
     );
   }, holds);
-  return () => page.evaluate(() => (window as unknown as { __watch: Promise<number> }).__watch);
+  return () =>
+    page.evaluate(
+      ([body, ms]) =>
+        Promise.race([
+          (window as unknown as { __watch: Promise<number> }).__watch,
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error(`not painted after ${ms} ms: ${body}`)), ms),
+          ),
+        ]),
+      [holds, 20_000] as const,
+    );
 }
 
 export const tapAt = (page: Page) =>
