@@ -152,6 +152,15 @@ test("the lobby queues for a group host, polls every 5 s only while on top, and 
   await expect(page.getByTestId("match-lobby-primary-action")).toHaveText("快速匹配");
   await expect(page.getByTestId("match-lobby-progress")).toHaveCount(0);
 
+  // One-to-one from the lobby: the lobby stays while the room waits in Chats.
+  await matchmakingControl(standIn, { matchDelayMs: 1_500 });
+  await page.getByTestId("match-lobby-primary-action").click();
+  await expect(page.getByTestId("match-lobby-progress")).toHaveText("正在创建聊天...");
+  await expect(page.getByTestId("match-lobby-status")).toHaveText("匹配中...");
+  await expect(page.getByTestId("match-lobby-status")).toHaveText(/^已匹配：/);
+  await expect(page.getByTestId("match-lobby-progress")).toHaveCount(0);
+  await expect(lobby).toBeVisible();
+
   await page.getByTestId("match-lobby-persona-menu").click();
   await page.getByTestId("match-lobby-persona-menu-p_ache").click();
   await expect(page.getByTestId("match-lobby-persona-name")).toHaveText("智能体角色：阿澈");
@@ -196,4 +205,28 @@ test("the lobby queues for a group host, polls every 5 s only while on top, and 
   await page.getByTestId("match-lobby-back").click();
   await expect(page.getByTestId("chat-detail-page")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("chat-detail-title")).toHaveText("阿澈");
+});
+
+test("a refused quota in the lobby opens its dialog once, and 知道了 sends nothing", async ({
+  page,
+  standIn,
+}) => {
+  await openDiscover(page, standIn);
+  await page.getByTestId("zuruz-match-lobby-action").click();
+  await expect(page.getByTestId("match-lobby-primary-action")).toHaveText("快速匹配");
+  await matchmakingControl(standIn, { userId: user, blocked: true });
+  await page.getByTestId("match-lobby-primary-action").click();
+  const dialog = page.getByTestId("match-quota-dialog");
+  await expect(dialog).toContainText("当前账号暂不可进行匹配");
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(1);
+  await page.getByTestId("match-quota-primary-action").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("match-lobby-page")).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(0);
+  const enqueues = (await standIn.control.requests()).filter(
+    (r) => r.path === "/v2/matchmaking/enqueue",
+  );
+  expect(enqueues).toHaveLength(0);
 });
