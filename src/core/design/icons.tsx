@@ -251,6 +251,7 @@ const _drawings = {
   bell: <path d={_bell} />,
   notifications_active: <path d={`${_bell} M3.5 9a8 8 0 0 1 2-4.5 M20.5 9a8 8 0 0 0-2-4.5`} />,
   notifications_off: <path d={`${_bell} M3.5 3.5l17 17`} />,
+  notification_add: <path d={`${_bell} M19 2.5v5 M16.5 5h5`} />,
   eye: (
     <>
       <path d={_eye} />
@@ -284,6 +285,12 @@ const _drawings = {
 
   // Decoration.
   sparkle: <path d="M12 3c.8 5 4 8.2 9 9-5 .8-8.2 4-9 9-.8-5-4-8.2-9-9 5-.8 8.2-4 9-9z" />,
+  auto_awesome: (
+    <path d="M10 6c.6 3.6 2.4 5.4 6 6-3.6.6-5.4 2.4-6 6-.6-3.6-2.4-5.4-6-6 3.6-.6 5.4-2.4 6-6z M18 2.5c.3 1.5 1 2.2 2.5 2.5-1.5.3-2.2 1-2.5 2.5-.3-1.5-1-2.2-2.5-2.5 1.5-.3 2.2-1 2.5-2.5z" />
+  ),
+  sports_esports: (
+    <path d="M7.5 7h9a4.5 4.5 0 0 1 4.4 5.5l-1 4.4a2.2 2.2 0 0 1-3.8 1L14.5 16h-5l-1.6 1.9a2.2 2.2 0 0 1-3.8-1l-1-4.4A4.5 4.5 0 0 1 7.5 7z M8 10v3 M6.5 11.5h3 M15.5 11h.01 M17.5 13h.01" />
+  ),
   auto_awesome_motion: (
     <>
       <rect x="9" y="9" width="12" height="12" rx="2" />

@@ -34,6 +34,7 @@ import {
 import { ChatComposer } from "./widget/chat_composer";
 import { useChatMediaComposer } from "./widget/use_chat_media_composer";
 import { ChatMessageRows } from "./widget/chat_message_bubble";
+import { useCardActions } from "./widget/cards/use_card_actions";
 import { chatMentionTargets } from "./widget/chat_message_text";
 import { TransientNoticeBadge, useTransientNotice } from "./widget/chat_transient_notice";
 import { openChatRoomInfoSheet } from "./room_info/chat_room_info_sheet";
@@ -48,6 +49,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   const entry = useRouteEntry();
   const { roomId } = args;
   const detail = useWatch(chatDetailProvider(roomId));
+  const cardActions = useCardActions(roomId, detail);
   const identityKey = useWatch(sessionIdentityKeyView);
   const currentUserId = useWatch(appShellProvider, (s) => s.session?.userId);
   const pendingRoomId = useWatch(appShellProvider, (s) => s.pendingOpenRoomId);
@@ -214,6 +216,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             currentUserId={currentUserId}
             mentionTargets={mentionTargets}
             onRetry={(message) => media.retry(message.id)}
+            cardActions={cardActions}
           />
         </div>
         <ChatComposer

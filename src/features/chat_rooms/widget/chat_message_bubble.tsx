@@ -19,6 +19,8 @@ import {
   shouldShowPeerAvatarForMessage,
 } from "./chat_message_text";
 import { MagicVideoMessageContent } from "./chat_background_video_message";
+import { visibleMessageRows } from "./cards/card_rows";
+import { CardMessageContent, noCardActions, type CardActions } from "./cards/message_cards";
 import { ChatImageMessageContent } from "./chat_image_message";
 import { ChatVoiceMessageContent } from "./chat_voice_message";
 import "./chat_message_bubble.css";
@@ -32,6 +34,8 @@ export interface ChatMessageBubbleProps {
   showSenderAvatar: boolean;
   onOpenSenderProfile?: ((message: ChatMessage) => void) | undefined;
   onRetry?: (() => void) | undefined;
+  /** What the room's cards show of their running actions, and what their buttons do. */
+  cardActions?: CardActions | undefined;
 }
 
 type _Kind = "image" | "voice" | "video" | "card" | "blurred" | "system" | "text";
@@ -92,6 +96,12 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       />
     ) : kind === "video" ? (
       <MagicVideoMessageContent />
+    ) : kind === "card" ? (
+      <CardMessageContent
+        message={message}
+        currentUserId={props.currentUserId}
+        actions={props.cardActions ?? noCardActions}
+      />
     ) : kind === "text" ? (
       <ChatMessageTextContent
         text={messageDisplayText(message)}
@@ -199,8 +209,13 @@ export function ChatMessageRows(props: {
   mentionTargets: readonly string[];
   /** Retries one of the user's own failed copies; only those offer it. */
   onRetry?: ((message: ChatMessage) => void) | undefined;
+  cardActions?: CardActions | undefined;
 }) {
-  const { messages, currentUserId, onRetry } = props;
+  const { currentUserId, onRetry } = props;
+  const messages = useMemo(
+    () => visibleMessageRows(props.messages, currentUserId),
+    [props.messages, currentUserId],
+  );
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
   return messages.map((message, i) => (
     <ChatMessageBubble
@@ -211,6 +226,7 @@ export function ChatMessageRows(props: {
       currentUserId={currentUserId}
       mentionTargets={props.mentionTargets}
       showSenderAvatar={shouldShowPeerAvatarForMessage(currentUserId, message, messages[i + 1])}
+      cardActions={props.cardActions}
       onRetry={
         onRetry && message.isFailedLocal && message.senderId === currentUserId
           ? () => onRetry(message)
