@@ -275,3 +275,41 @@ test("the invite sheet offers friends outside the room; a failed reload after an
   await expect(page.getByTestId("room-invite-spinner")).toHaveCount(0);
   await expect(page.getByTestId(`room-info-member-row-${anran.displayName}`)).toBeVisible();
 });
+
+async function refreshTokenInTheBackground(page: Page, standIn: TestStandIn, userId: string) {
+  const refreshes = async () =>
+    (await standIn.control.requests()).filter((r) => r.path === "/v2/auth/refresh").length;
+  const before = await refreshes();
+  await standIn.control.expireToken(userId);
+  // Coming back to the app polls the friend requests, which meets the 401 and refreshes.
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+  await expect.poll(refreshes).toBe(before + 1);
+}
+
+test("a token refresh keeps the new group's choices and the typed group name", async ({
+  page,
+  standIn,
+}) => {
+  const session = await signIn(page, standIn);
+  await page.getByTestId("chat-room-list-create-group").click();
+  const zimo = page.getByTestId(`room-composer-friend-card-${SEED_USERS.zhouZimo.id}`);
+  const host = page.getByTestId("room-composer-host-card-p_ache");
+  await host.click();
+  await zimo.click();
+  await refreshTokenInTheBackground(page, standIn, session.userId);
+  await expect(zimo).toHaveAttribute("aria-pressed", "true");
+  await expect(host).toHaveAttribute("aria-pressed", "true");
+  await page.getByTestId("room-composer-back").click();
+
+  await page.getByTestId(`chat-room-tile-${club}`).click();
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  await page.getByTestId("room-info-operation-rename").click();
+  await page.getByTestId("rename-room-title-input").fill("还在这里");
+  await refreshTokenInTheBackground(page, standIn, session.userId);
+  await expect(page.getByTestId("rename-room-title-input")).toHaveValue("还在这里");
+});

@@ -89,7 +89,8 @@ export function RoomComposerPage() {
   };
 
   useEffect(() => {
-    const first = !lastSignature.current;
+    const before = lastSignature.current;
+    const first = !before;
     lastSignature.current = signature;
     if (!signature) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- signed out: nothing to choose
@@ -100,9 +101,11 @@ export function RoomComposerPage() {
       return;
     }
     let cancelled = false;
+    let started = false;
     const active = () => !cancelled && currentSignature() === signature;
     if (!first) setState(RoomComposerState.loadingTemplate);
     const cancelTask = guard.microtask(() => {
+      started = true;
       void (async () => {
         if (!active()) return;
         const zuruz = container.read(zuruzProvider);
@@ -138,6 +141,8 @@ export function RoomComposerPage() {
     return () => {
       cancelled = true;
       cancelTask();
+      // A run undone before it began (a remount in development) leaves the first opening first.
+      if (!started) lastSignature.current = before;
     };
     // Runs per session; everything else is read when the run gets to it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
