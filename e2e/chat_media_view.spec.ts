@@ -138,6 +138,10 @@ test("an image opens full-screen, zooms between 1× and 4×, and a tap closes it
   await thumb.click();
   await page.getByTestId("chat-image-preview-close-button").click();
   await expect(content).toHaveCount(0);
+  await thumb.click();
+  await expect(content).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(content).toHaveCount(0);
 });
 
 test("the room's background video plays under its veil and the notice shows", async ({

@@ -81,6 +81,10 @@ export function ChatImagePreviewPage({
     setZoom(next);
   };
 
+  // Focus moves into the preview, so a keyboard's Escape closes it.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useEffect(() => pageRef.current?.focus({ preventScroll: true }), []);
+
   // A ctrl+wheel zoom must not zoom the whole page, so the listener cannot be passive.
   useEffect(() => {
     const area = areaRef.current;
@@ -183,7 +187,15 @@ export function ChatImagePreviewPage({
   };
 
   return (
-    <div className="chat-image-preview" data-testid="chat-image-preview-page">
+    <div
+      ref={pageRef}
+      className="chat-image-preview"
+      data-testid="chat-image-preview-page"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+      }}
+    >
       <div
         ref={areaRef}
         className="chat-image-preview__content"
