@@ -118,6 +118,9 @@ test("the quota dialog opens once; 去回答问题 opens the questionnaire on �
   const dialog = page.getByTestId("match-quota-dialog");
   await expect(dialog).toContainText("暂时无法匹配");
   await expect(dialog).toContainText("完成任务后，解锁更多匹配");
+  await expect(page.getByTestId("match-quota-detail")).toHaveText(
+    "再回答 1 个问题后，即刻获得 1 次匹配。",
+  );
   await expect(page.getByTestId("match-quota-secondary-action")).toHaveText("知道了");
   await page.waitForTimeout(300);
   await expect(dialog).toHaveCount(1);

@@ -64,7 +64,11 @@ it("uses up the day's matches and gives more for answers", async () => {
   const quota = async () => (await api("GET", "/v2/matchmaking/state?timezone=UTC")).body.data;
   expect((await quota()).quota).toMatchObject({ used: 0, limit: 3, status: "available" });
   matchmakingOf(standIn.state.world).of(userId).used = 3;
-  expect((await quota()).quota.status).toBe("need_answers");
+  expect(await quota()).toMatchObject({
+    quota: { status: "need_answers" },
+    answersNeededForNextUnlock: 1,
+    nextUnlockExtraMatches: 1,
+  });
   const enqueue = await api("POST", "/v2/matchmaking/enqueue", { aiPersonaId: solo });
   expect([enqueue.status, enqueue.body.code]).toEqual([400, "match_quota_limited"]);
   standIn.state.world.area(SelfProfileStore).of(userId).matchQuotaBonus = 2;

@@ -51,13 +51,18 @@ export const matchmakingRoutes: Area = (router, { state }) => {
     const timezone = ctx.query.get("timezone") || "UTC";
     const store = area();
     const limit = store.dailyLimit(user.id);
+    const status = store.quotaStatus(user.id);
     return ok({
       tier: "standard",
       answeredTodayCount: 0,
+      // Every answer adds a match, so one more answer unlocks one more.
+      ...(status === "need_answers"
+        ? { answersNeededForNextUnlock: 1, nextUnlockExtraMatches: 1 }
+        : {}),
       quota: {
         used: store.of(user.id).used,
         limit,
-        status: store.quotaStatus(user.id),
+        status,
         timezone,
         localDate: _todayIn(timezone, world.now()),
       },
