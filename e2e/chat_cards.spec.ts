@@ -101,6 +101,7 @@ test("a consent answer spins on the chosen button, then shows its state line", a
   const path = `/v2/rooms/${CARD_ROOM_ID}/consents/respond`;
   await standIn.control.hold({ method: "POST", path });
   const consent = card(page, ids.consentForLin);
+  await consent.evaluate((el) => el.scrollIntoView({ block: "center" }));
   await consent.getByRole("button", { name: "暂时不要" }).click();
   const decline = consent.getByTestId("message-card-action-button-neutral");
   await expect(decline.getByRole("progressbar")).toBeVisible();

@@ -16,6 +16,7 @@ import type {
 import { ChatCardPayload } from "../domain/chat_card_payload";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import { RealtimeConnectionState } from "../domain/realtime_envelope";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 
 const { linXiao, zhouZimo } = SEED_USERS;
@@ -37,6 +38,10 @@ beforeEach(async () => {
 afterEach(() => chat.dispose());
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
 const shown = (id: string, roomId = room) => chat.detail(roomId).messages.find((m) => m.id === id);
 const cardOf = (id: string, roomId = room) => {
   const message = shown(id, roomId);
@@ -203,10 +208,45 @@ describe("friend consent", () => {
       });
     expect((await answer(ids.consentForLin)).status).toBe(403);
     expect((await answer(ids.consentForZhou)).status).toBe(200);
+    // Someone outside the room cannot act in it at all.
+    const outsider = await standIn.control.session({ userId: SEED_USERS.chenYutong.id });
+    const showcase = SEED_ROOMS.showcase;
+    for (const [path, body] of [
+      [
+        `/v2/rooms/${showcase}/consents/respond`,
+        { messageId: "msg_01HVA0C1R1", decision: "accepted" },
+      ],
+      [`/v2/rooms/${showcase}/messages/msg_01HVA0C1R6/drink-cocktail`, {}],
+      [`/v2/rooms/${showcase}/reminders/rem_2a91/confirm`, { join: true }],
+    ] as const) {
+      const reply = await call(standIn.url, "POST", path, { token: outsider.accessToken, body });
+      expect(reply.status).toBe(404);
+    }
 
     await openRoom();
     await chat.service.respondFriendConsent("declined", ids.consentForZhou, room);
     expect(chat.detail(room).errorMessage).toMatch(/^确认失败：/);
+  });
+
+  it("a reply's flow state reaches the detail, the list row and the list's details", async () => {
+    await chat.service.refreshRooms();
+    await openRoom();
+    const path = `/v2/rooms/${room}/consents/respond`;
+    const answered = {
+      ...(shown(ids.consentForLin)!.toJson() as object),
+      payloadJson: { type: "friend_consent", state: "accepted" },
+    };
+    await standIn.control.fail({
+      method: "POST",
+      path,
+      status: 200,
+      body: { code: 200, data: { ok: true, flowState: " matched ", message: answered } },
+    });
+    await chat.service.respondFriendConsent("accepted", ids.consentForLin, room);
+    expect((cardOf(ids.consentForLin) as FriendConsentCardPayload).state).toBe("accepted");
+    expect(chat.detail(room).roomInfo?.room.flowState).toBe("matched");
+    expect(chat.rooms.rooms.find((r) => r.id === room)?.flowState).toBe("matched");
+    expect(chat.rooms.roomInfoById.get(room)?.room.flowState).toBe("matched");
   });
 });
 
@@ -227,5 +267,33 @@ describe("drinking a cocktail", () => {
     const drunk = cardOf(ids.cocktailForLin) as CocktailCardPayload;
     expect(drunk.statusText).toBe(`${linXiao.displayName} 已饮用`);
     expect(chat.detail(room).pendingCocktailMessageIds.size).toBe(0);
+  });
+});
+
+describe("what the others do reaches the open room", () => {
+  it("another member's drink arrives through the room's socket", async () => {
+    await openRoom();
+    const socket = chat.roomSocket(room);
+    socket.connect();
+    await until(() => socket.state === RealtimeConnectionState.connected);
+    const zhou = await standIn.control.session({ userId: zhouZimo.id });
+    const path = `/v2/rooms/${room}/messages/${ids.whiskeyForZhou}/drink-cocktail`;
+    const reply = await call(standIn.url, "POST", path, { token: zhou.accessToken, body: {} });
+    expect(reply.status).toBe(200);
+    await until(() => (cardOf(ids.whiskeyForZhou) as CocktailCardPayload).isConsumed);
+    expect((cardOf(ids.whiskeyForZhou) as CocktailCardPayload).statusText).toBe(
+      `${zhouZimo.displayName} 已饮用`,
+    );
+  });
+
+  it("another member joining a reminder shows in its card once the details are fetched again", async () => {
+    await openRoom();
+    const socket = chat.roomSocket(room);
+    socket.connect();
+    await until(() => socket.state === RealtimeConnectionState.connected);
+    const zhou = await standIn.control.session({ userId: zhouZimo.id });
+    const path = `/v2/rooms/${room}/reminders/${reminders.daily}/confirm`;
+    await call(standIn.url, "POST", path, { token: zhou.accessToken, body: { join: true } });
+    await until(() => reminderCard(synthetic(reminders.daily)).isJoined(zhouZimo.id));
   });
 });
