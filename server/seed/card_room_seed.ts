@@ -75,7 +75,7 @@ export function seedCardRoom(store: RoomStore, now: number): void {
     inputPlaceholder: null,
   });
 
-  const fromHost = (id: string, minutesAgo: number, contentType: string, card: object) => ({
+  const hostMessage = (id: string, minutesAgo: number, contentType: string, content = "") => ({
     id,
     roomId: CARD_ROOM_ID,
     senderType: "ai",
@@ -83,10 +83,13 @@ export function seedCardRoom(store: RoomStore, now: number): void {
     senderName: host?.name ?? "星野",
     ...(host?.avatarUrl ? { senderAvatarUrl: host.avatarUrl } : {}),
     visibility: "room",
-    content: "",
+    content,
     contentType,
-    payloadJson: card,
     createdAt: at(minutesAgo),
+  });
+  const fromHost = (id: string, minutesAgo: number, contentType: string, card: object) => ({
+    ...hostMessage(id, minutesAgo, contentType),
+    payloadJson: card,
   });
   const consent = (id: string, minutesAgo: number, targetUserId: string, state: string) => ({
     ...fromHost(id, minutesAgo, "friend_consent_card", {
@@ -102,18 +105,7 @@ export function seedCardRoom(store: RoomStore, now: number): void {
   const drink = (fields: Record<string, unknown>) => ({ type: "cocktail", ...fields });
 
   const messages: MessageJson[] = [
-    {
-      id: "msg_bar_welcome",
-      roomId: CARD_ROOM_ID,
-      senderType: "ai",
-      senderId: "p_xingye",
-      senderName: host?.name ?? "星野",
-      ...(host?.avatarUrl ? { senderAvatarUrl: host.avatarUrl } : {}),
-      visibility: "room",
-      content: "欢迎来到周五小酒馆！今晚我来调酒，也给大家点歌。",
-      contentType: "text",
-      createdAt: at(130),
-    },
+    hostMessage("msg_bar_welcome", 130, "text", "欢迎来到周五小酒馆！今晚我来调酒，也给大家点歌。"),
     fromHost(ids.warning, 125, "card", {
       type: "host_warning",
       targetUserId: wangHaoran.id,
@@ -122,10 +114,11 @@ export function seedCardRoom(store: RoomStore, now: number): void {
       body: "请友善交流，不要刷屏。",
     }),
     // A card of the server's with its card in the content, as some servers send it.
-    {
-      ...fromHost(ids.weeklyReminder, 120, "reminder_card", {}),
-      payloadJson: undefined,
-      content: JSON.stringify({
+    hostMessage(
+      ids.weeklyReminder,
+      120,
+      "reminder_card",
+      JSON.stringify({
         type: "room_reminder",
         reminderId: CARD_ROOM_REMINDERS.weekly,
         title: "周五小酌",
@@ -135,7 +128,7 @@ export function seedCardRoom(store: RoomStore, now: number): void {
         confirmedUserIds: [wangHaoran.id],
         confirmLabel: "我也去",
       }),
-    },
+    ),
     fromHost(ids.expiredReminder, 115, "reminder_card", {
       type: "room_reminder",
       reminderId: "rem_bar_last_week",
