@@ -78,6 +78,18 @@ function dumpStores(page: Page): Promise<string[]> {
   });
 }
 
+/** Every frame on the page runs sandboxed, never with the app's origin. */
+async function expectFramesSandboxed(page: Page): Promise<void> {
+  const frames = await page.evaluate(() =>
+    Array.from(document.querySelectorAll("iframe")).map((f) => f.getAttribute("sandbox")),
+  );
+  expect(frames.length).toBeGreaterThan(0);
+  for (const sandbox of frames) {
+    expect(sandbox).not.toBeNull();
+    expect(sandbox).not.toContain("allow-same-origin");
+  }
+}
+
 async function signInThroughTheUi(page: Page, standIn: TestStandIn): Promise<void> {
   await openApp(page, standIn);
   await page.getByPlaceholder("请输入手机号").fill(linXiao.phone);
@@ -86,6 +98,7 @@ async function signInThroughTheUi(page: Page, standIn: TestStandIn): Promise<voi
     "data-nav-phase",
     "settled",
   );
+  await expectFramesSandboxed(page);
   await page
     .frameLocator("[data-testid=tencent-captcha-frame]")
     .getByTestId("captcha-standin-verify")
@@ -99,8 +112,10 @@ async function signInThroughTheUi(page: Page, standIn: TestStandIn): Promise<voi
 async function sendText(page: Page, text: string): Promise<void> {
   await page.getByTestId("chat-composer-input-field").fill(text);
   await page.getByTestId("chat-composer-send-button").click();
-  await expect(page.getByTestId("chat-message-sending")).toHaveCount(0);
-  await expect(bubbles(page).getByText(text, { exact: true })).toBeVisible();
+  // The server's copy, not the local one still on its way.
+  await expect(
+    page.locator("[data-testid^=chat-message-bubble-msg_]").getByText(text, { exact: true }),
+  ).toBeVisible();
 }
 
 const bubbles = (page: Page) =>
