@@ -132,6 +132,22 @@ describe("voice notes", () => {
     expect(ChatAudioPayload.fromContent(sent!.content)?.url).toMatch(/^http/);
   });
 
+  it("a second tap on retry while the first is under way sends nothing more", async () => {
+    await standIn.control.fail({ method: "PUT", path: "/uploads", status: 500 });
+    await sendVoice();
+    const [failed] = mine("audio");
+    await standIn.control.hold({ method: "POST", path: "/v2/assets/upload-intent" });
+    const first = chat.service.retryMessage(room, failed!.id);
+    await expect.poll(() => mine("audio").some((m) => m.isSendingLocal)).toBe(true);
+    chat.app.http.requests.length = 0;
+    await chat.service.retryMessage(room, failed!.id);
+    expect(chat.app.http.requests).toEqual([]);
+    await standIn.control.release({ method: "POST", path: "/v2/assets/upload-intent" });
+    await first;
+    expect(mine("audio").map((m) => m.localDeliveryStatus ?? "sent")).toEqual(["sent"]);
+    expect(uploadPuts()).toHaveLength(1);
+  });
+
   it("a retry whose recording is gone fails with 本地语音已不可用 and uploads nothing", async () => {
     await standIn.control.fail({ method: "POST", path: "/v2/assets/upload-intent", status: 500 });
     await sendVoice();
