@@ -55,6 +55,12 @@ function Composer({ onReplyCleared }: { onReplyCleared: () => void }) {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
+/** Waits, turn by turn, until the check holds (file writes take their time under load). */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await settle();
+  expect(check()).toBe(true);
+}
+
 it("keeps a recording across a token refresh, sends it with the quote, and drops it for another user", async () => {
   const files = createNodeAppFiles(dir);
   const fake = new FakeAudioRecorder(() => files);
@@ -85,8 +91,7 @@ it("keeps a recording across a token refresh, sends it with the quote, and drops
 
   const button = () => screen.getByRole("button");
   act(() => button().click());
-  await settle();
-  expect(button().textContent).toBe("结束录音");
+  await until(() => button().textContent === "结束录音");
 
   act(() => shell.setSession(userSession("u1", "t2"), { tokenRefresh: true }));
   await settle();
@@ -94,18 +99,17 @@ it("keeps a recording across a token refresh, sends it with the quote, and drops
   expect(fake.recordingPath).toBeDefined();
 
   act(() => button().click());
-  await settle();
+  await until(() => sends.length === 1);
   expect(sends.map((s) => [s.roomId, s.replyTo, s.mimeType])).toEqual([
     ["r1", "m_quoted", "audio/wav"],
   ]);
   expect(cleared).toBe(1);
 
+  await until(() => !button().disabled);
   act(() => button().click());
-  await settle();
-  expect(fake.recordingPath).toBeDefined();
+  await until(() => fake.recordingPath !== undefined && button().textContent === "结束录音");
   act(() => shell.setSession(userSession("u2", "t3")));
-  await settle();
-  expect(button().textContent).toBe("录音");
+  await until(() => button().textContent === "录音");
   expect(fake.recordingPath).toBeUndefined();
   expect(sends).toHaveLength(1);
 });
