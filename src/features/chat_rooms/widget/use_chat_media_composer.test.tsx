@@ -89,7 +89,7 @@ it("keeps a recording across a token refresh, sends it with the quote, and drops
     </StrictMode>,
   );
 
-  const button = () => screen.getByRole("button");
+  const button = () => screen.getByRole<HTMLButtonElement>("button");
   act(() => button().click());
   await until(() => button().textContent === "结束录音");
 
