@@ -182,6 +182,15 @@ export class MessageSenderPart {
       // Shown at the device's later time; the fetch cursor keeps counting the server's.
       ctx.serverTimesOf(session, roomId).set(server.id, server.createdAt);
     }
+    // The reader sees the send go through as soon as the server answers: the store's writes
+    // and their commits follow, and the re-sync after them shows the same copy.
+    const shown = ctx.detailState(roomId).messages;
+    if (ctx.isActive(session) && shown.some((m) => m.id === localId)) {
+      this.detail.setDetailMessages(
+        roomId,
+        shown.map((m) => (m.id === localId ? stored : m)),
+      );
+    }
 
     if (!found) {
       await cache.deleteMessage(localId, ctx.activeTest(session));
