@@ -240,8 +240,10 @@ async function main(): Promise<void> {
     // Burst: 1000 messages into the open room, floor and app rounds alternating.
     await page.bringToFront();
     await back();
-    await openRoom(roomB);
-    await settle(page, 500);
+    // The floor's sends went to this room, so its newest message is no longer the seeded one.
+    await page.locator(tile(roomB)).click();
+    await page.getByTestId("chat-message-list").waitFor();
+    await settle(page, 800);
     const rounds: Record<"floor" | "app", { ms: number[]; task: number[]; block: number[] }> = {
       floor: { ms: [], task: [], block: [] },
       app: { ms: [], task: [], block: [] },
