@@ -279,6 +279,22 @@ describe("keeping up with the room", () => {
     expect(messagesOf().map((m) => m.id)).toContain(theirs.id);
   });
 
+  it("pulls asked for while a pull runs share one more pull, which sees what came meanwhile", async () => {
+    await chat.service.loadMessages(room, fromList);
+    const path = `/v2/rooms/${room}/messages`;
+    await standIn.control.hold({ method: "GET", path });
+    chat.app.http.requests.length = 0;
+    const first = chat.service.pullLatestMessages(room);
+    await expect.poll(() => chat.app.http.requests.length).toBeGreaterThan(0);
+    const theirs = await postAs(standIn, zhouZimo.id, room, "拉取期间到的");
+    const asks = [1, 2, 3].map(() => chat.service.pullLatestMessages(room));
+    await standIn.control.release({ method: "GET", path });
+    await Promise.all([first, ...asks]);
+    const pulls = chat.app.http.requests.filter((r) => r.method === "GET" && r.url.endsWith(path));
+    expect(pulls).toHaveLength(2);
+    expect(messagesOf().map((m) => m.id)).toContain(theirs.id);
+  });
+
   it("moves the read cursor forward only, saves it and tells the server", async () => {
     await chat.service.loadMessages(room, fromList);
     const newest = messagesOf().at(-1)!.createdAt;

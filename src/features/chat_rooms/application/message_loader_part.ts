@@ -35,6 +35,7 @@ export function shouldAdoptCachedDetailWindow(
 /** Opening a room, paging back, pulling what is new, and keeping the room read. */
 export class MessageLoaderPart {
   readonly #writes: RoomCacheWrites;
+  readonly #pulls = new Map<string, { again: boolean; done: Promise<void> }>();
 
   constructor(
     private readonly ctx: ChatRoomContext,
@@ -230,11 +231,38 @@ export class MessageLoaderPart {
     if (this.ctx.isActive(session)) this.publishLatestMessageToRoomList(roomId, session);
   }
 
-  async pullLatestMessages(rawRoomId: string): Promise<void> {
-    const ctx = this.ctx;
+  /**
+   * Pulls what is new in the room. Asks that come while a pull of the room runs share one more
+   * pull after it (a burst of summaries costs two pulls, not one each); each ask's promise
+   * settles after a pull that started after it.
+   */
+  pullLatestMessages(rawRoomId: string): Promise<void> {
     const roomId = rawRoomId.trim();
-    const session = ctx.capture();
-    if (roomId === "" || !session) return;
+    const session = this.ctx.capture();
+    if (roomId === "" || !session) return Promise.resolve();
+    const key = this.ctx.sessionScopedRoomKey(roomId, session, "pull");
+    const running = this.#pulls.get(key);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const entry = { again: false, done: Promise.resolve() };
+    entry.done = (async () => {
+      try {
+        do {
+          entry.again = false;
+          await this.#pullLatest(roomId, session);
+        } while (entry.again && this.ctx.isActive(session));
+      } finally {
+        this.#pulls.delete(key);
+      }
+    })();
+    this.#pulls.set(key, entry);
+    return entry.done;
+  }
+
+  async #pullLatest(roomId: string, session: RoomSession): Promise<void> {
+    const ctx = this.ctx;
     const active = () => ctx.isActive(session);
     ctx.updateDetail(roomId, { loading: true, errorMessage: undefined });
     try {
