@@ -67,6 +67,8 @@ test("ending a game asks first, says so when it fails, and the game leaves once 
   const end = page.getByTestId("room-info-section-action-结束当前游戏");
   await end.click();
   await page.getByTestId("chat-confirm-action-cancel").click();
+  // A closed alert fades out for a moment; the next one opens after it has gone.
+  await expect(page.getByTestId("chat-alert-dialog")).toHaveCount(0);
   await expect(page.getByTestId("room-info-active-game-card")).toBeVisible();
 
   const path = `/v2/rooms/${showcase}/active-game/end`;
@@ -75,6 +77,7 @@ test("ending a game asks first, says so when it fails, and the game leaves once 
   await expect(page.getByTestId("chat-alert-dialog")).toContainText("结束当前游戏？");
   await page.getByTestId("chat-confirm-action-confirm").click();
   await expect(page.getByTestId("room-info-active-game-error")).toHaveText("结束失败，请稍后重试");
+  await expect(page.getByTestId("chat-alert-dialog")).toHaveCount(0);
 
   await end.click();
   await page.getByTestId("chat-confirm-action-confirm").click();
@@ -161,6 +164,7 @@ test("deleting a room closes the sheet and its page; the room is gone and never 
   await page.getByTestId("room-info-delete-room").click();
   await expect(page.getByTestId("chat-alert-dialog")).toContainText("删除聊天？");
   await page.getByTestId("chat-confirm-action-cancel").click();
+  await expect(page.getByTestId("chat-alert-dialog")).toHaveCount(0);
   await expect(page.getByTestId("room-info-sheet")).toBeVisible();
 
   await page.getByTestId("room-info-delete-room").click();
