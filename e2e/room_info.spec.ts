@@ -317,3 +317,21 @@ test("a token refresh keeps the new group's choices and the typed group name", a
   await refreshTokenInTheBackground(page, standIn, session.userId);
   await expect(page.getByTestId("rename-room-title-input")).toHaveValue("还在这里");
 });
+
+test("a member row opens the contact's profile and the host row the host's, closing the sheet", async ({
+  page,
+  standIn,
+}) => {
+  await openInfo(page, standIn, club);
+  await page.getByTestId(`room-info-member-avatar-${SEED_USERS.zhouZimo.displayName}`).click();
+  await expect(page.getByTestId("room-info-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("contact-profile-name")).toHaveText(
+    SEED_USERS.zhouZimo.displayName,
+  );
+  await page.getByTestId("contact-profile-back").click();
+
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  await page.getByTestId("room-info-host-row").click();
+  await expect(page.getByTestId("room-info-sheet")).toHaveCount(0);
+  await expect(page.getByTestId("ai-persona-profile-page")).toBeVisible();
+});

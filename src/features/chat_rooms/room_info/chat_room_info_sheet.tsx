@@ -10,6 +10,7 @@ import {
 } from "../../../core/navigation";
 import { sessionIdentityKeyView } from "../../app/application/providers";
 import { openContactProfile } from "../../friends/contact_profile_page";
+import { buildInitialContactProfileSummary } from "../../friends/domain/contact_summary";
 import { openContactPersonaProfile } from "../../zuruz/ai_persona_profile_page";
 import { zuruzProvider } from "../../zuruz/application/providers";
 import type { AIPersona } from "../../zuruz/domain/ai_persona";
@@ -256,6 +257,12 @@ export function ChatRoomInfoSheet({ roomId }: { roomId: string }) {
             userId,
             displayName: member.displayName,
             avatarUrl: member.avatarUrl,
+            initialSummary: buildInitialContactProfileSummary({
+              avatarUrl: member.avatarUrl,
+              displayName: member.displayName,
+              publicId: member.publicId,
+              userId,
+            }),
             aiPersonaId: info?.room.aiPersonaId,
           });
         }}
