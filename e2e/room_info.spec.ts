@@ -335,3 +335,22 @@ test("a member row opens the contact's profile and the host row the host's, clos
   await expect(page.getByTestId("room-info-sheet")).toHaveCount(0);
   await expect(page.getByTestId("ai-persona-profile-page")).toBeVisible();
 });
+
+test("删除提醒 deletes a reminder at once, spinning until the server answers", async ({
+  page,
+  standIn,
+}) => {
+  const session = await openInfo(page, standIn, showcase);
+  const info = await call(standIn.url, "GET", `/v2/rooms/${showcase}/info`, {
+    token: session.accessToken,
+  });
+  const [reminder] = (info.body as { data: { reminders: { id: string }[] } }).data.reminders;
+  const path = `/v2/rooms/${showcase}/reminders/${reminder!.id}`;
+  const section = page.getByTestId("room-info-section-定时消息");
+  const remove = section.getByTestId("room-info-section-action-删除提醒");
+  await standIn.control.hold({ method: "DELETE", path });
+  await remove.click();
+  await expect(remove).toBeDisabled();
+  await standIn.control.release({ method: "DELETE", path });
+  await expect(section).toHaveCount(0);
+});

@@ -57,19 +57,6 @@ function _listValue(
   return row ? pick(row) : undefined;
 }
 
-type _ReminderDeleter = {
-  deleteRoomReminder?: (reminderId: string, roomId: string) => Promise<boolean>;
-};
-
-function _deleteRoomReminder(
-  service: object,
-  reminderId: string,
-  roomId: string,
-): Promise<boolean> {
-  const deleter = service as _ReminderDeleter;
-  return deleter.deleteRoomReminder?.(reminderId, roomId) ?? Promise.resolve(false);
-}
-
 export function ChatRoomInfoSheet({ roomId }: { roomId: string }) {
   const container = useContainer();
   const guard = usePageGuard();
@@ -201,7 +188,7 @@ export function ChatRoomInfoSheet({ roomId }: { roomId: string }) {
     const action = signature;
     const generation = ++reminderGeneration.current;
     setDeletingReminderId(reminderId);
-    const deleted = await _deleteRoomReminder(service, reminderId, roomId);
+    const deleted = await service.deleteRoomReminder(reminderId, roomId);
     if (!applies(action) || generation !== reminderGeneration.current) return false;
     setDeletingReminderId(undefined);
     return deleted;
