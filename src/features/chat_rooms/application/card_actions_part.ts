@@ -75,7 +75,7 @@ export class CardActionsPart {
     try {
       const result = await ctx.deps.api().deleteRoomReminder({ roomId, reminderId });
       if (!ctx.isActive(session) || result.error) return false;
-      await this.svc.loadRoomInfo(roomId);
+      await this.svc.reloadRoomInfoAfterChange(roomId);
       if (!ctx.isActive(session)) return false;
       ctx.deps.shell().requestChatListRefresh();
       return true;

@@ -113,6 +113,8 @@ export class ChatRoomService {
   endActiveGame = (roomId: string) => this.#admin.endActiveGame(roomId);
   updateRoomTitle = (roomId: string, title: string) => this.#admin.updateRoomTitle(roomId, title);
   addRoomMember = (roomId: string, userId: string) => this.#admin.addRoomMember(roomId, userId);
+  /** Details fetched after a change the caller made; never an answer from before it. */
+  reloadRoomInfoAfterChange = (roomId: string) => this.#admin.reloadRoomInfoAfterChange(roomId);
 
   // The new-group page and the invite sheet.
   loadRoomComposerSnapshot = (state: RoomComposerState) =>

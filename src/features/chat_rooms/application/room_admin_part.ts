@@ -26,10 +26,28 @@ export class RoomAdminPart {
     if (!session) return false;
     const result = await call(session);
     if (!ctx.isActive(session) || result.error) return false;
-    await this.svc.loadRoomInfo(roomId);
+    await this.reloadRoomInfoAfterChange(roomId);
     if (!ctx.isActive(session)) return false;
     ctx.deps.shell().requestChatListRefresh();
     return true;
+  }
+
+  /**
+   * The room's details as they are after a change the caller just made. A load that began
+   * before the change may answer with what was there before it, so it is waited out, not joined.
+   */
+  async reloadRoomInfoAfterChange(rawRoomId: string): Promise<void> {
+    const ctx = this.ctx;
+    const session = ctx.capture();
+    const roomId = rawRoomId.trim();
+    if (!session || roomId === "") return;
+    const earlier = [
+      ctx.roomInfoLoadsInFlight.get(ctx.sessionScopedRoomKey(roomId, session)),
+      ctx.roomInfoFetchesInFlight.get(ctx.sessionScopedRoomKey(roomId, session, "roomInfoRequest")),
+    ];
+    for (const running of earlier) if (running) await running.catch(() => undefined);
+    if (!ctx.isActive(session)) return;
+    await this.svc.loadRoomInfo(roomId);
   }
 
   switchRoomAIPersona(aiPersonaId: string, roomId: string): Promise<boolean> {
@@ -112,7 +130,7 @@ export class RoomAdminPart {
           roomInfo: info.copyWith({ room: info.room.copyWith({ title: display }) }),
         });
       }
-      await this.svc.loadRoomInfo(roomId);
+      await this.reloadRoomInfoAfterChange(roomId);
       if (!ctx.isActive(session)) return false;
       ctx.deps.shell().requestChatListRefresh();
       return true;

@@ -106,6 +106,20 @@ describe("room administration", () => {
     expect(await chat.service.loadRoomAIPersonaOptions("p_ache")).toEqual([]);
   });
 
+  it("reloads after the change, not with a load that began before it", async () => {
+    const infoPath = `/v2/rooms/${club}/info`;
+    await standIn.control.hold({ method: "GET", path: infoPath, stage: "reply" });
+    const early = chat.service.loadRoomInfo(club);
+    await expect.poll(() => requests("GET", "/info").length).toBe(1);
+    const rename = chat.service.updateRoomTitle(club, "新读书会");
+    await expect.poll(() => requests("PATCH", "/title").length).toBe(1);
+    await standIn.control.release({ method: "GET", path: infoPath });
+    await early;
+    expect(await rename).toBe(true);
+    expect(requests("GET", "/info")).toHaveLength(2);
+    expect(chat.detail(club).roomInfo?.room.title).toBe("新读书会");
+  });
+
   it("lists the host's memories", async () => {
     const memories = await chat.service.loadHostMemories(club);
     expect(memories.map((m) => m.content)).toEqual(["这周在读《三体》第二部。"]);
