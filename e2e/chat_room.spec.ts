@@ -101,14 +101,27 @@ test("scrolling to the top loads older pages until none are left", async ({ page
   expect(await bubbles(page).count()).toBe(previous);
 });
 
-// Known fault: on a loaded machine the reader's place is lost in about half the runs when the
-// older page comes in. Kept here, switched off until the list's place keeping is mended.
-test.fixme("older messages coming in above keep the reader's place", async ({ page, standIn }) => {
+test("older messages coming in above keep the reader's place, also when new ones arrive", async ({
+  page,
+  standIn,
+}) => {
   const list = await openRoomWithSeventyMessages(page, standIn);
-  const firstShown = await bubbles(page).first().getAttribute("data-testid");
+  const firstShown = page.getByTestId((await bubbles(page).first().getAttribute("data-testid"))!);
   await list.evaluate((el) => (el.scrollTop = 0));
-  await expect(bubbles(page).filter({ hasText: /^第 1 条/ })).toHaveCount(1);
-  await expect(page.getByTestId(firstShown ?? "")).toBeInViewport();
+  const oldest = bubbles(page).filter({ hasText: /^第 1 条/ });
+  await expect(oldest).toHaveCount(1);
+  await expect(firstShown).toBeInViewport();
+
+  // A message from someone else while the reader is up in the history: it comes in below, and
+  // the page read back stays where it is.
+  const zhou = await standIn.control.session({ userId: SEED_USERS.zhouZimo.id });
+  await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+    token: zhou.accessToken,
+    body: { clientMessageId: "e2e-late", content: "刚刚到家", contentType: "text" },
+  });
+  await expect(bubbles(page).filter({ hasText: "刚刚到家" })).toHaveCount(1);
+  await expect(oldest).toHaveCount(1);
+  await expect(firstShown).toBeInViewport();
 });
 
 test("typing @ offers the members; the picked name is sent and highlighted", async ({

@@ -267,6 +267,9 @@ function useMessageListScroll(
   const scrollRef = useRef<HTMLDivElement>(null);
   const sentinelRef = useRef<HTMLDivElement>(null);
   const nearBottom = useRef(true);
+  // The list opens at the top before its first jump to the newest message; only a reader who
+  // is then at the top asks for older pages.
+  const initialScrollDone = useRef(false);
   const firstId = useRef<string | undefined>(undefined);
   const heightBefore = useRef(0);
   const newestId = messages.at(-1)?.id;
@@ -284,8 +287,10 @@ function useMessageListScroll(
       sentinel,
       root,
       () => {
-        // Nothing to page through before the first messages are laid out.
-        if (root.scrollHeight <= root.clientHeight) return;
+        // Nothing to page through before the first messages are laid out. The observer reports
+        // late, from a layout that may be gone: only a list at its top now asks.
+        if (!initialScrollDone.current || root.scrollHeight <= root.clientHeight) return;
+        if (root.scrollTop > 24) return;
         heightBefore.current = root.scrollHeight;
         controller.loadOlder();
       },
@@ -319,8 +324,16 @@ function useMessageListScroll(
     return afterFrame(() => {
       root.scrollTop = root.scrollHeight;
       nearBottom.current = true;
+      if (initialScrollDone.current) return;
+      initialScrollDone.current = true;
+      // Still at the top after the jump (a list barely taller than the view): the sentinel
+      // stays in view and reports nothing new, so ask here.
+      if (root.scrollTop <= 24 && root.scrollHeight > root.clientHeight) {
+        heightBefore.current = root.scrollHeight;
+        controller.loadOlder();
+      }
     });
-  }, [newestId, newestSender, currentUserId, afterFrame]);
+  }, [controller, newestId, newestSender, currentUserId, afterFrame]);
 
   return { scrollRef, sentinelRef };
 }

@@ -37,11 +37,46 @@ export class ChatDetailMessages {
     this.ctx.updateDetail(roomId, { messages: mergeMessages(messages) });
   }
 
-  /** Shows the newest cached rows of the room (older pages shown before are dropped). */
+  /**
+   * Shows the newest cached rows of the room. Older pages the reader paged back to stay shown
+   * above them (as their stored copies where the store still has them): dropping them on every
+   * new message would pull the history away from under someone reading it.
+   */
   async syncDetailFromCache(roomId: string, session?: RoomSession): Promise<void> {
-    const rows = await this.ctx.deps.cache().recentMessages(roomId);
-    if (session !== undefined && !this.ctx.isActive(session)) return;
-    this.setDetailMessages(roomId, rows);
+    const cache = this.ctx.deps.cache();
+    const rows = await cache.recentMessages(roomId);
+    const stale = () => session !== undefined && !this.ctx.isActive(session);
+    if (stale()) return;
+    if (this.#shownAbove(roomId, rows).length === 0) {
+      this.setDetailMessages(roomId, rows);
+      return;
+    }
+    const stored = await cache.messagesBefore(roomId, rows[0]!.createdAt);
+    if (stale()) return;
+    const byId = new Map(stored.map((m) => [m.id, m]));
+    const above = this.#shownAbove(roomId, rows).map((m) => byId.get(m.id) ?? m);
+    this.setDetailMessages(roomId, [...above, ...rows]);
+  }
+
+  /** Server messages shown now that are older than the oldest of `rows`. */
+  #shownAbove(roomId: string, rows: readonly ChatMessage[]): ChatMessage[] {
+    const oldest = rows[0];
+    if (!oldest) return [];
+    return this.ctx
+      .detailState(roomId)
+      .messages.filter(
+        (m) =>
+          !m.isLocal &&
+          (m.createdAt < oldest.createdAt ||
+            (m.createdAt === oldest.createdAt && m.id < oldest.id)),
+      );
+  }
+
+  /** Takes a message out of what the room shows (the store is the caller's business). */
+  removeShownMessage(roomId: string, messageId: string): void {
+    const messages = this.ctx.detailState(roomId).messages;
+    if (!messages.some((m) => m.id === messageId)) return;
+    this.ctx.updateDetail(roomId, { messages: messages.filter((m) => m.id !== messageId) });
   }
 
   /** Puts `replacement` in place of `expected` while the stored row is still `expected`. */

@@ -6,6 +6,7 @@ import { startTestStandIn, type TestStandIn } from "../../../../server/testing/s
 import { userSession } from "../../../api/user_session";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import { IMRealtimeEnvelope } from "../domain/realtime_envelope";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 
 const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
@@ -120,6 +121,32 @@ describe("opening and paging a room", () => {
     const newest = messagesOf().at(-1)!.createdAt;
     const expected = (await serverMessages()).filter((m) => String(m.createdAt) <= newest);
     expect(messagesOf().map((m) => m.id)).toEqual(expected.map((m) => m.id));
+
+    // A new message, an event about an old one and a recall keep the pages read back in place.
+    const fresh = await postText(accessToken, room, "新来的一条");
+    await chat.service.pullLatestMessages(room);
+    const [oldest, recalled] = expected;
+    await chat.service.handleRoomRealtimeEvent(
+      new IMRealtimeEnvelope({
+        type: "message_updated",
+        roomId: room,
+        payload: { message: { ...oldest, content: "改过的第一条" } },
+      }),
+    );
+    await chat.service.handleRoomRealtimeEvent(
+      new IMRealtimeEnvelope({
+        type: "message_recalled",
+        roomId: room,
+        payload: { recalledMessageId: recalled!["id"] },
+      }),
+    );
+    const shown = messagesOf().map((m) => m.id);
+    expect(shown.slice(0, shown.indexOf(String(fresh["id"])) + 1)).toEqual([
+      oldest!["id"],
+      ...expected.slice(2).map((m) => m["id"]),
+      fresh["id"],
+    ]);
+    expect(messagesOf()[0]!.content).toBe("改过的第一条");
 
     // Opening the room saves its read state without waiting; that call may still go out now.
     chat.app.http.requests.length = 0;

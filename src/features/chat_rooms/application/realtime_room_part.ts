@@ -90,7 +90,11 @@ export class RealtimeRoomPart {
     const cache = ctx.deps.cache();
     const before = await cache.recentMessages(roomId);
     await cache.deleteMessage(id, ctx.activeTest(session));
-    if (ctx.isActive(session)) return true;
+    if (ctx.isActive(session)) {
+      // A recalled message in an older page is shown from memory, not from the store.
+      this.detail.removeShownMessage(roomId, id);
+      return true;
+    }
     if (before.some((m) => m.id === id)) {
       await cache.replaceRecentMessagesIfCurrent(
         before.filter((m) => m.id !== id),

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { VlIcon } from "../../../core/design";
 import type { ChatMessage } from "../domain/chat_message";
 import type { ChatRoomMember } from "../domain/chat_room_info";
@@ -57,12 +57,6 @@ export function ChatComposer(props: ChatComposerProps) {
     const field = input.current;
     if (field) props.onCaretChange(field.selectionStart);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    // Enter sends; Shift+Enter and a running IME composition keep their line break and text.
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    if (enabled) props.onSend();
-  };
   return (
     <div className="chat-composer" data-testid="chat-composer">
       {props.replyTarget ? (
@@ -93,7 +87,8 @@ export function ChatComposer(props: ChatComposerProps) {
               props.onCaretChange(event.target.selectionStart);
             }}
             onSelect={reportCaret}
-            onKeyDown={onKeyDown}
+            // No send key: Enter starts a new line, as on a phone keyboard; the button sends.
+            enterKeyHint="enter"
           />
           {record?.recording ? <ChatRecordOverlay seconds={record.seconds} /> : null}
           {record ? (
