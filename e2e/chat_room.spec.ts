@@ -33,13 +33,19 @@ test("a room shows its history; a sent text shows 发送中 and then its one ser
 
   await standIn.control.delay({ method: "POST", path: `/v2/rooms/${room}/messages`, ms: 600 });
   const input = page.getByTestId("chat-composer-input-field");
-  await input.fill("  今晚一起看电影吗  ");
+  // Enter starts a new line and sends nothing; only the button sends.
+  await input.fill("  今晚一起看电影吗");
   await input.press("Enter");
+  await input.pressSequentially("七点半  ");
+  await expect(input).toHaveValue("  今晚一起看电影吗\n七点半  ");
+  await expect(bubbles(page)).toHaveCount(before);
+  await page.getByTestId("chat-composer-send-button").click();
   await expect(input).toHaveValue("");
   await expect(page.getByTestId("chat-message-sending")).toHaveText("发送中");
   await expect(page.getByTestId("chat-message-sending")).toHaveCount(0);
   const sent = bubbles(page).filter({ hasText: "今晚一起看电影吗" });
   await expect(sent).toHaveCount(1);
+  await expect(sent).toContainText("七点半");
   await expect(sent).toHaveAttribute("data-testid", /^chat-message-bubble-(?!local-)/);
   await expect.poll(() => bubbles(page).count()).toBeGreaterThanOrEqual(before + 1);
   await saveScreenshot(page, "chat-room-sent");
@@ -139,7 +145,7 @@ test("typing @ offers the members; the picked name is sent and highlighted", asy
   await page.getByTestId("chat-mention-suggestion-周子墨").click();
   await expect(input).toHaveValue("周末去吗 @周子墨 ");
   await expect(panel).toHaveCount(0);
-  await input.press("Enter");
+  await page.getByTestId("chat-composer-send-button").click();
   const sent = bubbles(page).filter({ hasText: "周末去吗" });
   await expect(sent.locator(".chat-text__mention")).toHaveText("@周子墨");
 });
