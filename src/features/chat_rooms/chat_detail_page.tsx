@@ -17,7 +17,10 @@ import {
   chatRoomsProvider,
   roomRealtimeConnectionProvider,
 } from "./application/providers";
+import { openContactProfile } from "../friends/contact_profile_page";
+import { openContactPersonaProfile } from "../zuruz/ai_persona_profile_page";
 import { ChatDetailPageController } from "./chat_detail_page_controller";
+import { senderProfileTarget } from "./chat_sender_profile";
 import type { ChatMessage } from "./domain/chat_message";
 import {
   chatDetailDisplayTitle,
@@ -178,6 +181,11 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     replyTarget,
     setReplyTarget,
   });
+  const openSenderProfile = (message: ChatMessage) => {
+    const target = senderProfileTarget(message, detail.roomInfo);
+    if (target?.kind === "human") openContactProfile(navigator, target.contact);
+    else if (target?.kind === "ai") void openContactPersonaProfile(navigator, target.host);
+  };
 
   const send = () => {
     const reply = replyTarget?.id;
@@ -217,6 +225,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             mentionTargets={mentionTargets}
             onRetry={(message) => media.retry(message.id)}
             cardActions={cardActions}
+            onOpenSenderProfile={openSenderProfile}
           />
         </div>
         <ChatComposer

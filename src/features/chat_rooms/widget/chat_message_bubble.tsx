@@ -210,6 +210,7 @@ export function ChatMessageRows(props: {
   /** Retries one of the user's own failed copies; only those offer it. */
   onRetry?: ((message: ChatMessage) => void) | undefined;
   cardActions?: CardActions | undefined;
+  onOpenSenderProfile?: ((message: ChatMessage) => void) | undefined;
 }) {
   const { currentUserId, onRetry } = props;
   const messages = useMemo(
@@ -232,6 +233,7 @@ export function ChatMessageRows(props: {
           ? () => onRetry(message)
           : undefined
       }
+      onOpenSenderProfile={props.onOpenSenderProfile}
     />
   ));
 }
