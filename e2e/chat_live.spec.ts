@@ -48,6 +48,16 @@ test("the open room holds its socket: a host's reply arrives live, leaving close
   await expect(reply).toHaveCount(before + 1);
   await saveScreenshot(page, "chat-live-host-reply");
 
+  // A page over the room closes its socket; coming back opens it again.
+  await page
+    .locator('[data-testid^="chat-message-avatar-tap-target-"][title="查看Lumi个人主页"]')
+    .last()
+    .click();
+  await expect(page.getByTestId("ai-persona-profile-page")).toBeVisible();
+  await expect.poll(() => roomSockets(standIn)).toBe(0);
+  await page.getByTestId("ai-persona-profile-back").click();
+  await expect.poll(() => roomSockets(standIn)).toBe(1);
+
   await page.goBack();
   await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
   await expect.poll(() => roomSockets(standIn)).toBe(0);

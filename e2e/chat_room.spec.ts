@@ -149,3 +149,26 @@ test("typing @ offers the members; the picked name is sent and highlighted", asy
   const sent = bubbles(page).filter({ hasText: "周末去吗" });
   await expect(sent.locator(".chat-text__mention")).toHaveText("@周子墨");
 });
+
+test("a tap on an avatar opens that person's page or the host's; coming back keeps the room", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn);
+  await expect(bubbles(page).first()).toBeVisible();
+  const avatar = (name: string) =>
+    page.locator(`[data-testid^="chat-message-avatar-tap-target-"][title="查看${name}个人主页"]`);
+
+  await avatar("周子墨").last().click();
+  await expect(page.getByTestId("contact-profile-page")).toBeVisible();
+  await expect(page.getByTestId("contact-profile-name")).toHaveText("周子墨");
+  await page.getByTestId("contact-profile-back").click();
+  await expect(page.getByTestId("contact-profile-page")).toHaveCount(0);
+
+  await avatar("Lumi").last().click();
+  await expect(page.getByTestId("ai-persona-profile-page")).toBeVisible();
+  await expect(page.getByTestId("ai-persona-profile-page")).toContainText("智能体主页");
+  await expect(page.getByTestId("ai-persona-profile-page")).toContainText("Lumi");
+  await page.getByTestId("ai-persona-profile-back").click();
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+});
