@@ -85,6 +85,9 @@ async function openRoomWithSeventyMessages(page: Page, standIn: TestStandIn) {
   await openRoom(page, standIn);
   await expect(bubbles(page).filter({ hasText: /^第 70 条/ })).toBeVisible();
   await expect(bubbles(page).filter({ hasText: /^第 1 条/ })).toHaveCount(0);
+  // The room's details come in after its messages, and the reminder cards they bring go in
+  // above; let that settle before reading.
+  await page.waitForLoadState("networkidle");
   return page.getByTestId("chat-message-list");
 }
 
@@ -112,7 +115,10 @@ test("older messages coming in above keep the reader's place, also when new ones
   standIn,
 }) => {
   const list = await openRoomWithSeventyMessages(page, standIn);
-  const firstShown = page.getByTestId((await bubbles(page).first().getAttribute("data-testid"))!);
+  const firstText = bubbles(page)
+    .filter({ hasText: /^第 \d+ 条/ })
+    .first();
+  const firstShown = page.getByTestId((await firstText.getAttribute("data-testid"))!);
   await list.evaluate((el) => (el.scrollTop = 0));
   const oldest = bubbles(page).filter({ hasText: /^第 1 条/ });
   await expect(oldest).toHaveCount(1);
