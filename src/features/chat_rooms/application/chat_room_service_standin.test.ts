@@ -322,6 +322,25 @@ describe("keeping up with the room", () => {
     expect(messagesOf().map((m) => m.id)).toContain(theirs.id);
   });
 
+  it("read marks while one is sent share one more call, carrying the newest cursor", async () => {
+    await chat.service.loadMessages(room, fromList);
+    const path = `/v2/rooms/${room}/read-state`;
+    await expect.poll(() => chat.app.http.requests.some((r) => r.url.endsWith(path))).toBe(true);
+    await standIn.control.hold({ method: "PUT", path });
+    chat.app.http.requests.length = 0;
+    const at = (minute: number) => `2030-01-01T00:0${minute}:00.000Z`;
+    const first = chat.service.markRoomRead(room, { lastReadAt: at(1) });
+    await expect.poll(() => chat.app.http.requests.length).toBeGreaterThan(0);
+    const more = [2, 3, 4].map((m) => chat.service.markRoomRead(room, { lastReadAt: at(m) }));
+    await standIn.control.release({ method: "PUT", path });
+    await Promise.all([first, ...more]);
+    const puts = chat.app.http.requests.filter((r) => r.url.endsWith(path));
+    expect(puts.map((r) => r.json)).toEqual([
+      { lastReadMessageId: at(1) },
+      { lastReadMessageId: at(4) },
+    ]);
+  });
+
   it("moves the read cursor forward only, saves it and tells the server", async () => {
     await chat.service.loadMessages(room, fromList);
     const newest = messagesOf().at(-1)!.createdAt;

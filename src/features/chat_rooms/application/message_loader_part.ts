@@ -35,7 +35,9 @@ export function shouldAdoptCachedDetailWindow(
 /** Opening a room, paging back, pulling what is new, and keeping the room read. */
 export class MessageLoaderPart {
   readonly #writes: RoomCacheWrites;
-  readonly #pulls = new Map<string, { again: boolean; done: Promise<void> }>();
+  readonly #runs = new Map<string, { again: boolean; done: Promise<void> }>();
+  /** The cursor of each room's latest read mark, for when the shell holds none. */
+  readonly #readCursors = new Map<string, string>();
 
   constructor(
     private readonly ctx: ChatRoomContext,
@@ -240,8 +242,18 @@ export class MessageLoaderPart {
     const roomId = rawRoomId.trim();
     const session = this.ctx.capture();
     if (roomId === "" || !session) return Promise.resolve();
-    const key = this.ctx.sessionScopedRoomKey(roomId, session, "pull");
-    const running = this.#pulls.get(key);
+    return this.#coalesced(this.ctx.sessionScopedRoomKey(roomId, session, "pull"), session, () =>
+      this.#pullLatest(roomId, session),
+    );
+  }
+
+  /**
+   * Runs `work` now, or, when a run under the same key is under way, once more after it for
+   * every call that came meanwhile together; each call's promise settles after a run that
+   * started after it.
+   */
+  #coalesced(key: string, session: RoomSession, work: () => Promise<void>): Promise<void> {
+    const running = this.#runs.get(key);
     if (running) {
       running.again = true;
       return running.done;
@@ -251,13 +263,13 @@ export class MessageLoaderPart {
       try {
         do {
           entry.again = false;
-          await this.#pullLatest(roomId, session);
+          await work();
         } while (entry.again && this.ctx.isActive(session));
       } finally {
-        this.#pulls.delete(key);
+        this.#runs.delete(key);
       }
     })();
-    this.#pulls.set(key, entry);
+    this.#runs.set(key, entry);
     return entry.done;
   }
 
@@ -348,10 +360,16 @@ export class MessageLoaderPart {
     // Without a time the device's now is the cursor; the shell keeps the later of the two.
     const cursor = resolved ?? new Date(ctx.deps.clock.now()).toISOString();
     ctx.deps.shell().markRoomRead(roomId, cursor);
-    await this.persistRoomReadState(session);
-    if (!ctx.isActive(session)) return;
-    const held = ctx.shellState().roomLastReadAtByRoom.get(roomId) ?? cursor;
-    await ctx.deps.api().markRoomRead({ roomId, lastReadMessageId: held });
+    // Marks while one is being saved and sent share one more save and call after it, with the
+    // cursor held then: a burst of messages in the open room costs two calls, not one each.
+    this.#readCursors.set(roomId, cursor);
+    await this.#coalesced(ctx.sessionScopedRoomKey(roomId, session, "read"), session, async () => {
+      await this.persistRoomReadState(session);
+      if (!ctx.isActive(session)) return;
+      const held =
+        ctx.shellState().roomLastReadAtByRoom.get(roomId) ?? this.#readCursors.get(roomId);
+      await ctx.deps.api().markRoomRead({ roomId, lastReadMessageId: held });
+    });
   }
 
   async persistRoomReadState(session: RoomSession): Promise<void> {
