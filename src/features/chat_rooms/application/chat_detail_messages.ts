@@ -16,6 +16,30 @@ export function normalizedReplyTo(replyTo: string | undefined): string | undefin
   return id === "" ? undefined : id;
 }
 
+/**
+ * `next` with the shown copies that did not change put back in their place, or `shown` itself
+ * when nothing changed: re-syncs read fresh copies of the same rows from the store, and a page
+ * that compares by identity then redraws only what changed.
+ */
+export function keepUnchangedCopies(
+  shown: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  if (shown.length === 0) return next;
+  const byId = new Map(shown.map((m) => [m.id, m]));
+  let same = shown.length === next.length;
+  const kept = next.map((message, i) => {
+    const old = byId.get(message.id);
+    const copy =
+      old !== undefined && (old === message || old.toJsonText() === message.toJsonText())
+        ? old
+        : message;
+    if (copy !== shown[i]) same = false;
+    return copy;
+  });
+  return same ? shown : kept;
+}
+
 /** How a room's detail shows messages and errors; shared by every part of the service. */
 export class ChatDetailMessages {
   constructor(private readonly ctx: ChatRoomContext) {}
@@ -34,7 +58,9 @@ export class ChatDetailMessages {
   }
 
   setDetailMessages(roomId: string, messages: readonly ChatMessage[]): void {
-    this.ctx.updateDetail(roomId, { messages: mergeMessages(messages) });
+    const shown = this.ctx.detailState(roomId).messages;
+    const next = keepUnchangedCopies(shown, mergeMessages(messages));
+    if (next !== shown) this.ctx.updateDetail(roomId, { messages: next });
   }
 
   /**

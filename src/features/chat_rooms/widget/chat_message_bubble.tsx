@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from "react";
+import { memo, useMemo, type ReactNode } from "react";
 import { VlIcon } from "../../../core/design";
 import { WrapImage } from "../../../core/design/wrap_image";
 import type { ChatMessage } from "../domain/chat_message";
@@ -200,6 +200,22 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
 }
 
 /**
+ * A bubble drawn again only when what it shows changed: the room's re-syncs keep unchanged
+ * messages as the same objects, and the mention names are compared by value since the page
+ * builds them afresh whenever a message comes.
+ */
+const _SteadyBubble = memo(ChatMessageBubble, (a, b) => {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof ChatMessageBubbleProps>;
+  for (const key of keys) {
+    if (key === "mentionTargets") {
+      const [x, y] = [a.mentionTargets, b.mentionTargets];
+      if (x !== y && (x.length !== y.length || x.some((name, i) => name !== y[i]))) return false;
+    } else if (a[key] !== b[key]) return false;
+  }
+  return true;
+});
+
+/**
  * The rows of a room's messages: own on the right, others on the left with the avatar on the
  * last message of each run of one sender, and each reply quoting the message it answers.
  */
@@ -219,7 +235,7 @@ export function ChatMessageRows(props: {
   );
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
   return messages.map((message, i) => (
-    <ChatMessageBubble
+    <_SteadyBubble
       key={message.id}
       message={message}
       isMine={currentUserId !== undefined && message.senderId === currentUserId}
