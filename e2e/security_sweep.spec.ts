@@ -134,13 +134,16 @@ test("no token text is left in a clear store, an address or the console", async 
   page.on("framenavigated", (frame) => addresses.push(frame.url()));
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("pageerror", (error) => consoleLines.push(String(error.stack ?? error)));
-  page.on("response", (response) => {
-    if (!new URL(response.url()).pathname.startsWith("/v2/auth/")) return;
-    response.json().then(
-      (json: unknown) => tokensIn(json, tokens),
-      () => undefined,
-    );
-  });
+  // The browser does not always keep a reply's body for the page's response event, so the
+  // sign-in and refresh replies are read on their way through instead.
+  await page.route(
+    (url) => url.pathname.startsWith("/v2/auth/"),
+    async (route) => {
+      const response = await route.fetch();
+      tokensIn(await response.json().catch(() => undefined), tokens);
+      await route.fulfill({ response });
+    },
+  );
 
   await signInThroughTheUi(page, standIn);
   await page.getByTestId(`chat-room-tile-${room}`).click();
