@@ -68,8 +68,13 @@ export class ChatRoomService {
     if (deleted) this.ctx.deletedRoomIds.add(roomId);
     return deleted;
   };
-  /** Deleted in this session; its chat page, still closing, must not read or mark it. */
-  isRoomDeleted = (roomId: string) => this.ctx.deletedRoomIds.has(roomId);
+  /**
+   * Deleted in this session and not listed since; its chat page, still closing, must not read or
+   * mark it. A room the user was invited back to is listed again and counts as a room again.
+   */
+  isRoomDeleted = (roomId: string) =>
+    this.ctx.deletedRoomIds.has(roomId) &&
+    !this.ctx.roomsState().rooms.some((room) => room.id === roomId);
   preparePendingRoomOpen = (roomId: string) => this.#list.preparePendingRoomOpen(roomId);
 
   // Room details.

@@ -3,6 +3,7 @@ import { FRIEND_SEED_USERS } from "../../../../server/seed/friends";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { call } from "../../../../server/testing/test_fetch";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { RoomComposerState } from "../domain/room_composer_state";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
@@ -185,5 +186,17 @@ describe("a deleted room", () => {
     await chat.service.loadMessages(club, "chatList");
     expect(chat.app.http.requests.slice(before).map((r) => r.url)).toEqual([]);
     expect(chat.service.isRoomDeleted(club)).toBe(true);
+
+    // Invited back, it is a room like any other again.
+    const zimo = await standIn.control.session({ userId: zhouZimo.id });
+    const back = await call(standIn.url, "POST", `/v2/rooms/${club}/members`, {
+      token: zimo.accessToken,
+      body: { userId: linXiao.id },
+    });
+    expect(back.status).toBe(200);
+    await chat.service.refreshRooms();
+    expect(chat.service.isRoomDeleted(club)).toBe(false);
+    await chat.service.loadRoomInfo(club);
+    expect(chat.detail(club).roomInfo?.room.id).toBe(club);
   });
 });
