@@ -110,17 +110,21 @@ async function main(): Promise<void> {
     await page.getByTestId(`chat-room-tile-${roomId}`).click();
     await page.getByTestId("chat-detail-page").waitFor();
     await settled(page);
-    const bubbles = page.locator("[data-testid^=chat-message-bubble-]");
     for (let i = 0; i < 3; i++) {
-      const before = await bubbles.count();
-      await page.getByTestId("chat-composer-input-field").fill(`第 ${turn} 轮，第 ${i} 句`);
+      const text = `第 ${turn} 轮，第 ${i} 句`;
+      await page.getByTestId("chat-composer-input-field").fill(text);
       await page.getByTestId("chat-composer-send-button").click();
       sends++;
-      // The sent copy, then (in a hosted room) the host's reply.
+      // In a hosted room the host answers: a row after the one just sent. (Counting rows would
+      // not do: the page shows a window of the newest messages.)
       const replied = await page
         .waitForFunction(
-          (n) => document.querySelectorAll("[data-testid^=chat-message-bubble-]").length >= n,
-          before + 2,
+          (sent) => {
+            const rows = Array.from(document.querySelectorAll("[data-testid^=chat-message-row-]"));
+            const at = rows.findIndex((row) => row.textContent?.includes(sent));
+            return at >= 0 && at < rows.length - 1;
+          },
+          text,
           { timeout: 5_000 },
         )
         .then(
