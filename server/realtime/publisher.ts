@@ -137,7 +137,8 @@ function _summary(
   const payload: Record<string, unknown> = {
     roomId: room.id,
     lastMessagePreview: row.lastMessagePreview ?? "",
-    lastMessageAt: row.lastMessageAt ?? message?.createdAt ?? world.nowIso(),
+    // A room without messages last moved when it was made; "now" would read as news each time.
+    lastMessageAt: row.lastMessageAt ?? message?.createdAt ?? room.createdAt,
     unreadCount: typeof row.unreadCount === "number" ? row.unreadCount : 0,
     hasUnreadMention: _hasUnreadMention(state, room, userId),
   };

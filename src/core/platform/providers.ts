@@ -1,5 +1,6 @@
 import { provider } from "../container";
 import { createOpfsAppFiles, type AppFiles } from "./app_files";
+import { createWebClipboardWriter, type ClipboardWriter } from "./clipboard";
 import { createAppFileResolver } from "./local_file_resolver";
 import { createBrowserPageRecovery, type PageRecovery } from "./page_recovery";
 import { createWebSocketConnector, type WebSocketConnector } from "./websocket_connector";
@@ -41,3 +42,9 @@ export const audioRecorderFactoryProvider = provider<() => AudioRecorder>(
     }),
   { name: "audioRecorderFactoryProvider", keepAlive: true },
 );
+
+/** Puts plain text on the system clipboard; tests read back what a fake was given. */
+export const clipboardWriterProvider = provider<ClipboardWriter>(() => createWebClipboardWriter(), {
+  name: "clipboardWriterProvider",
+  keepAlive: true,
+});

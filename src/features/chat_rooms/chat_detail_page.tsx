@@ -19,9 +19,11 @@ import {
 } from "./application/providers";
 import { openContactProfile } from "../friends/contact_profile_page";
 import { openContactPersonaProfile } from "../zuruz/ai_persona_profile_page";
+import { useChatMessageActions } from "./chat_detail_message_actions";
 import { ChatDetailPageController } from "./chat_detail_page_controller";
 import { senderProfileTarget } from "./chat_sender_profile";
 import type { ChatMessage } from "./domain/chat_message";
+import { shouldShowHostOpeningLoading } from "./domain/chat_room";
 import {
   chatDetailDisplayTitle,
   chatInputPlaceholder,
@@ -39,6 +41,14 @@ import { useChatMediaComposer } from "./widget/use_chat_media_composer";
 import { ChatMessageRows } from "./widget/chat_message_bubble";
 import { useCardActions } from "./widget/cards/use_card_actions";
 import { chatMentionTargets } from "./widget/chat_message_text";
+import {
+  ErrorBadge,
+  FlowStateBanner,
+  HostOpeningLoadingCard,
+  NewMessageButton,
+  chatFlowBannerText,
+  useNewMessageButton,
+} from "./widget/chat_page_overlays";
 import { TransientNoticeBadge, useTransientNotice } from "./widget/chat_transient_notice";
 import { openChatRoomInfoSheet } from "./room_info/chat_room_info_sheet";
 import "./chat_detail_page.css";
@@ -173,6 +183,20 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   const title = chatDetailDisplayTitle(currentUserId, detail.roomInfo, renamedTitle ?? routeTitle);
   const errorText = detail.errorMessage?.trim() ?? "";
   const blocking = detail.loading && messages.length === 0;
+  const flowState = detail.roomInfo?.room.flowState;
+  const hostOpening = !blocking && shouldShowHostOpeningLoading(flowState, messages.length);
+  const flowBanner = chatFlowBannerText(flowState);
+  const newMessages = useNewMessageButton(
+    scrollRef,
+    newest?.id,
+    currentUserId !== undefined && newest?.senderId === currentUserId,
+  );
+  const openMessageActions = useChatMessageActions({
+    roomId,
+    view: () => ({ currentUserId, mentionTargets }),
+    setReplyTarget,
+    showNotice,
+  });
 
   const media = useChatMediaComposer({
     roomId,
@@ -219,6 +243,8 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
           {blocking ? (
             <div className="chat-detail__loading" data-testid="chat-detail-loading" />
           ) : null}
+          {hostOpening ? <HostOpeningLoadingCard /> : null}
+          {!hostOpening && flowBanner ? <FlowStateBanner text={flowBanner} /> : null}
           <ChatMessageRows
             messages={messages}
             currentUserId={currentUserId}
@@ -226,6 +252,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             onRetry={(message) => media.retry(message.id)}
             cardActions={cardActions}
             onOpenSenderProfile={openSenderProfile}
+            onLongPressMessage={openMessageActions}
           />
         </div>
         <ChatComposer
@@ -248,12 +275,8 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
           onPickImage={media.pickImage}
           record={media.record}
         />
-        {errorText !== "" ? (
-          <div className="chat-detail__error" data-testid="chat-detail-error-badge">
-            <VlIcon name="error" size={16} />
-            {errorText}
-          </div>
-        ) : null}
+        {errorText !== "" ? <ErrorBadge text={errorText} /> : null}
+        {newMessages.shown ? <NewMessageButton onTap={newMessages.scrollToNewest} /> : null}
         {notice !== undefined ? (
           <TransientNoticeBadge text={notice} lowered={errorText !== ""} />
         ) : null}

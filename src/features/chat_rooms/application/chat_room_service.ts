@@ -1,6 +1,7 @@
 import type { RequestResult } from "../../../api/request_result";
 import type { Ref } from "../../../core/container";
 import type { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import type { ChatMessageReaction } from "../domain/chat_message_reaction";
 import type { ChatRoomInfo } from "../domain/chat_room_info";
 import { CardActionsPart } from "./card_actions_part";
 import type { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
@@ -10,6 +11,7 @@ import { MessageLoaderPart } from "./message_loader_part";
 import { MessageSenderPart } from "./message_sender_part";
 import { MediaSenderPart, type AudioSend, type ChatImageDraft } from "./media_sender_part";
 import { RetryPart } from "./retry_part";
+import { QuickCommentPart } from "./quick_comment_part";
 import { RealtimeInboxPart } from "./realtime_inbox_part";
 import { RealtimeRoomPart } from "./realtime_room_part";
 import type { RoomComposerState } from "../domain/room_composer_state";
@@ -44,6 +46,7 @@ export class ChatRoomService {
   readonly #admin: RoomAdminPart;
   readonly #composer: RoomComposerPart;
   readonly #cards: CardActionsPart;
+  readonly #quickComments: QuickCommentPart;
 
   constructor(ref: Ref, deps: ChatRoomDeps) {
     this.ctx = new ChatRoomContext(ref, deps);
@@ -59,6 +62,7 @@ export class ChatRoomService {
     this.#admin = new RoomAdminPart(this.ctx, this);
     this.#composer = new RoomComposerPart(this.ctx);
     this.#cards = new CardActionsPart(this.ctx, this.detail, this);
+    this.#quickComments = new QuickCommentPart(this.ctx, this.detail, this);
   }
 
   // Room list.
@@ -138,6 +142,8 @@ export class ChatRoomService {
     this.#cards.respondFriendConsent(roomId, messageId, decision);
   drinkCocktail = (roomId: string, messageId: string) =>
     this.#cards.drinkCocktail(roomId, messageId);
+  sendQuickComment = (content: string, messageId: string, roomId: string) =>
+    this.#quickComments.sendQuickComment(roomId, messageId, content);
 
   // Realtime events; the sockets hand each one over without waiting.
   handleInboxRealtimeEvent = (envelope: InboxRealtimeEnvelope, session?: RoomSession) =>
@@ -170,6 +176,15 @@ export class ChatRoomService {
     unreadCount?: number,
   ): void {
     this.#list.upsertRoomSummary(lastMessageAt, preview, roomId, session, unreadCount);
+  }
+
+  /** Adds a reaction to its message once, whether it came as a reply or as a room event. */
+  appendReaction(
+    reaction: ChatMessageReaction,
+    roomId: string,
+    session: RoomSession,
+  ): Promise<void> {
+    return this.#roomEvents.appendReaction(reaction, roomId, session);
   }
 
   removeRoomFromList(roomId: string): void {

@@ -1,6 +1,8 @@
 import { memo, useMemo, type ReactNode } from "react";
 import { VlIcon } from "../../../core/design";
 import { WrapImage } from "../../../core/design/wrap_image";
+import type { PressPoint } from "../../../core/platform/long_press";
+import { LongPressDiv } from "../../../core/platform/use_long_press";
 import type { ChatMessage } from "../domain/chat_message";
 import type { ChatMessageReaction } from "../domain/chat_message_reaction";
 import {
@@ -36,6 +38,16 @@ export interface ChatMessageBubbleProps {
   onRetry?: (() => void) | undefined;
   /** What the room's cards show of their running actions, and what their buttons do. */
   cardActions?: CardActions | undefined;
+  /** Opens the action menu; local copies (no server id yet) and centred notices have none. */
+  onLongPressMessage?: ((press: ChatMessageLongPress) => void) | undefined;
+}
+
+/** A held message, with what its action menu shows of it. */
+export interface ChatMessageLongPress {
+  message: ChatMessage;
+  isMine: boolean;
+  repliedMessage: ChatMessage | undefined;
+  position: PressPoint;
 }
 
 type _Kind = "image" | "voice" | "video" | "card" | "blurred" | "system" | "text";
@@ -168,6 +180,22 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
     </div>
   );
 
+  // The hold covers the whole column, its empty parts included; centred notices have no menu.
+  const onHold = props.onLongPressMessage;
+  const pressable =
+    !centred && onHold && !message.id.startsWith("local-") ? (
+      <LongPressDiv
+        className={`chat-bubble__press chat-bubble__press--${side}`}
+        onLongPress={(position) =>
+          onHold({ message, isMine, repliedMessage: props.repliedMessage, position })
+        }
+      >
+        {column}
+      </LongPressDiv>
+    ) : (
+      column
+    );
+
   const avatar = (show: boolean) => (
     <SenderAvatar
       message={message}
@@ -186,13 +214,13 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
         column
       ) : isMine ? (
         <>
-          {column}
+          {pressable}
           {avatar(true)}
         </>
       ) : (
         <>
           {avatar(props.showSenderAvatar)}
-          {column}
+          {pressable}
         </>
       )}
     </div>
@@ -227,8 +255,9 @@ export function ChatMessageRows(props: {
   onRetry?: ((message: ChatMessage) => void) | undefined;
   cardActions?: CardActions | undefined;
   onOpenSenderProfile?: ((message: ChatMessage) => void) | undefined;
+  onLongPressMessage?: ((press: ChatMessageLongPress) => void) | undefined;
 }) {
-  const { currentUserId, onRetry } = props;
+  const { currentUserId, onRetry, onLongPressMessage } = props;
   const messages = useMemo(
     () => visibleMessageRows(props.messages, currentUserId),
     [props.messages, currentUserId],
@@ -250,6 +279,7 @@ export function ChatMessageRows(props: {
           : undefined
       }
       onOpenSenderProfile={props.onOpenSenderProfile}
+      onLongPressMessage={onLongPressMessage}
     />
   ));
 }

@@ -1,0 +1,220 @@
+import type { Page } from "@playwright/test";
+import { SEED_ROOMS } from "../server/seed/rooms_seed";
+import { SEED_USERS } from "../server/seed/seed_users";
+import type { TestStandIn } from "../server/testing/standin_harness";
+import { call } from "../server/testing/test_fetch";
+import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+
+const room = SEED_ROOMS.showcase;
+const { linXiao, zhouZimo } = SEED_USERS;
+
+interface Message {
+  id: string;
+  senderId?: string;
+  content: string;
+  contentType: string;
+  reactions?: { id: string; authorId: string; content: string }[];
+}
+
+async function roomMessages(standIn: TestStandIn, token: string): Promise<Message[]> {
+  const reply = await call(standIn.url, "GET", `/v2/rooms/${room}/messages?limit=100`, { token });
+  return (reply.body as { data: { messages: Message[] } }).data.messages;
+}
+
+/** Zhou Zimo says something new in the showcase room; Lin Xiao opens it. */
+async function openRoom(page: Page, standIn: TestStandIn) {
+  const session = await standIn.control.session({ userId: linXiao.id, onboardingCompleted: true });
+  const peer = await standIn.control.session({ userId: zhouZimo.id });
+  const said = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+    token: peer.accessToken,
+    body: { clientMessageId: "e2e-actions", content: "周末一起去爬山吧", contentType: "text" },
+  });
+  const target = (said.body as { data: Message }).data;
+  await seedStoredSession(page, session);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, standIn);
+  await page.getByTestId(`chat-room-tile-${room}`).click();
+  await expect(page.getByTestId(`chat-message-bubble-${target.id}`)).toBeVisible();
+  return { session, peer, target };
+}
+
+/** Holds the mouse on the element for longer than a long press takes. */
+async function longPress(page: Page, testId: string) {
+  await page.getByTestId(testId).scrollIntoViewIfNeeded();
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not laid out`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  await expect(page.getByTestId("chat-message-action-overlay")).toBeVisible();
+}
+
+const roomSockets = (standIn: TestStandIn) =>
+  standIn.control.emit({ roomId: room, frame: { type: "heartbeat" } });
+
+test("a long press opens the menu; a reaction shows once, also after its realtime echo", async ({
+  page,
+  standIn,
+}) => {
+  const { session, peer, target } = await openRoom(page, standIn);
+  await longPress(page, `chat-message-bubble-${target.id}`);
+  const overlay = page.getByTestId("chat-message-action-overlay");
+  await expect(overlay.getByTestId(`chat-message-bubble-${target.id}`)).toBeVisible();
+  await expect(overlay.getByTestId("chat-message-sheet-action-复制")).toBeVisible();
+  await expect(overlay.getByTestId("chat-message-sheet-action-引用")).toBeVisible();
+  // Let the opening animation finish before the picture is taken.
+  await page.waitForTimeout(300);
+  await saveScreenshot(page, "chat-message-actions");
+
+  // Closing the menu reloads the room; its last step marks the room read. A page fetched before
+  // an event and stored after it would hide the event, so the replay waits for the reload.
+  const reloaded = page.waitForResponse(
+    (r) => r.request().method() === "PUT" && r.url().endsWith(`/v2/rooms/${room}/read-state`),
+  );
+  await page.getByTestId("chat-message-reaction-button-🥳").click();
+  await expect(overlay).toHaveCount(0);
+  const row = page.getByTestId(`chat-message-row-${target.id}`);
+  const own = row.locator(".chat-reaction--own", { hasText: "🥳" });
+  await expect(own).toHaveCount(1);
+
+  // The room's socket is back: replay the stand-in's event for the same reaction, then let the
+  // peer react, so that its event, which comes after, marks the replay as handled.
+  await reloaded;
+  await expect.poll(() => roomSockets(standIn)).toBe(1);
+  const stored = (await roomMessages(standIn, session.accessToken)).find((m) => m.id === target.id);
+  const reaction = stored?.reactions?.find((r) => r.authorId === linXiao.id && r.content === "🥳");
+  expect(reaction).toBeDefined();
+  await standIn.control.emit({
+    roomId: room,
+    frame: {
+      type: "reaction_created",
+      roomId: room,
+      eventId: "e2e-replayed-reaction",
+      payload: { reaction, targetMessageId: target.id },
+    },
+  });
+  const marker = await call(
+    standIn.url,
+    "POST",
+    `/v2/rooms/${room}/messages/${target.id}/quick-comments`,
+    { token: peer.accessToken, body: { content: "‼️" } },
+  );
+  expect(marker.status).toBe(200);
+  await expect(row.locator(".chat-reaction", { hasText: "‼️" })).toHaveCount(1);
+  await expect(own).toHaveCount(1);
+  await page.getByTestId("chat-message-list").evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await saveScreenshot(page, "chat-message-reacted");
+});
+
+test("copy puts the text on the clipboard and shows 已复制 for 2 s", async ({ page, standIn }) => {
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: standIn.url,
+  });
+  const { target } = await openRoom(page, standIn);
+  await longPress(page, `chat-message-bubble-${target.id}`);
+  await page.getByTestId("chat-message-sheet-action-复制").click();
+  const notice = page.getByTestId("chat-transient-notice");
+  await expect(notice).toHaveText("已复制");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(target.content);
+  await saveScreenshot(page, "chat-message-copied");
+  await expect(notice).toHaveCount(0, { timeout: 4000 });
+});
+
+test("the backdrop closes the menu without a choice", async ({ page, standIn }) => {
+  const { target } = await openRoom(page, standIn);
+  await longPress(page, `chat-message-bubble-${target.id}`);
+  await page.getByTestId("chat-message-action-backdrop").click({ position: { x: 20, y: 820 } });
+  await expect(page.getByTestId("chat-message-action-overlay")).toHaveCount(0);
+  await expect(page.getByTestId("chat-reply-composer-preview")).toHaveCount(0);
+  const log = await standIn.control.requests();
+  expect(log.filter((e) => e.path.endsWith("/quick-comments"))).toHaveLength(0);
+});
+
+test("quoting a message shows the quote in the composer and in the sent bubble", async ({
+  page,
+  standIn,
+}) => {
+  const { target } = await openRoom(page, standIn);
+  await longPress(page, `chat-message-bubble-${target.id}`);
+  await page.getByTestId("chat-message-sheet-action-引用").click();
+  await expect(page.getByTestId("chat-reply-composer-preview")).toContainText(zhouZimo.displayName);
+
+  const input = page.getByTestId("chat-composer-input-field");
+  await input.fill("说得对");
+  await input.press("Enter");
+  const sent = page
+    .locator('[data-testid^="chat-message-row-"]')
+    .filter({ has: page.getByText("说得对", { exact: true }) })
+    .filter({ hasNot: page.getByTestId("chat-message-sending") });
+  await expect(sent).toHaveCount(1);
+  await expect(sent.getByTestId("chat-message-reply-preview")).toContainText(
+    `${zhouZimo.displayName}：${target.content}`,
+  );
+  await expect(page.getByTestId("chat-reply-composer-preview")).toHaveCount(0);
+});
+
+test("a freshly matched room shows the host's opening card until its first message", async ({
+  page,
+  standIn,
+}) => {
+  const session = await standIn.control.session({ userId: linXiao.id, onboardingCompleted: true });
+  const peer = await standIn.control.session({ userId: zhouZimo.id });
+  await call(standIn.url, "POST", "/__control/matchmaking", {
+    body: { userId: linXiao.id, next: "matched" },
+  });
+  const matched = await call(standIn.url, "POST", "/v2/matchmaking/group/enqueue", {
+    token: session.accessToken,
+    body: { aiPersonaId: "p_lumi" },
+  });
+  const roomId = (matched.body as { data: { roomId: string } }).data.roomId;
+  await seedStoredSession(page, session);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, standIn);
+  await page.getByTestId(`chat-room-tile-${roomId}`).click();
+
+  const card = page.getByTestId("host-opening-card");
+  await expect(card).toContainText("等待开场");
+  await expect(card).toContainText("主持人正在准备这场聊天，很快会带你们进入状态。");
+  await expect(card.getByTestId("host-opening-badge")).toBeVisible();
+  await expect(page.getByTestId("chat-detail-loading")).toHaveCount(0);
+  await expect(card).toBeVisible();
+  await saveScreenshot(page, "chat-host-opening");
+  // Reading an empty room must not read as news of it: the page does not keep fetching.
+  const before = (await standIn.control.requests()).length;
+  await page.waitForTimeout(1500);
+  const since = (await standIn.control.requests()).slice(before);
+  expect(since.filter((e) => e.path === `/v2/rooms/${roomId}/messages`).length).toBeLessThan(3);
+
+  const said = await call(standIn.url, "POST", `/v2/rooms/${roomId}/messages`, {
+    token: peer.accessToken,
+    body: { clientMessageId: "e2e-first", content: "你好呀", contentType: "text" },
+  });
+  expect(said.status).toBe(200);
+  await expect(
+    page.locator('[data-testid^="chat-message-bubble-"]', { hasText: "你好呀" }),
+  ).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
+
+test("a message from someone else while the reader is scrolled up shows 新消息", async ({
+  page,
+  standIn,
+}) => {
+  const { peer } = await openRoom(page, standIn);
+  const list = page.getByTestId("chat-message-list");
+  await expect.poll(() => roomSockets(standIn)).toBe(1);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 600));
+  const said = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+    token: peer.accessToken,
+    body: { clientMessageId: "e2e-new", content: "看到了吗", contentType: "text" },
+  });
+  const fresh = (said.body as { data: Message }).data;
+  const button = page.getByTestId("chat-new-message-button");
+  await expect(button).toHaveText("新消息");
+  await expect(page.getByTestId(`chat-message-bubble-${fresh.id}`)).not.toBeInViewport();
+  await saveScreenshot(page, "chat-new-message-button");
+  await button.click();
+  await expect(page.getByTestId(`chat-message-bubble-${fresh.id}`)).toBeInViewport();
+  await expect(button).toHaveCount(0);
+});

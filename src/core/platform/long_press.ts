@@ -1,0 +1,95 @@
+import type { Scheduler, TimerId } from "../time/scheduler";
+
+/** A point in viewport coordinates (`clientX`, `clientY`). */
+export interface PressPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** How long a finger or the mouse button has to stay down. */
+export const longPressDelayMs = 500;
+/** A press that wanders further than this is a scroll or a drag, not a hold. */
+const _slop = 10;
+
+/**
+ * One element's hold gesture, for touch, pen and mouse alike: a press that stays down and in
+ * place for `longPressDelayMs` fires once, with where it started. The browser's own long-press
+ * signal (the context menu, which touch browsers raise after their own delay and a mouse's
+ * right button raises at once) counts as the same gesture, so a hold never fires twice.
+ *
+ *   down ──► (held, still) ──► timer ──► fire ──► the click that ends the press is swallowed
+ *     └── up · cancel · leave · moved past the slop ──► nothing
+ */
+export class LongPressTracker {
+  readonly #scheduler: Scheduler;
+  #onLongPress: ((point: PressPoint) => void) | undefined;
+  readonly #delayMs: number;
+  #timer: TimerId | undefined;
+  #start: PressPoint | undefined;
+  #pointerId: number | undefined;
+  #fired = false;
+
+  constructor(
+    scheduler: Scheduler,
+    onLongPress?: (point: PressPoint) => void,
+    delayMs = longPressDelayMs,
+  ) {
+    this.#scheduler = scheduler;
+    this.#onLongPress = onLongPress;
+    this.#delayMs = delayMs;
+  }
+
+  /** Who is told of the next hold (a component hands in its newest callback). */
+  handleWith(handler: ((point: PressPoint) => void) | undefined): void {
+    this.#onLongPress = handler;
+  }
+
+  /** `button` 0 is the primary button (and every touch); others do not start a hold. */
+  down(pointerId: number, point: PressPoint, button = 0): void {
+    this.#stop();
+    this.#fired = false;
+    if (button !== 0) return;
+    this.#pointerId = pointerId;
+    this.#start = point;
+    this.#timer = this.#scheduler.setTimeout(() => this.#fire(point), this.#delayMs);
+  }
+
+  move(pointerId: number, point: PressPoint): void {
+    const start = this.#start;
+    if (start === undefined || pointerId !== this.#pointerId) return;
+    if (Math.hypot(point.x - start.x, point.y - start.y) > _slop) this.#stop();
+  }
+
+  /** Up, cancel (the browser took the gesture over for scrolling) or the pointer left. */
+  end(): void {
+    this.#stop();
+  }
+
+  /** The browser's context menu at `point`; gives whether the caller should suppress it. */
+  contextMenu(point: PressPoint): boolean {
+    if (!this.#fired) this.#fire(this.#start ?? point);
+    return true;
+  }
+
+  /** Whether the click that ends the press belongs to a hold that already fired. */
+  swallowsClick(): boolean {
+    return this.#fired;
+  }
+
+  dispose(): void {
+    this.#stop();
+  }
+
+  #fire(point: PressPoint): void {
+    this.#stop();
+    this.#fired = true;
+    this.#onLongPress?.(point);
+  }
+
+  #stop(): void {
+    if (this.#timer !== undefined) this.#scheduler.clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#start = undefined;
+    this.#pointerId = undefined;
+  }
+}

@@ -1,0 +1,34 @@
+import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { ChatRoomContext } from "./chat_room_context";
+import type { ChatRoomService } from "./chat_room_service";
+
+const _failurePrefix = "表情反馈失败";
+
+/**
+ * Quick comments (the reactions of the long-press menu). The server's reply goes through the
+ * same append as the realtime reaction event, so a reaction that arrives both ways counts once.
+ */
+export class QuickCommentPart {
+  constructor(
+    private readonly ctx: ChatRoomContext,
+    private readonly detail: ChatDetailMessages,
+    private readonly svc: ChatRoomService,
+  ) {}
+
+  async sendQuickComment(roomId: string, messageId: string, content: string): Promise<void> {
+    const ctx = this.ctx;
+    // An optimistic copy has no server id yet, so there is nothing to comment on.
+    if (roomId === "" || messageId === "" || messageId.startsWith("local-")) return;
+    const session = ctx.capture();
+    if (!session) return;
+    const result = await ctx.deps
+      .api()
+      .sendMessageQuickComment({ roomId, messageId, content: content.trim() });
+    if (!ctx.isActive(session)) return;
+    if (result.error) {
+      this.detail.publishDetailError(roomId, result.error.message, _failurePrefix);
+      return;
+    }
+    if (result.data) await this.svc.appendReaction(result.data.reaction, roomId, session);
+  }
+}
