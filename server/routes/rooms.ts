@@ -141,6 +141,7 @@ export const roomRoutes: Area = (router, deps) => {
     const body = await readJsonObject(ctx.req);
     const persona = store.personas.get(requiredString(body, "aiPersonaId").trim());
     if (!persona) throw badRequest("persona_not_found", "主持人不存在");
+    _refuseWhileHosted(room, "主持中暂不允许更换智能体");
     if (persona.id !== room.aiPersonaId) {
       const from = store.personas.get(room.aiPersonaId);
       room.aiPersonaId = persona.id;

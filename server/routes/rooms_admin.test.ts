@@ -70,6 +70,20 @@ describe("room administration rules", () => {
     expect(members.map((m) => m.userId)).toContain(anran.id);
   });
 
+  it("keeps the host while the room is hosted", async () => {
+    const room = rooms().rooms.get(club)!;
+    const before = room.aiPersonaId;
+    room.flowState = "hosted";
+    const reply = await api("PATCH", `/v2/rooms/${club}/ai-persona`, { aiPersonaId: "p_xingye" });
+    expect(reply.status).toBe(403);
+    expect(room.aiPersonaId).toBe(before);
+    room.flowState = "group_active";
+    expect(
+      (await api("PATCH", `/v2/rooms/${club}/ai-persona`, { aiPersonaId: "p_xingye" })).status,
+    ).toBe(200);
+    expect(room.aiPersonaId).toBe("p_xingye");
+  });
+
   it("answers only to members", async () => {
     const stranger = (await control.session({ phone: "+8613900000002" })).accessToken;
     for (const [method, path, body] of [

@@ -213,16 +213,23 @@ describe("cards, reminders and administration", () => {
       webSocketOrigin: () => "",
       location: { queryParameters: () => Promise.reject(new Error("no host")) },
     });
-    const result = await withoutPlace.switchRoomAIPersona({ roomId, aiPersonaId: "p_xingye" });
+    const result = await withoutPlace.switchRoomAIPersona({
+      roomId: SEED_ROOMS.bookClub,
+      aiPersonaId: "p_xingye",
+    });
     expect(result.error).toBeUndefined();
     expect(last().json).toEqual({ aiPersonaId: "p_xingye" });
   });
 
   it("switches the host, reads its memories and ends the game", async () => {
+    // The showcase room is hosted, and a hosted room keeps its host.
+    const hosted = await api.switchRoomAIPersona({ roomId, aiPersonaId: "p_ache" });
+    expect(hosted.error?.message).toBe("room_hosted");
+    const club = SEED_ROOMS.bookClub;
     expect(
-      (await api.switchRoomAIPersona({ roomId, aiPersonaId: "p_ache" })).error,
+      (await api.switchRoomAIPersona({ roomId: club, aiPersonaId: "p_xingye" })).error,
     ).toBeUndefined();
-    expect(last()).toMatchObject({ method: "PATCH", json: { aiPersonaId: "p_ache" } });
+    expect(last()).toMatchObject({ method: "PATCH", json: { aiPersonaId: "p_xingye" } });
     const memories = (await api.hostMemories({ roomId })).data!;
     expect(memories.length).toBeGreaterThan(0);
     expect(memories[0]!.content).not.toBe("");
