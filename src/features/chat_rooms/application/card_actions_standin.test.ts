@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   CARD_ROOM_ID,
   CARD_ROOM_MESSAGES as ids,
@@ -17,7 +17,8 @@ import { ChatCardPayload } from "../domain/chat_card_payload";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { RealtimeConnectionState } from "../domain/realtime_envelope";
-import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+import type { ChatHarness } from "../testing/chat_service_harness";
+import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
 const { linXiao, zhouZimo } = SEED_USERS;
 const room = CARD_ROOM_ID;
@@ -25,15 +26,9 @@ const room = CARD_ROOM_ID;
 let standIn: TestStandIn;
 let chat: ChatHarness;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.control.reset();
-  chat = makeChatHarness(standIn);
-  await chat.signIn(linXiao.id);
-  chat.open(room);
+signedInChatPerTest(startTestStandIn, { userId: linXiao.id, room: room }, (s, c) => {
+  standIn = s;
+  chat = c;
 });
 afterEach(() => chat.dispose());
 

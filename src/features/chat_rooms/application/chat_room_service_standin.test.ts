@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { call } from "../../../../server/testing/test_fetch";
@@ -8,6 +8,7 @@ import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { IMRealtimeEnvelope } from "../domain/realtime_envelope";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
 const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
 const room = SEED_ROOMS.showcase;
@@ -16,15 +17,9 @@ const fromList = ChatRoomEntrySource.chatList;
 let standIn: TestStandIn;
 let chat: ChatHarness;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.control.reset();
-  chat = makeChatHarness(standIn);
-  await chat.signIn(linXiao.id);
-  chat.open(room);
+signedInChatPerTest(startTestStandIn, { userId: linXiao.id, room: room }, (s, c) => {
+  standIn = s;
+  chat = c;
 });
 afterEach(() => chat.dispose());
 

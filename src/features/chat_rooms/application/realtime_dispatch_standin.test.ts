@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { ChatMessage } from "../domain/chat_message";
 import { IMRealtimeEnvelope } from "../domain/realtime_envelope";
 import { makeMessageJson } from "../testing/chat_fixtures";
-import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+import type { ChatHarness } from "../testing/chat_service_harness";
+import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
 const { linXiao, zhouZimo } = SEED_USERS;
 const room = SEED_ROOMS.showcase;
@@ -13,15 +14,9 @@ const room = SEED_ROOMS.showcase;
 let standIn: TestStandIn;
 let chat: ChatHarness;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.control.reset();
-  chat = makeChatHarness(standIn);
-  await chat.signIn(linXiao.id);
-  chat.open(room);
+signedInChatPerTest(startTestStandIn, { userId: linXiao.id, room: room }, (s, c) => {
+  standIn = s;
+  chat = c;
 });
 afterEach(() => chat.dispose());
 

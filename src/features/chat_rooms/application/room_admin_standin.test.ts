@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { FRIEND_SEED_USERS } from "../../../../server/seed/friends";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
@@ -6,7 +6,8 @@ import { startTestStandIn, type TestStandIn } from "../../../../server/testing/s
 import { call } from "../../../../server/testing/test_fetch";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { RoomComposerState } from "../domain/room_composer_state";
-import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+import type { ChatHarness } from "../testing/chat_service_harness";
+import { signedInChatPerTest } from "../testing/chat_standin_suite";
 import { roomComposerSnapshotKey } from "./room_composer_part";
 
 const club = SEED_ROOMS.bookClub;
@@ -17,17 +18,21 @@ let standIn: TestStandIn;
 let chat: ChatHarness;
 let preferences: FakePreferenceStore;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.control.reset();
-  preferences = new FakePreferenceStore();
-  chat = makeChatHarness(standIn, { preferences });
-  await chat.signIn(linXiao.id);
-  chat.open(club);
-});
+signedInChatPerTest(
+  startTestStandIn,
+  {
+    userId: linXiao.id,
+    room: club,
+    harness: () => {
+      preferences = new FakePreferenceStore();
+      return { preferences };
+    },
+  },
+  (s, c) => {
+    standIn = s;
+    chat = c;
+  },
+);
 afterEach(() => chat.dispose());
 
 const requests = (method: string, suffix: string) =>

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
-import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+import type { ChatHarness } from "../testing/chat_service_harness";
+import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
 const room = SEED_ROOMS.bookClub;
 const infoPath = `/v2/rooms/${room}/info`;
@@ -11,15 +12,9 @@ const infoPath = `/v2/rooms/${room}/info`;
 let standIn: TestStandIn;
 let chat: ChatHarness;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.control.reset();
-  chat = makeChatHarness(standIn);
-  await chat.signIn(SEED_USERS.linXiao.id);
-  chat.open(room);
+signedInChatPerTest(startTestStandIn, { userId: SEED_USERS.linXiao.id, room: room }, (s, c) => {
+  standIn = s;
+  chat = c;
 });
 afterEach(() => chat.dispose());
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
@@ -7,6 +7,7 @@ import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { userSession } from "../../../api/user_session";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
 const { linXiao, wangHaoran } = SEED_USERS;
 
@@ -14,16 +15,20 @@ let standIn: TestStandIn;
 let chat: ChatHarness;
 let preferences: FakePreferenceStore;
 
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  await standIn.control.reset();
-  preferences = new FakePreferenceStore();
-  chat = makeChatHarness(standIn, { preferences });
-  await chat.signIn(linXiao.id);
-});
+signedInChatPerTest(
+  startTestStandIn,
+  {
+    userId: linXiao.id,
+    harness: () => {
+      preferences = new FakePreferenceStore();
+      return { preferences };
+    },
+  },
+  (s, c) => {
+    standIn = s;
+    chat = c;
+  },
+);
 afterEach(() => chat.dispose());
 
 const ids = () => chat.rooms.rooms.map((room) => room.id);
