@@ -142,7 +142,7 @@ test("quoting a message shows the quote in the composer and in the sent bubble",
 
   const input = page.getByTestId("chat-composer-input-field");
   await input.fill("说得对");
-  await input.press("Enter");
+  await page.getByTestId("chat-composer-send-button").click();
   const sent = page
     .locator('[data-testid^="chat-message-row-"]')
     .filter({ has: page.getByText("说得对", { exact: true }) })
