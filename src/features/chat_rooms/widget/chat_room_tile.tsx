@@ -1,7 +1,5 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
-import { useContainer } from "../../../core/container";
-import type { TimerId } from "../../../core/time/scheduler";
-import { schedulerProvider } from "../../../core/time/providers";
+import { useEffect, useState, type ReactNode } from "react";
+import { useLongPress } from "../../../core/platform/use_long_press";
 import { WrapImage } from "../../../core/design";
 import {
   chatRoomListDisplayTitle,
@@ -175,60 +173,18 @@ export interface RoomTileProps {
   onLongPress: () => void;
 }
 
-const _longPressMs = 500;
-
-/** Pointer handlers that run `onLongPress` after a 500 ms hold and `onTap` for a shorter press. */
-function useLongPress(onTap: () => void, onLongPress: () => void) {
-  const scheduler = useContainer().read(schedulerProvider);
-  const press = useRef<{ timer: TimerId | undefined; fired: boolean }>({
-    timer: undefined,
-    fired: false,
-  });
-  const stop = () => {
-    scheduler.clearTimeout(press.current.timer);
-    press.current.timer = undefined;
-  };
-  useEffect(() => {
-    const current = press.current;
-    // A hold still running when the row goes away asks nothing afterwards.
-    return () => scheduler.clearTimeout(current.timer);
-  }, [scheduler]);
-  const fire = () => {
-    stop();
-    press.current.fired = true;
-    onLongPress();
-  };
-  return {
-    onPointerDown: () => {
-      stop();
-      press.current.fired = false;
-      press.current.timer = scheduler.setTimeout(fire, _longPressMs);
-    },
-    onPointerUp: stop,
-    onPointerLeave: stop,
-    onPointerCancel: stop,
-    onContextMenu: (event: MouseEvent) => {
-      event.preventDefault();
-      if (!press.current.fired) fire();
-    },
-    onClick: () => {
-      if (press.current.fired) return;
-      onTap();
-    },
-  };
-}
-
 export function RoomTile(props: RoomTileProps) {
   const { room, title, unreadCount, mentioned } = props;
   const unread = unreadCount > 0;
-  const pressHandlers = useLongPress(props.onTap, props.onLongPress);
+  const holdHandlers = useLongPress(() => props.onLongPress());
   return (
     <div className="chat-room-tile__wrap">
       <button
         type="button"
         className="chat-room-tile"
         data-testid={`chat-room-tile-${room.id}`}
-        {...pressHandlers}
+        {...holdHandlers}
+        onClick={props.onTap}
       >
         <ChatListAvatar room={room} info={props.info} currentUserId={props.currentUserId} />
         <span className="chat-room-tile__text">
