@@ -239,6 +239,16 @@ describe("sending a text", () => {
 });
 
 describe("a send cut off by a reload", () => {
+  /** The page goes and comes back on the same store, its clock a moment later. */
+  async function reloadPage(): Promise<void> {
+    const { file } = chat;
+    const startMs = chat.clock.now() + 1;
+    await chat.dispose();
+    chat = makeChatHarness(standIn, { file, startMs });
+    await chat.signIn(linXiao.id);
+    chat.open(room);
+  }
+
   it("comes back failed, not sending for good, and turns into the server's copy once", async () => {
     await chat.service.loadMessages(room, fromList);
     await standIn.control.hold({
@@ -248,13 +258,7 @@ describe("a send cut off by a reload", () => {
     });
     void chat.service.sendText(room, "刷新前发的").catch(() => undefined);
     await until(() => ownTexts().some((m) => m.isSendingLocal));
-    const { file } = chat;
-    const startMs = chat.clock.now() + 1;
-    await chat.dispose();
-
-    chat = makeChatHarness(standIn, { file, startMs });
-    await chat.signIn(linXiao.id);
-    chat.open(room);
+    await reloadPage();
     await standIn.control.release({ method: "POST", path: `/v2/rooms/${room}/messages` });
     await chat.service.loadMessages(room, fromList);
     const copies = ownTexts().filter((m) => m.content === "刷新前发的");
@@ -267,13 +271,7 @@ describe("a send cut off by a reload", () => {
     await standIn.control.hold({ method: "POST", path: `/v2/rooms/${room}/messages` });
     void chat.service.sendText(room, "没送到").catch(() => undefined);
     await until(() => ownTexts().some((m) => m.isSendingLocal));
-    const { file } = chat;
-    const startMs = chat.clock.now() + 1;
-    await chat.dispose();
-
-    chat = makeChatHarness(standIn, { file, startMs });
-    await chat.signIn(linXiao.id);
-    chat.open(room);
+    await reloadPage();
     await chat.service.loadMessages(room, fromList);
     const copies = ownTexts().filter((m) => m.content === "没送到");
     expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);

@@ -6,6 +6,7 @@ import { startTestStandIn, type TestStandIn } from "../../../../server/testing/s
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
+import { seededRandom } from "../testing/seeded_random";
 
 /**
  * Random schedules of sends against the stand-in, with the network misbehaving in every way the
@@ -57,18 +58,6 @@ const OPS: Op[] = [
   "otherUser",
   "tick",
 ];
-
-/** A small seeded generator, so that a failing schedule can be replayed from its seed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let standIn: TestStandIn;
 
@@ -331,7 +320,7 @@ describe("the send road under random faults", () => {
     `keeps every message once, in order, sent or failed (${RUNS} schedules from seed ${FIRST_SEED})`,
     async () => {
       for (let seed = FIRST_SEED; seed < FIRST_SEED + RUNS; seed++) {
-        const rng = mulberry32(seed);
+        const rng = seededRandom(seed);
         const s = new Schedule(seed, rng);
         await s.start();
         try {

@@ -7,6 +7,7 @@ import {
   optionalBool,
   realtimeFrameObject,
 } from "./realtime_envelope";
+import { seededRandom } from "../testing/seeded_random";
 
 describe("envelope readers", () => {
   it.each([
@@ -70,18 +71,6 @@ describe("envelope readers", () => {
     );
   });
 });
-
-/** A small seeded generator, so a failing case can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const message = {
   id: "m1",
@@ -217,7 +206,7 @@ function readFrame(frame: string | Uint8Array, room: boolean): "failed" | "ok" {
 
 describe("envelope readers under mutated frames", () => {
   it("turn 100000 mutated frames into envelopes or known failures, never another throw", () => {
-    const rand = mulberry32(0x5eed);
+    const rand = seededRandom(0x5eed);
     const outcomes = { ok: 0, failed: 0 };
     for (let i = 0; i < 100_000; i++) {
       const seed = seeds[i % seeds.length];
