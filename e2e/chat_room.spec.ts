@@ -178,3 +178,15 @@ test("a tap on an avatar opens that person's page or the host's; coming back kee
   await page.getByTestId("ai-persona-profile-back").click();
   await expect(page.getByTestId("chat-detail-page")).toBeVisible();
 });
+
+test("a room the host has ended shows the ended strip in place of the composer", async ({
+  page,
+  standIn,
+}) => {
+  await openRoom(page, standIn, SEED_ROOMS.ended);
+  await expect(bubbles(page).first()).toBeVisible();
+  await expect(page.getByTestId("chat-composer-ended")).toHaveText("该聊天已被主持人解散");
+  await expect(page.getByTestId("chat-composer-input-field")).toHaveCount(0);
+  await expect(page.getByTestId("chat-composer-send-button")).toHaveCount(0);
+  await saveScreenshot(page, "chat-room-ended");
+});

@@ -23,7 +23,7 @@ import { useChatMessageActions } from "./chat_detail_message_actions";
 import { ChatDetailPageController } from "./chat_detail_page_controller";
 import { senderProfileTarget } from "./chat_sender_profile";
 import type { ChatMessage } from "./domain/chat_message";
-import { shouldShowHostOpeningLoading } from "./domain/chat_room";
+import { chatComposerDisabledText, shouldShowHostOpeningLoading } from "./domain/chat_room";
 import {
   chatDetailDisplayTitle,
   chatInputPlaceholder,
@@ -36,7 +36,7 @@ import {
   useBackgroundChangeNotice,
   useMagicVideoBackground,
 } from "./widget/chat_background_video_state";
-import { ChatComposer } from "./widget/chat_composer";
+import { ChatComposer, EndedComposerOverlay } from "./widget/chat_composer";
 import { useChatMediaComposer } from "./widget/use_chat_media_composer";
 import { ChatMessageRows } from "./widget/chat_message_bubble";
 import { useCardActions } from "./widget/cards/use_card_actions";
@@ -197,6 +197,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     setReplyTarget,
     showNotice,
   });
+  const endedText = chatComposerDisabledText(flowState);
 
   const media = useChatMediaComposer({
     roomId,
@@ -255,26 +256,30 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             onLongPressMessage={openMessageActions}
           />
         </div>
-        <ChatComposer
-          text={text}
-          onTextChange={setText}
-          hint={chatInputPlaceholder(detail.roomInfo)}
-          sending={detail.sending}
-          replyTarget={replyTarget}
-          onCancelReply={() => setReplyTarget(undefined)}
-          onSend={send}
-          selection={selection}
-          onCaretChange={setCaret}
-          suggestions={chatMentionSuggestions(detail.roomInfo, currentUserId, caret, text)}
-          onPickMention={(member) => {
-            const next = insertChatMention(member, caret, text);
-            setText(next.text);
-            setCaret(next.selectionOffset);
-            setSelection({ offset: next.selectionOffset });
-          }}
-          onPickImage={media.pickImage}
-          record={media.record}
-        />
+        {endedText !== undefined ? (
+          <EndedComposerOverlay text={endedText} />
+        ) : (
+          <ChatComposer
+            text={text}
+            onTextChange={setText}
+            hint={chatInputPlaceholder(detail.roomInfo)}
+            sending={detail.sending}
+            replyTarget={replyTarget}
+            onCancelReply={() => setReplyTarget(undefined)}
+            onSend={send}
+            selection={selection}
+            onCaretChange={setCaret}
+            suggestions={chatMentionSuggestions(detail.roomInfo, currentUserId, caret, text)}
+            onPickMention={(member) => {
+              const next = insertChatMention(member, caret, text);
+              setText(next.text);
+              setCaret(next.selectionOffset);
+              setSelection({ offset: next.selectionOffset });
+            }}
+            onPickImage={media.pickImage}
+            record={media.record}
+          />
+        )}
         {errorText !== "" ? <ErrorBadge text={errorText} /> : null}
         {newMessages.shown ? <NewMessageButton onTap={newMessages.scrollToNewest} /> : null}
         {notice !== undefined ? (

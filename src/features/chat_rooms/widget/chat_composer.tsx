@@ -117,6 +117,16 @@ export function ChatComposer(props: ChatComposerProps) {
   );
 }
 
+/** In place of the composer once the host has ended the room: nothing more can be sent. */
+export function EndedComposerOverlay({ text }: { text: string }) {
+  return (
+    <div className="chat-composer-ended" data-testid="chat-composer-ended">
+      <VlIcon name="block" size={18} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
 export function ChatReplyComposerPreview({
   message,
   onCancel,
