@@ -7,7 +7,7 @@ import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./supp
 
 const room = SEED_ROOMS.showcase;
 
-async function openRoom(page: Page, standIn: TestStandIn, roomId = room) {
+async function openRoom(page: Page, standIn: TestStandIn, roomId: string = room) {
   const session = await standIn.control.session({
     userId: SEED_USERS.linXiao.id,
     onboardingCompleted: true,
