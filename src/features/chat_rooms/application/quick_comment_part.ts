@@ -19,11 +19,14 @@ export class QuickCommentPart {
     const ctx = this.ctx;
     // An optimistic copy has no server id yet, so there is nothing to comment on.
     if (roomId === "" || messageId === "" || messageId.startsWith("local-")) return;
+    // A blank reaction means nothing; the server would only refuse it.
+    const text = content.trim();
+    if (text === "") return;
     const session = ctx.capture();
     if (!session) return;
     const result = await ctx.deps
       .api()
-      .sendMessageQuickComment({ roomId, messageId, content: content.trim() });
+      .sendMessageQuickComment({ roomId, messageId, content: text });
     if (!ctx.isActive(session)) return;
     if (result.error) {
       this.detail.publishDetailError(roomId, result.error.message, _failurePrefix);

@@ -71,7 +71,8 @@ describe("quick comments", () => {
     expect(stored.reactions.filter((r) => r.authorId === linXiao.id)).toHaveLength(1);
   });
 
-  it("sends nothing for a local copy or without a message id", async () => {
+  it("sends nothing for a local copy, without a message id or for a blank comment", async () => {
+    await chat.service.sendQuickComment("   ", peerMessage().id, room);
     await chat.service.sendQuickComment("👍", "local-1234", room);
     await chat.service.sendQuickComment("👍", "", room);
     await chat.service.sendQuickComment("👍", peerMessage().id, "");
@@ -80,7 +81,7 @@ describe("quick comments", () => {
 
   it("a refused comment shows the server's code under its prefix and adds nothing", async () => {
     const target = peerMessage();
-    await chat.service.sendQuickComment("   ", target.id, room);
+    await chat.service.sendQuickComment("这".repeat(21), target.id, room);
     expect(commentPosts()).toHaveLength(1);
     expect(chat.detail(room).errorMessage).toBe("表情反馈失败：invalid_comment");
     expect(ownReactions(target.id)).toHaveLength(0);
