@@ -294,8 +294,9 @@ async function main(): Promise<void> {
     );
   } finally {
     await app.close();
+    // What was measured before a failure still counts.
+    reportFigures(figures);
   }
-  reportFigures(figures);
 }
 
 await main();

@@ -12,18 +12,18 @@
  *
  *   RUNS=15 WARMUP=3 npm run bench
  */
-import { chromium, type Browser, type BrowserContext } from "@playwright/test";
+import type { Browser, BrowserContext } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
+import { launchChromium } from "../support/browser";
 import { figure, reportFigures } from "../support/report";
 
 const runs = Number(process.env.RUNS ?? 15);
 const warmup = Number(process.env.WARMUP ?? 3);
-const chromiumPath = process.env.CHROMIUM_PATH ?? "chromium";
 
 interface Scenario {
   name: "floorChinese" | "floorLatin" | "noSession" | "storedSession";
@@ -132,17 +132,7 @@ async function main(): Promise<void> {
 
   const app: TestStandIn = await startTestStandIn({ clientDir: resolve("dist") });
   const baseline: TestStandIn = await startTestStandIn({ clientDir: baselineDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await launchChromium();
 
   const scenarios: Scenario[] = [
     {

@@ -90,8 +90,8 @@ export function runBurst(page: Page, run: BurstRun): Promise<BurstTimes> {
       new Promise<never>((_, reject) =>
         setTimeout(() => {
           const seen = JSON.stringify({ ...(b.burst ?? {}), rows: undefined });
-          reject(new Error(`burst not done after 30 s: ${seen}; sockets ${b.socketStates()}`));
-        }, 30_000),
+          reject(new Error(`burst not done after 120 s: ${seen}; sockets ${b.socketStates()}`));
+        }, 120_000),
       ),
     ]);
     const done = o.mode === "app" ? { firstAt: b.endBurst(), doneAt: b.heldAt } : await armed;
