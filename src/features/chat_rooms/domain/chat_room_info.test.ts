@@ -36,8 +36,9 @@ describe("ChatRoomInfo.fromJson", () => {
       persona: { id: "p_1" },
     });
     expect(upper.members).toHaveLength(3);
-    expect(upper.aiMember).toBeUndefined();
-    expect(upper.humanMembers).toHaveLength(3);
+    // An upper-case "AI" is the host, never one of the people.
+    expect(upper.aiMember?.displayName).toBe("X");
+    expect(upper.humanMembers).toHaveLength(2);
     expect(info({ members: humans, persona: { name: "阿澈" } }).members).toHaveLength(2);
   });
 

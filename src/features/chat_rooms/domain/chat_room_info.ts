@@ -327,14 +327,14 @@ export class ChatRoomInfo {
     });
   }
 
-  /** Members whose role is not exactly "ai". */
+  /** Members whose role is not "ai", in any case: a host is never counted as a person. */
   get humanMembers(): ChatRoomMember[] {
-    return this.members.filter((m) => m.role !== "ai");
+    return this.members.filter((m) => m.role.toLowerCase() !== "ai");
   }
 
-  /** The first member whose role is exactly "ai". */
+  /** The first member whose role is "ai", in any case. */
   get aiMember(): ChatRoomMember | undefined {
-    return this.members.find((m) => m.role === "ai");
+    return this.members.find((m) => m.role.toLowerCase() === "ai");
   }
 
   /** `currentUserInputPlaceholder: null` clears the placeholder. */
