@@ -99,15 +99,16 @@ export class ChatRoomContext {
   /** Rooms deleted in this session; the chat page leaving one must not read or mark it. */
   readonly deletedRoomIds = new Set<string>();
 
-  /** When this run of the app began, by the device's clock. */
-  readonly startedAt: number;
+  /**
+   * Ids of the local copies this run of the app sent or is sending (never cleared: a short list
+   * of this run's own sends). A "sending" copy not in it has no send behind it here.
+   */
+  readonly ownSends = new Set<string>();
 
   constructor(
     readonly ref: Ref,
     readonly deps: ChatRoomDeps,
-  ) {
-    this.startedAt = deps.clock.now();
-  }
+  ) {}
 
   get alive(): boolean {
     return this.ref.mounted;

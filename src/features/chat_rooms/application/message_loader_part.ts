@@ -108,11 +108,11 @@ export class MessageLoaderPart {
   }
 
   /**
-   * A copy still "sending" that an earlier run of the app made lost its send with that run
-   * (closed or reloaded mid-send): it turns "failed", so that it can be retried, instead of
-   * spinning for good. Should the server have it after all, its copy replaces this one when it
-   * comes, and a retry sends the same client message id, which the server answers with the
-   * message it already has.
+   * A copy still "sending" that this run of the app did not send lost its send with the run or
+   * tab that made it (closed or reloaded mid-send): it turns "failed", so that it can be
+   * retried, instead of spinning for good. Should the server have it after all (or another tab
+   * still be sending it), the server's copy replaces this one when it comes, and a retry sends
+   * the same client message id, which the server answers with the message it already has.
    */
   async #failLeftoverSends(
     rows: ChatMessage[],
@@ -120,10 +120,9 @@ export class MessageLoaderPart {
     session: RoomSession,
   ): Promise<ChatMessage[]> {
     const cache = this.ctx.deps.cache();
-    const startedAt = this.ctx.startedAt;
+    const own = this.ctx.ownSends;
     const leftovers = rows.filter(
-      (m) =>
-        m.isSendingLocal && m.senderId === session.userId && Date.parse(m.createdAt) < startedAt,
+      (m) => m.isSendingLocal && m.senderId === session.userId && !own.has(m.id),
     );
     if (leftovers.length === 0) return rows;
     for (const m of leftovers) {

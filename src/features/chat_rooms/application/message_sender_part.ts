@@ -40,6 +40,7 @@ export class MessageSenderPart {
   ): ChatMessage {
     const uuid = this.ctx.deps.randomUuid();
     const profile = this.ctx.shellState().profile;
+    this.ctx.ownSends.add(`local-${uuid}`);
     return ChatMessage.create({
       id: `local-${uuid}`,
       clientMessageId: uuid,

@@ -237,6 +237,9 @@ class Schedule {
     const chat = this.chat;
     await chat.scheduler.advanceAsync(9000);
     await chat.service.pullLatestMessages(room);
+    // The user opens the room again, as after coming back to it: what a closed tab left
+    // "sending" shows as failed then.
+    await chat.service.loadMessages(room, ChatRoomEntrySource.chatList);
   }
 
   own(): ChatMessage[] {
@@ -247,7 +250,8 @@ class Schedule {
   readonly retried = new Set<string>();
 
   async retryFailed(): Promise<void> {
-    for (let round = 0; round < 3; round++) {
+    // One more round than there can be injected failures left.
+    for (let round = 0; round <= STEPS; round++) {
       const failed = this.own().filter((m) => m.isFailedLocal);
       if (failed.length === 0) return;
       for (const m of failed) {
@@ -339,7 +343,7 @@ describe("the send road under random faults", () => {
           await check(s);
         } catch (error) {
           console.error(
-            `send road: schedule failed, replay with SEND_ROAD_SEED=${seed} SEND_ROAD_RUNS=1`,
+            `send road: schedule ${seed} (${s.log.join(", ")}) failed; replay with SEND_ROAD_SEED=${seed} SEND_ROAD_RUNS=1`,
           );
           throw error;
         } finally {
