@@ -13,7 +13,7 @@ import {
   mergeSharedRoomAIPersonaOptions,
   overlaySharedRoomAIPersonaOptionsOnAuthoritative,
 } from "../domain/room_host_options";
-import { RoomInfoAvatar } from "./room_info_blocks";
+import { RoomInfoAvatar, RoomInfoSearchField } from "./room_info_blocks";
 import { useLatest } from "./use_latest";
 
 export interface RoomAISelectorProps {
@@ -137,19 +137,12 @@ export function RoomAISelectorPage(props: RoomAISelectorProps) {
           <h1 className="room-ai-selector__title">选择智能体</h1>
           <span className="room-ai-selector__spacer" />
         </header>
-        <div className="room-info-search" data-testid="room-info-ai-selector-search-shell">
-          <VlIcon name="search" size={16} color="var(--vl-color-muted)" />
-          <input
-            value={query}
-            placeholder="搜索智能体名称"
-            enterKeyHint="search"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            onChange={(e) => setQuery(e.target.value)}
-            data-testid="room-info-ai-selector-search"
-          />
-        </div>
+        <RoomInfoSearchField
+          value={query}
+          placeholder="搜索智能体名称"
+          onChange={setQuery}
+          testId="room-info-ai-selector-search"
+        />
         <div className="room-ai-selector__body">
           {loading && options.length === 0 ? (
             <div className="room-info-loading-card" data-testid="room-info-ai-loading">

@@ -144,3 +144,27 @@ export function RoomInfoPersonRow(props: {
     </div>
   );
 }
+
+/** The search field of the room's pickers; `testId` names the input, "-shell" its frame. */
+export function RoomInfoSearchField(props: {
+  value: string;
+  placeholder: string;
+  onChange: (value: string) => void;
+  testId: string;
+}) {
+  return (
+    <div className="room-info-search" data-testid={`${props.testId}-shell`}>
+      <VlIcon name="search" size={16} color="var(--vl-color-muted)" />
+      <input
+        value={props.value}
+        placeholder={props.placeholder}
+        enterKeyHint="search"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(e) => props.onChange(e.target.value)}
+        data-testid={props.testId}
+      />
+    </div>
+  );
+}

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useLatest } from "./use_latest";
+import { RoomInfoSearchField } from "./room_info_blocks";
 import { useContainer, useWatch } from "../../../core/container";
 import { VlBackground, VlCard, VlIcon, VlSpinner, WrapImage } from "../../../core/design";
 import {
@@ -220,19 +221,12 @@ export function RoomInviteContent(props: {
           )}
         </span>
       </header>
-      <div className="room-info-search" data-testid="room-invite-search-shell">
-        <VlIcon name="search" size={16} color="var(--vl-color-muted)" />
-        <input
-          value={query}
-          placeholder="搜索好友"
-          enterKeyHint="search"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          onChange={(e) => setQuery(e.target.value)}
-          data-testid="room-invite-search"
-        />
-      </div>
+      <RoomInfoSearchField
+        value={query}
+        placeholder="搜索好友"
+        onChange={setQuery}
+        testId="room-invite-search"
+      />
       {props.error && (
         <div className="room-invite__error" data-testid="room-invite-error">
           {props.error}
