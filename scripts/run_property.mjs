@@ -33,24 +33,30 @@ function shard(index) {
 }
 
 const results = await Promise.all(Array.from({ length: shards }, (_, i) => shard(i)));
-let failed = false;
+// Each shard runs all its schedules and ends with one line: how many ran and which failed.
+let ran = 0;
+const failed = [];
+let incomplete = false;
 for (const r of results) {
-  const replay = /SEND_ROAD_SEED=(\d+)/.exec(r.output)?.[1];
-  console.log(
-    `seeds ${r.seed}–${r.seed + r.runs - 1}: ${r.ok ? "passed" : `FAILED at seed ${replay ?? "?"}`}`,
+  if (r.runs === 0) continue;
+  const summary = /send road: ran (\d+) schedules from seed \d+; failed: ([\d ]+|none)/.exec(
+    r.output,
   );
-  if (!r.ok) {
-    failed = true;
-    console.log(
-      r.output
-        .split("\n")
-        .filter((l) => /AssertionError|Error:/.test(l))
-        .join("\n"),
-    );
+  if (!summary) {
+    incomplete = true;
+    console.log(`seeds ${r.seed}–${r.seed + r.runs - 1}: ended without a summary`);
+    console.log(r.output.split("\n").slice(-30).join("\n"));
+    continue;
   }
+  ran += Number(summary[1]);
+  const seeds = summary[2] === "none" ? [] : summary[2].trim().split(" ");
+  failed.push(...seeds);
+  console.log(
+    `seeds ${r.seed}–${r.seed + r.runs - 1}: ran ${summary[1]}, ${seeds.length === 0 ? "all passed" : `failed: ${seeds.join(" ")}`}`,
+  );
 }
-const ran = results.reduce((n, r) => n + r.runs, 0);
+const seconds = Math.round((Date.now() - started) / 1000);
 console.log(
-  `${ran} schedules in ${Math.round((Date.now() - started) / 1000)} s: ${failed ? "a schedule failed" : "all passed"}`,
+  `${ran} of ${total} schedules ran in ${seconds} s; ${failed.length === 0 ? "none failed" : `failed seeds: ${failed.join(" ")}`}${incomplete ? "; a shard ended early" : ""}`,
 );
-process.exit(failed ? 1 : 0);
+process.exit(failed.length > 0 || incomplete || ran < total ? 1 : 0);

@@ -6,7 +6,10 @@ import { UserProfile } from "../features/app/domain/user_profile";
 import { userSession } from "./user_session";
 import { makeAppHarness, type AppHarness } from "../features/app/testing/app_fixtures";
 import { createFetchHttpClient } from "../core/platform/http_client";
-import { httpClientProvider } from "../features/app/application/providers";
+import {
+  httpClientProvider,
+  sessionRefreshServiceProvider,
+} from "../features/app/application/providers";
 import { apiPath } from "./path";
 import type { RequestOptions } from "./request_client";
 
@@ -313,6 +316,25 @@ describe("token refresh after a 401", () => {
     expect(result.error?.httpStatus).toBe(401);
     expect(app.state.session).toBeUndefined();
     expect(await logOf("GET", "/v2/me")).toEqual([401]);
+  });
+
+  it("an app that goes away before its refresh is ready ends the call with the 401", async () => {
+    const session = await standIn.control.session({ phone: "13800138000" });
+    // The refresh's code is still loading when the app goes away.
+    const leaving = makeAppHarness({
+      apiOrigin: standIn.url,
+      overrides: [sessionRefreshServiceProvider.overrideWith(() => new Promise(() => {}))],
+    });
+    leaving.shell.setSession(
+      userSession(session.userId, session.accessToken, session.refreshToken),
+    );
+    await standIn.control.expireToken(session.userId);
+    const pending = leaving.requests.request("get", "/v2/me", profileReply);
+    while ((await logOf("GET", "/v2/me")).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    leaving.dispose();
+    expect((await pending).error?.httpStatus).toBe(401);
   });
 
   it("a call made without a session is not refreshed", async () => {

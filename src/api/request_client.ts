@@ -95,9 +95,12 @@ export class RequestClient {
     session: UserSession,
     first: HttpFailure,
   ): Promise<RequestResult<T>> {
-    const refreshed = this.#deps.alive() && (await this.#deps.refreshIfPossible(session));
-    const now = this.#deps.currentSession();
-    if (!refreshed || !this.#deps.alive() || now === undefined || now.userId !== session.userId) {
+    // A refresh that cannot run at all (its code failed to load, the app is going away) leaves
+    // the first failure standing: this client never throws.
+    const refreshed =
+      this.#deps.alive() && (await this.#deps.refreshIfPossible(session).catch(() => false));
+    const now = refreshed && this.#deps.alive() ? this.#deps.currentSession() : undefined;
+    if (now === undefined || now.userId !== session.userId) {
       return RequestResult.fail(ApiException.fromTransportError(first));
     }
     let reply: HttpResponse;

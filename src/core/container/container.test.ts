@@ -82,6 +82,14 @@ describe("lifetimes", () => {
     stop();
   });
 
+  it("readers of an asynchronous entry disposed mid-build are told, not left waiting", async () => {
+    const pending = futureProvider(() => new Promise<string>(() => {}), { keepAlive: true });
+    const container = new Container();
+    const reader = container.read(pending.future);
+    container.dispose();
+    await expect(reader).rejects.toThrow("disposed before its value was ready");
+  });
+
   it("release steps run on disposal and on rebuild, and the old build is unmounted", async () => {
     const source = notifierProvider(() => new Counter());
     const released: string[] = [];

@@ -195,6 +195,12 @@ export class Element<V> {
   dispose(): unknown[] {
     if (this.disposed) return [];
     this.disposed = true;
+    if (this.#future && !this.#futureSettled) {
+      // A build still running will never settle this element: readers waiting for its value
+      // must hear that rather than wait for good.
+      this.#futureSettled = true;
+      this.#future.reject(new Error(`${this.entry.name} was disposed before its value was ready`));
+    }
     if (this.#releaseTimer !== undefined) clearTimeout(this.#releaseTimer);
     const errors = this.#releaseBuild();
     this.listeners.clear();

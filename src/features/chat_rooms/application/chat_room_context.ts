@@ -13,7 +13,9 @@ import {
 import type { SessionStorage } from "../../app/application/session_storage";
 import type { ChatDetailChanges, ChatDetailState } from "../domain/chat_detail_state";
 import type { ChatRoomsState } from "../domain/chat_rooms_state";
-import type { ChatApiClient } from "./chat_api_client";
+import type { RequestResult } from "../../../api/request_result";
+import type { ChatMessage } from "../domain/chat_message";
+import type { ChatApiClient, SendMessageRequest } from "./chat_api_client";
 import type { ChatMessageCache } from "./chat_message_cache";
 import type { ChatRoomInfoLocalCache } from "./chat_room_info_local_cache";
 import type { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
@@ -105,6 +107,9 @@ export class ChatRoomContext {
    */
   readonly ownSends = new Set<string>();
 
+  /** Per room, the end of the message posts this run has made there. */
+  readonly #postTails = new Map<string, Promise<unknown>>();
+
   constructor(
     readonly ref: Ref,
     readonly deps: ChatRoomDeps,
@@ -161,6 +166,29 @@ export class ChatRoomContext {
     const base = `${session?.key || "_no_session_"}::${roomId}`;
     const kind = suffix?.trim() ?? "";
     return kind === "" ? base : `${base}::${kind}`;
+  }
+
+  /**
+   * Posts a message once the room's earlier posts from this app have been answered. Two posts in
+   * flight at once can reach the server the other way round, and the sender would then see their
+   * messages in the typed order while everyone else sees them swapped. Gives undefined, sending
+   * nothing, when the session is no longer current by its turn: the post would go out as
+   * whoever is signed in now.
+   */
+  postMessage(
+    session: RoomSession,
+    request: SendMessageRequest,
+  ): Promise<RequestResult<ChatMessage> | undefined> {
+    const roomId = request.roomId;
+    const turn = (this.#postTails.get(roomId) ?? Promise.resolve()).then(() =>
+      this.isActive(session) ? this.deps.api().sendMessage(request) : undefined,
+    );
+    const tail = turn.catch(() => undefined);
+    this.#postTails.set(roomId, tail);
+    void tail.then(() => {
+      if (this.#postTails.get(roomId) === tail) this.#postTails.delete(roomId);
+    });
+    return turn;
   }
 
   serverTimesOf(session: RoomSession, roomId: string): Map<string, string> {

@@ -171,6 +171,27 @@ describe("sending a text", () => {
     expect(onServer[0]!.clientMessageId).toBe(mine[0]!.clientMessageId);
   });
 
+  it("takes two quick texts to the server in the order typed when the first one's call is slow", async () => {
+    await chat.service.loadMessages(room, fromList);
+    // The first text's call is slow to leave the device.
+    const slow = chat.app.http.gates.hold(`POST /v2/rooms/${room}/messages`);
+    const first = chat.service.sendText(room, "先说的");
+    await slow.reached;
+    const second = chat.service.sendText(room, "后说的");
+    // The second shows at once, sending, while the first is still on its way.
+    await until(() => ownTexts().some((m) => m.content === "后说的" && m.isSendingLocal));
+    // Time enough for a second call sent at once to reach the server first.
+    await new Promise((r) => setTimeout(r, 50));
+    slow.open();
+    await Promise.all([first, second]);
+
+    const order = (list: { content?: unknown }[]) =>
+      list.map((m) => m.content).filter((c) => c === "先说的" || c === "后说的");
+    expect(order(await serverMessages())).toEqual(["先说的", "后说的"]);
+    expect(order(ownTexts())).toEqual(["先说的", "后说的"]);
+    expect(ownTexts().every((m) => !m.isLocal)).toBe(true);
+  });
+
   it("marks the copy failed on a 500 and shows the error for 2 s", async () => {
     await standIn.control.fail({
       method: "POST",

@@ -304,14 +304,14 @@ export class MediaSenderPart {
       const content = await upload(uuid);
       if (content === "stale") return await stale();
       if (typeof content !== "string") return await fail(content.failure);
-      const result = await ctx.deps.api().sendMessage({
+      const result = await ctx.postMessage(session, {
         roomId,
         clientMessageId: uuid,
         content,
         contentType: local.contentType,
         replyTo: local.replyTo,
       });
-      if (!ctx.isActive(session)) return await stale();
+      if (!result || !ctx.isActive(session)) return await stale();
       const server = postedMessage(result, roomId);
       if (!server) return await fail(result.error?.message ?? _noMessageReturned);
       await sender.replaceLocalMessage(local.id, roomId, server, session);

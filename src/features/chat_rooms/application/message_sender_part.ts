@@ -84,20 +84,15 @@ export class MessageSenderPart {
 
   async #postText(roomId: string, local: ChatMessage, session: RoomSession): Promise<void> {
     const ctx = this.ctx;
-    // The call would go out with whoever is signed in now: another user must not send it.
-    if (!ctx.isActive(session)) {
-      await this.restoreLocalMessageFailedInCache(roomId, local, session);
-      return;
-    }
     try {
-      const result = await ctx.deps.api().sendMessage({
+      const result = await ctx.postMessage(session, {
         roomId,
         clientMessageId: local.clientMessageId ?? "",
         content: local.content,
         contentType: "text",
         replyTo: local.replyTo,
       });
-      if (!ctx.isActive(session)) {
+      if (!result || !ctx.isActive(session)) {
         await this.restoreLocalMessageFailedInCache(roomId, local, session);
         return;
       }

@@ -166,20 +166,27 @@ export class RetryPart {
     throw new LocalSendFailure(result.error?.message ?? fallback);
   }
 
-  async #post(message: ChatMessage, id: string, content: string, fallback: string) {
-    const result = await this.ctx.deps.api().sendMessage({
+  async #post(
+    message: ChatMessage,
+    session: RoomSession,
+    id: string,
+    content: string,
+    fallback: string,
+  ) {
+    const result = await this.ctx.postMessage(session, {
       roomId: message.roomId,
       clientMessageId: id,
       content,
       contentType: message.contentType,
       replyTo: normalizedReplyTo(message.replyTo),
     });
+    if (!result) throw new _StaleRetrySessionAbort();
     return this.#required(result, message.roomId, fallback);
   }
 
   async #resendText(message: ChatMessage, session: RoomSession): Promise<ChatMessage> {
     this.#requireActive(session);
-    return this.#post(message, this.#clientId(message), message.content, "消息发送失败");
+    return this.#post(message, session, this.#clientId(message), message.content, "消息发送失败");
   }
 
   async #resendAudio(message: ChatMessage, session: RoomSession): Promise<ChatMessage> {
@@ -205,7 +212,7 @@ export class RetryPart {
       mimeType,
       transcript: payload.transcript,
     }).toContent();
-    return this.#post(message, id, content, "语音发送失败");
+    return this.#post(message, session, id, content, "语音发送失败");
   }
 
   async #resendImage(message: ChatMessage, session: RoomSession): Promise<ChatMessage> {
@@ -233,6 +240,6 @@ export class RetryPart {
       mimeType,
       text: payload.caption,
     }).toContent();
-    return this.#post(message, id, content, "图片发送失败");
+    return this.#post(message, session, id, content, "图片发送失败");
   }
 }

@@ -242,6 +242,12 @@ class Schedule {
     await chat.service.loadMessages(room, ChatRoomEntrySource.chatList);
   }
 
+  /** Closes the device and the tab, those that were opened. */
+  async close(): Promise<void> {
+    const chat = this.chat as ChatHarness | undefined;
+    await Promise.all([this.tab?.dispose(), chat?.dispose()]);
+  }
+
   own(): ChatMessage[] {
     return this.chat.detail(room).messages.filter((m) => this.typed.includes(m.content));
   }
@@ -319,39 +325,65 @@ async function check(s: Schedule): Promise<void> {
   }
 }
 
+/** Longer than any schedule takes; one that runs past it has hung. */
+const SCHEDULE_LIMIT_MS = 30_000;
+
+function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} did not finish in ${SCHEDULE_LIMIT_MS / 1000} s`)),
+      SCHEDULE_LIMIT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+async function runSchedule(s: Schedule): Promise<void> {
+  await s.start();
+  for (let step = 0; step < STEPS; step++) {
+    await s.run(OPS[Math.floor(s.rng() * OPS.length)]!);
+  }
+  await s.settle();
+  await check(s);
+  await s.retryFailed();
+  await s.chat.service.pullLatestMessages(room);
+  for (const m of s.own()) {
+    expect(m.isFailedLocal, `seed ${s.seed}: "${m.content}" stays failed after a retry`).toBe(
+      false,
+    );
+  }
+  await check(s);
+}
+
 describe("the send road under random faults", () => {
   it(
     `keeps every message once, in order, sent or failed (${RUNS} schedules from seed ${FIRST_SEED})`,
     async () => {
+      // Every schedule runs, whatever an earlier one did, so that a long run reports each
+      // failing seed and how many schedules it ran.
+      const failed: number[] = [];
+      let ran = 0;
       for (let seed = FIRST_SEED; seed < FIRST_SEED + RUNS; seed++) {
-        const rng = seededRandom(seed);
-        const s = new Schedule(seed, rng);
-        await s.start();
+        const s = new Schedule(seed, seededRandom(seed));
         try {
-          for (let step = 0; step < STEPS; step++) {
-            await s.run(OPS[Math.floor(rng() * OPS.length)]!);
-          }
-          await s.settle();
-          await check(s);
-          await s.retryFailed();
-          await s.chat.service.pullLatestMessages(room);
-          for (const m of s.own()) {
-            expect(m.isFailedLocal, `seed ${seed}: "${m.content}" stays failed after a retry`).toBe(
-              false,
-            );
-          }
-          await check(s);
+          await withinLimit(runSchedule(s), `schedule ${seed}`);
         } catch (error) {
+          failed.push(seed);
           console.error(
-            `send road: schedule ${seed} (${s.log.join(", ")}) failed; replay with SEND_ROAD_SEED=${seed} SEND_ROAD_RUNS=1`,
+            `send road: schedule ${seed} (${s.log.join(", ")}) failed; replay with SEND_ROAD_SEED=${seed} SEND_ROAD_RUNS=1\n`,
+            error,
           );
-          throw error;
         } finally {
-          await s.tab?.dispose();
-          await s.chat.dispose();
+          ran++;
+          await withinLimit(s.close(), `closing schedule ${seed}`).catch(() => undefined);
         }
       }
+      console.log(
+        `send road: ran ${ran} schedules from seed ${FIRST_SEED}; failed: ${failed.join(" ") || "none"}`,
+      );
+      expect(failed, "the seeds of the schedules that failed").toEqual([]);
     },
-    RUNS * 5000 + 10_000,
+    RUNS * 5000 + SCHEDULE_LIMIT_MS * 2,
   );
 });
