@@ -182,7 +182,8 @@ export class RoomListPart {
 
   #startPrefetches(rooms: readonly ChatRoom[], session: RoomSession): void {
     this.#prefetchUnreadRoomsIfNeeded(rooms, session);
-    void this.#prefetchRoomInfoForRooms(rooms, session);
+    // Only a head start: a room whose details fail to load here loads them when opened.
+    void this.#prefetchRoomInfoForRooms(rooms, session).catch(() => undefined);
   }
 
   async #prefetchRoomInfoForRooms(rooms: readonly ChatRoom[], session: RoomSession) {
@@ -228,7 +229,7 @@ export class RoomListPart {
     const row = state.roomById(roomId);
     if (!row) {
       this.#setRoomSummaryOverride(lastMessageAt, preview ?? "", roomId);
-      void this.#updateRoomSummaryInSnapshot(lastMessageAt, preview, roomId, session);
+      void this.#updateSnapshotQuietly(lastMessageAt, preview, roomId, session);
       return;
     }
     const time = lastMessageAt?.trim() ?? "";
@@ -250,12 +251,7 @@ export class RoomListPart {
         roomSummaryOverrides: _without(current.roomSummaryOverrides, roomId),
       }),
     );
-    void this.#updateRoomSummaryInSnapshot(
-      next.lastMessageAt,
-      next.lastMessagePreview,
-      roomId,
-      session,
-    );
+    void this.#updateSnapshotQuietly(next.lastMessageAt, next.lastMessagePreview, roomId, session);
   }
 
   #setRoomSummaryOverride(lastMessageAt: string | undefined, preview: string, roomId: string) {
@@ -268,6 +264,18 @@ export class RoomListPart {
     const overrides = new Map(state.roomSummaryOverrides);
     overrides.set(roomId, { lastMessagePreview: text, lastMessageAt: time });
     this.ctx.setRoomsState(state.copyWith({ roomSummaryOverrides: overrides }));
+  }
+
+  /** The list shows the change already; a stored copy that misses it is rewritten on the next load. */
+  #updateSnapshotQuietly(
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+  ): Promise<void> {
+    return this.#updateRoomSummaryInSnapshot(lastMessageAt, preview, roomId, session).catch(
+      () => undefined,
+    );
   }
 
   async #updateRoomSummaryInSnapshot(
