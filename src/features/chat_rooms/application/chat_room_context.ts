@@ -25,6 +25,7 @@ import type { FriendsApiClient } from "../../friends/application/friends_api_cli
 import type { FriendItem } from "../../friends/domain/friend_models";
 import type { FriendUserSummaryResponse } from "../../friends/domain/friend_replies";
 import type { PreferenceStore } from "../../../core/platform/preference_store";
+import type { TabLocks } from "../../../core/platform/tab_coordination";
 import type { ChatMediaDeps } from "./media_sender_part";
 
 /**
@@ -68,6 +69,8 @@ export interface ChatRoomDeps {
   /** The personas the discovery tab holds right now. */
   sharedPersonas(): readonly AIPersona[];
   preferences(): Promise<PreferenceStore>;
+  /** Shared with the app's other tabs: a room's message posts take turns under one lock. */
+  locks: TabLocks;
   /** Files, pictures and transcripts for voice and image sends. */
   media?: () => ChatMediaDeps;
 }
@@ -106,9 +109,6 @@ export class ChatRoomContext {
    * of this run's own sends). A "sending" copy not in it has no send behind it here.
    */
   readonly ownSends = new Set<string>();
-
-  /** Per room, the end of the message posts this run has made there. */
-  readonly #postTails = new Map<string, Promise<unknown>>();
 
   constructor(
     readonly ref: Ref,
@@ -169,26 +169,19 @@ export class ChatRoomContext {
   }
 
   /**
-   * Posts a message once the room's earlier posts from this app have been answered. Two posts in
-   * flight at once can reach the server the other way round, and the sender would then see their
-   * messages in the typed order while everyone else sees them swapped. Gives undefined, sending
-   * nothing, when the session is no longer current by its turn: the post would go out as
-   * whoever is signed in now.
+   * Posts a message once the room's earlier posts from this app, in any of its tabs, have been
+   * answered. Two posts in flight at once can reach the server the other way round, and the
+   * sender would then see their messages in the typed order while everyone else sees them
+   * swapped. Gives undefined, sending nothing, when the session is no longer current by its
+   * turn: the post would go out as whoever is signed in now.
    */
   postMessage(
     session: RoomSession,
     request: SendMessageRequest,
   ): Promise<RequestResult<ChatMessage> | undefined> {
-    const roomId = request.roomId;
-    const turn = (this.#postTails.get(roomId) ?? Promise.resolve()).then(() =>
+    return this.deps.locks.exclusive(`velisto.room-post.${request.roomId}`, async () =>
       this.isActive(session) ? this.deps.api().sendMessage(request) : undefined,
     );
-    const tail = turn.catch(() => undefined);
-    this.#postTails.set(roomId, tail);
-    void tail.then(() => {
-      if (this.#postTails.get(roomId) === tail) this.#postTails.delete(roomId);
-    });
-    return turn;
   }
 
   serverTimesOf(session: RoomSession, roomId: string): Map<string, string> {

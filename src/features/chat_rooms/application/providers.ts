@@ -17,6 +17,7 @@ import {
   sessionIdentityKeyView,
   sessionStorageProvider,
   sharedPreferencesProvider,
+  tabLocksProvider,
 } from "../../app/application/providers";
 import { clockProvider, schedulerProvider } from "../../../core/time/providers";
 import type { ChatDetailState } from "../domain/chat_detail_state";
@@ -187,6 +188,7 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
       sharedFriends: () => ref.read(friendsProvider).friends,
       sharedPersonas: () => ref.read(zuruzProvider).personas,
       preferences: () => ref.read(sharedPreferencesProvider.future),
+      locks: ref.read(tabLocksProvider),
       media: () => ({
         files: () => ref.read(appFilesProvider),
         codec: () => ref.read(imageCodecProvider),

@@ -3,6 +3,7 @@ import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { call } from "../../../../server/testing/test_fetch";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { MemoryTabHub } from "../../../core/platform/tab_coordination";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
@@ -86,6 +87,8 @@ class Schedule {
   readonly pending: Promise<unknown>[] = [];
   readonly errors: unknown[] = [];
   readonly #gone = new Set<ChatHarness>();
+  /** The browser the tabs live in: they share its locks and hear each other's messages. */
+  readonly #browser = new MemoryTabHub();
   chat!: ChatHarness;
   tab: ChatHarness | undefined;
   #held = false;
@@ -102,7 +105,7 @@ class Schedule {
   }
 
   async #device(options: Parameters<typeof makeChatHarness>[1] = {}): Promise<ChatHarness> {
-    const chat = makeChatHarness(standIn, options);
+    const chat = makeChatHarness(standIn, { ...options, tab: this.#browser.tab() });
     await chat.signIn(linXiao.id);
     chat.open(room);
     chat.roomSocket(room).connect();

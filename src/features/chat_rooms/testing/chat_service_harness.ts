@@ -6,7 +6,11 @@ import { schedulerProvider } from "../../../core/time/providers";
 import { databaseProvider } from "../../../database/providers";
 import type { AppDatabase } from "../../../database/database";
 import { openTestDatabase, type TestStoreFile } from "../../../database/testing/test_database";
-import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import {
+  makeAppHarness,
+  type AppHarness,
+  type AppHarnessOptions,
+} from "../../app/testing/app_fixtures";
 import { userSession } from "../../../api/user_session";
 import { webSocketConnectorProvider } from "../../../core/platform/providers";
 import { createNodeWebSocketConnector } from "../../../core/platform/websocket_connector_node";
@@ -43,6 +47,8 @@ export function makeChatHarness(
     file?: TestStoreFile;
     /** Shares an open store (a second tab); it is left open on dispose. */
     database?: AppDatabase;
+    /** This device's tab among others (a `MemoryTabHub` tab); a tab of its own by default. */
+    tab?: AppHarnessOptions["tab"];
   } = {},
 ) {
   const clock = new FakeClock(options.startMs ?? Date.now());
@@ -54,6 +60,7 @@ export function makeChatHarness(
     apiOrigin: standIn.url,
     clock,
     preferences: options.preferences,
+    tab: options.tab,
     overrides: [
       databaseProvider.overrideWith(() => database),
       schedulerProvider.overrideWith(() => scheduler),
