@@ -4,7 +4,9 @@
 //   npm run test:property            # 10,000 schedules
 //   npm run test:property -- 500 2   # 500 schedules over 2 processes
 import { spawn } from "node:child_process";
-import { availableParallelism } from "node:os";
+import { writeFileSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
 
 const total = Number(process.argv[2] ?? process.env.SEND_ROAD_RUNS ?? 10_000);
 const shards = Math.max(1, Number(process.argv[3] ?? Math.min(4, availableParallelism() >> 1)));
@@ -21,7 +23,12 @@ function shard(index) {
       "npx",
       ["vitest", "run", "src/features/chat_rooms/application/send_road.property.test.ts"],
       {
-        env: { ...process.env, SEND_ROAD_SEED: String(seed), SEND_ROAD_RUNS: String(runs) },
+        env: {
+          ...process.env,
+          SEND_ROAD_SEED: String(seed),
+          SEND_ROAD_RUNS: String(runs),
+          NO_COLOR: "1",
+        },
         stdio: ["ignore", "pipe", "pipe"],
       },
     );
@@ -54,6 +61,18 @@ for (const r of results) {
   console.log(
     `seeds ${r.seed}–${r.seed + r.runs - 1}: ran ${summary[1]}, ${seeds.length === 0 ? "all passed" : `failed: ${seeds.join(" ")}`}`,
   );
+  if (seeds.length > 0) {
+    // What each failure said, in short here and whole in the shard's log.
+    for (const seed of seeds) {
+      const said = new RegExp(
+        `Error: (seed ${seed}\\b[^\\n]*|schedule ${seed} did not[^\\n]*)`,
+      ).exec(r.output);
+      console.log(`  seed ${seed}: ${said?.[1]?.slice(0, 300) ?? "see the log"}`);
+    }
+    const log = join(tmpdir(), `send-road-${r.seed}.log`);
+    writeFileSync(log, r.output);
+    console.log(`  whole output: ${log}`);
+  }
 }
 const seconds = Math.round((Date.now() - started) / 1000);
 console.log(
