@@ -10,15 +10,11 @@ import { appLocaleProvider } from "./app/providers";
 import { AppShellPage } from "./features/app/app_shell_page";
 import { appShellProvider, appShellServiceProvider } from "./features/app/application/providers";
 import { preloadLikelyFirstDestination } from "./features/app/destination_pages";
+import { ChatDetailRoutePage } from "./features/app/route_pages";
 import { platformGaps, showPlatformNotice } from "./app/platform_check";
 import "./main.css";
 
 // Pages that are never the first screen load on first use, outside the entry chunk.
-const ChatDetailPage = lazy(() =>
-  import("./features/chat_rooms/chat_detail_page").then((module) => ({
-    default: module.ChatDetailPage,
-  })),
-);
 const SettingsRoutePage = lazy(() =>
   import("./features/settings/settings_page").then((module) => ({
     default: module.SettingsRoutePage,
@@ -70,7 +66,7 @@ function main(): void {
     .catch(() => {});
   const router = container.read(appRouterProvider);
   router.registerRoutePage(AppRouteName.appShell, AppShellPage);
-  router.registerRoutePage(AppRouteName.chatDetail, ChatDetailPage);
+  router.registerRoutePage(AppRouteName.chatDetail, ChatDetailRoutePage);
   router.registerRoutePage(AppRouteName.settings, SettingsRoutePage);
 
   const gallery = new URLSearchParams(location.search).has("gallery");

@@ -5,6 +5,7 @@ import { createAppFileResolver } from "./local_file_resolver";
 import { createBrowserPageRecovery, type PageRecovery } from "./page_recovery";
 import { createWebSocketConnector, type WebSocketConnector } from "./websocket_connector";
 import { createWebAudioRecorder, type AudioRecorder } from "./recorder";
+import { createIdleRequest, type IdleRequest } from "./idle_work";
 import { schedulerProvider } from "../time/providers";
 
 // Platform pieces the features share. Tests override them with the Node variants
@@ -48,3 +49,9 @@ export const clipboardWriterProvider = provider<ClipboardWriter>(() => createWeb
   name: "clipboardWriterProvider",
   keepAlive: true,
 });
+
+/** Work that waits for an idle main thread, such as fetching code ahead of need. */
+export const idleRequestProvider = provider<IdleRequest>(
+  (ref) => createIdleRequest(ref.watch(schedulerProvider)),
+  { name: "idleRequestProvider", keepAlive: true },
+);

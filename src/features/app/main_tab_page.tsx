@@ -7,6 +7,7 @@ import { appShellProvider } from "./application/providers";
 import { appTabs, type AppTab } from "./domain/app_tab";
 import { MainTabBar } from "./main_tab_bar";
 import { MainTabVisibleContext } from "./main_tab_visibility";
+import { usePreloadChatDetailPage } from "./route_pages";
 import "./main_tab_page.css";
 
 function _tabPage(tab: AppTab) {
@@ -28,6 +29,8 @@ function _tabPage(tab: AppTab) {
  */
 export function MainTabPage() {
   const container = useContainer();
+  // Most sessions open a room from here next.
+  usePreloadChatDetailPage();
   const selectedTab = useWatch(appShellProvider, (state) => state.selectedTab);
   const chatUnreadCount = useWatch(appShellProvider, (state) => state.totalUnreadCount);
   const friendRequestCount = useWatch(
