@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
@@ -83,6 +83,34 @@ describe("room event dispatch", () => {
     expect(chat.detail(room).messages[0]!.content).toBe("改过了");
     await new Promise((r) => setTimeout(r, 30));
     expect(await roomReads()).toBeGreaterThan(0);
+  });
+
+  it("messages that come while a re-sync runs share the next re-sync and read mark", async () => {
+    const read = chat.cache.recentMessages.bind(chat.cache);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reads = vi.spyOn(chat.cache, "recentMessages").mockImplementation(async (...args) => {
+      if (reads.mock.calls.length === 1) await held;
+      return read(...args);
+    });
+    const marks = vi.spyOn(chat.service, "markRoomRead");
+    const second = (i: number) => `2030-01-01T00:00:${String(i).padStart(2, "0")}Z`;
+    const ids = Array.from({ length: 20 }, (_, i) => `b${i}`);
+    const first = event("message_created", { message: message(ids[0]!, second(0)) });
+    await expect.poll(() => reads.mock.calls.length).toBe(1);
+    // Each of the others is stored on its own while the first re-sync is held.
+    const rest: Promise<void>[] = [];
+    for (const [i, id] of ids.entries()) {
+      if (i === 0) continue;
+      rest.push(event("message_created", { message: message(id, second(i)) }));
+      await expect.poll(async () => (await read(room)).length).toBe(i + 1);
+    }
+    release();
+    await Promise.all([first, ...rest]);
+    expect(shownIds()).toEqual(ids);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(marks).toHaveBeenCalledTimes(2);
+    expect(marks.mock.calls.at(-1)![1]).toEqual({ lastReadAt: second(19) });
   });
 
   it("a reaction is added once, counted in the summary", async () => {

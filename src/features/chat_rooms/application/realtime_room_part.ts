@@ -142,19 +142,24 @@ export class RealtimeRoomPart {
    */
   #followUp(message: ChatMessage, roomId: string, session: RoomSession): Promise<void> {
     const key = this.ctx.sessionScopedRoomKey(roomId, session, "realtime");
-    const waiting = this.#followUps.get(key);
-    if (waiting && !waiting.started) {
-      waiting.messages.push(message);
-      return waiting.done;
+    // The room's newest follow-up: a waiting one takes this message too; a running one is
+    // waited for, so that one runs and at most one waits at any time.
+    const latest = this.#followUps.get(key);
+    if (latest && !latest.started) {
+      latest.messages.push(message);
+      return latest.done;
     }
     const entry: _FollowUp = { messages: [message], started: false, done: Promise.resolve() };
-    const previous = waiting?.done ?? Promise.resolve();
+    const previous = latest?.done.catch(() => undefined) ?? Promise.resolve();
     entry.done = previous.then(async () => {
       entry.started = true;
-      if (this.#followUps.get(key) === entry) this.#followUps.delete(key);
       await this.#runFollowUp(entry.messages, roomId, session);
     });
     this.#followUps.set(key, entry);
+    const forget = () => {
+      if (this.#followUps.get(key) === entry) this.#followUps.delete(key);
+    };
+    entry.done.then(forget, forget);
     return entry.done;
   }
 
