@@ -42,6 +42,9 @@ export function keepUnchangedCopies(
 
 /** How a room's detail shows messages and errors; shared by every part of the service. */
 export class ChatDetailMessages {
+  /** Each room's newest re-sync, per session: at most one runs and one waits. */
+  readonly #syncs = new Map<string, { started: boolean; done: Promise<void> }>();
+
   constructor(private readonly ctx: ChatRoomContext) {}
 
   /** Shows the error for 2 s; a newer error or a load that cleared it outlives this lease. */
@@ -68,7 +71,27 @@ export class ChatDetailMessages {
    * above them (as their stored copies where the store still has them): dropping them on every
    * new message would pull the history away from under someone reading it.
    */
-  async syncDetailFromCache(roomId: string, session?: RoomSession): Promise<void> {
+  syncDetailFromCache(roomId: string, session?: RoomSession): Promise<void> {
+    // Every caller gets a re-sync that reads the store after its call. Those asked for while
+    // one runs share the next one, so a burst of messages costs a few reads, not one each.
+    const key = `${session?.key ?? ""}\n${roomId}`;
+    const latest = this.#syncs.get(key);
+    if (latest && !latest.started) return latest.done;
+    const entry = { started: false, done: Promise.resolve() };
+    const previous = latest?.done.catch(() => undefined) ?? Promise.resolve();
+    entry.done = previous.then(() => {
+      entry.started = true;
+      return this.#syncFromCache(roomId, session);
+    });
+    this.#syncs.set(key, entry);
+    const forget = () => {
+      if (this.#syncs.get(key) === entry) this.#syncs.delete(key);
+    };
+    entry.done.then(forget, forget);
+    return entry.done;
+  }
+
+  async #syncFromCache(roomId: string, session: RoomSession | undefined): Promise<void> {
     const cache = this.ctx.deps.cache();
     const rows = await cache.recentMessages(roomId);
     const stale = () => session !== undefined && !this.ctx.isActive(session);

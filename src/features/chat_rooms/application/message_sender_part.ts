@@ -64,17 +64,20 @@ export class MessageSenderPart {
     if (content === "") return;
     const session = ctx.capture();
     if (!session) return;
+    const local = this.buildOptimisticMessage(roomId, session, {
+      content,
+      contentType: "text",
+      replyTo,
+    });
+    // The store write is queued before the page redraws for the sending state, so its lock is
+    // asked for while the page renders instead of after.
+    const stored = ctx.deps.cache().appendMessage(local, roomId, {
+      shouldProceed: ctx.activeTest(session),
+      userScope: session.userId,
+    });
     ctx.updateDetail(roomId, { sending: true });
     try {
-      const local = this.buildOptimisticMessage(roomId, session, {
-        content,
-        contentType: "text",
-        replyTo,
-      });
-      await ctx.deps.cache().appendMessage(local, roomId, {
-        shouldProceed: ctx.activeTest(session),
-        userScope: session.userId,
-      });
+      await stored;
       await this.detail.syncDetailFromCache(roomId, session);
       await this.#postText(roomId, local, session);
     } finally {
