@@ -61,8 +61,9 @@ export class InboxReconnectRefreshController {
 export class InboxRealtimeConnection {
   readonly #connection: RealtimeConnection;
   readonly #refresh: InboxReconnectRefreshController;
-  /** The session taken when the current socket opened; its events are handled for it. */
+  /** The session whose ticket the socket opened with (see the room socket). */
   #connectedSession: RoomSession | undefined;
+  #ticketSession: RoomSession | undefined;
 
   constructor(host: InboxRealtimeHost) {
     this.#refresh = new InboxReconnectRefreshController(() => host.requestChatListRefresh());
@@ -70,9 +71,12 @@ export class InboxRealtimeConnection {
       connector: host.connector,
       scheduler: host.scheduler,
       clock: host.clock,
-      ticket: () => host.api().inboxRealtimeTicket(),
+      ticket: () => {
+        this.#ticketSession = host.captureSession();
+        return host.api().inboxRealtimeTicket();
+      },
       noTicketMessage: "无法建立收件箱实时连接",
-      onOpened: () => (this.#connectedSession = host.captureSession()),
+      onOpened: () => (this.#connectedSession = this.#ticketSession),
       onClosed: () => (this.#connectedSession = undefined),
       onEvent: (object) => {
         const envelope = new InboxRealtimeEnvelope(object);
@@ -158,8 +162,13 @@ export class RealtimeRecoveryController {
  */
 export class RoomRealtimeConnection {
   readonly roomId: string;
-  /** The session taken when the current socket opened; its events are handled for it. */
+  /**
+   * The session whose ticket the socket opened with; its events are handled for it. That is the
+   * session the ticket was asked for, not whoever is signed in once the socket opens: the
+   * server speaks to the ticket's user.
+   */
   #connectedSession: RoomSession | undefined;
+  #ticketSession: RoomSession | undefined;
   readonly #connection: RealtimeConnection;
   readonly #recovery: RealtimeRecoveryController;
 
@@ -172,9 +181,12 @@ export class RoomRealtimeConnection {
       connector: host.connector,
       scheduler: host.scheduler,
       clock: host.clock,
-      ticket: () => host.api().realtimeTicket({ roomId }),
+      ticket: () => {
+        this.#ticketSession = host.captureSession();
+        return host.api().realtimeTicket({ roomId });
+      },
       noTicketMessage: "无法建立实时连接",
-      onOpened: () => (this.#connectedSession = host.captureSession()),
+      onOpened: () => (this.#connectedSession = this.#ticketSession),
       onClosed: () => (this.#connectedSession = undefined),
       onEvent: (object) => {
         const session = this.#connectedSession;

@@ -108,6 +108,26 @@ describe("room socket", () => {
     expect(chat.detail(room).messages.map((m) => m.id)).not.toContain("for-lin");
   });
 
+  it("speaks for the user its ticket was asked for when another signs in before it opens", async () => {
+    chat.open(room);
+    const ticket = chat.app.http.gates.hold(`POST /v2/rooms/${room}/realtime-ticket`);
+    const socket = chat.roomSocket(room);
+    socket.connect();
+    await ticket.reached;
+    await chat.signIn(wangHaoran.id);
+    // The ticket asked for under Lin Xiao comes back now: the socket is hers.
+    ticket.open();
+    await until(() => socket.state === S.connected, "the socket to open");
+    const message = textMessage("for-lin-2", room, "还是只给林晓");
+    await standIn.control.emit({
+      roomId: room,
+      frame: { type: "message_created", payload: { message } },
+    });
+    await until(() => socket.state !== S.connected, "the socket to let go");
+    expect((await chat.cache.recentMessages(room)).map((m) => m.id)).not.toContain("for-lin-2");
+    expect(chat.detail(room).messages.map((m) => m.id)).not.toContain("for-lin-2");
+  });
+
   it("polls every 2 s while the socket is down and pulls once when it is back", async () => {
     const socket = await openRoomSocket();
     const before = await messageFetches(room);
