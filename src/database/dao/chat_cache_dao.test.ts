@@ -3,7 +3,7 @@ import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
 import { allRows, openTestDatabase, rawSql, TestStoreFile } from "../testing/test_database";
 import { createLocalChatMessagesSql } from "../tables";
 import type { AppDatabase } from "../database";
-import type { ChatCacheDao } from "./chat_cache_dao";
+import { keptReadingCount, type ChatCacheDao } from "./chat_cache_dao";
 
 const scope = "u1";
 const room = "r1";
@@ -92,6 +92,35 @@ describe("reads", () => {
     expect(await dao.recentMessages(60, hostile, scope)).toEqual([]);
     await dao.deleteMessage("%", scope);
     expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["m1"]);
+  });
+});
+
+describe("kept readings", () => {
+  it("reuse an unchanged row's message and let go of rows that left the store", async () => {
+    const { dao } = open();
+    const r = "kept-r1";
+    await seed(dao, [msg("first", at(0), { roomId: r })], r);
+    const before = await dao.recentMessages(120, r, scope);
+    expect((await dao.recentMessages(120, r, scope))[0]).toBe(before[0]);
+
+    // A long session in one room: far more messages pass through than the room keeps.
+    for (let batch = 0; batch < 30; batch++) {
+      const messages = Array.from({ length: 50 }, (_, i) =>
+        msg(`b${batch}-${i}`, at(batch * 50 + i + 1), { roomId: r }),
+      );
+      await seed(dao, messages, r);
+    }
+    const kept = await dao.recentMessages(120, r, scope);
+    expect(kept).toHaveLength(120);
+    // Other rooms read by earlier tests may hold readings too, never more than a few rooms' rows.
+    expect(keptReadingCount(ChatMessage)).toBeLessThanOrEqual(8 * 120);
+
+    // Many rooms read once each: only the rooms read last keep their readings.
+    for (let n = 0; n < 30; n++) {
+      await seed(dao, [msg(`x${n}`, at(n), { roomId: `many-${n}` })], `many-${n}`);
+      await dao.recentMessages(120, `many-${n}`, scope);
+    }
+    expect(keptReadingCount(ChatMessage)).toBe(8);
   });
 });
 

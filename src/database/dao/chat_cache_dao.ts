@@ -88,40 +88,67 @@ type _Inspection<M> =
 
 /**
  * Every guarded write reads its room first, so the same texts are decoded again and again;
- * messages are immutable, so the reading of a row text is kept and reused.
+ * messages are immutable, so the reading of a row text is kept and reused. Only the rows a
+ * room's last read gave are kept, for the rooms read last: rows that left the store (trimmed,
+ * replaced by a newer text of the same message) are let go with the room's next read, so what
+ * is kept follows what is stored instead of everything that ever passed through.
  */
-const _decodedLimit = 4096;
+const _readRooms = 8;
 type _Readings<M> = Map<string, { key: string; inspection: _Inspection<M> }>;
-/** Per codec, so that a reading is only ever handed back to the reader that made it. */
-const _readingsByCodec = new WeakMap<object, _Readings<StoredMessage>>();
+/** Per codec, so that a reading is only ever handed back to the reader that made it; then by room. */
+const _readingsByCodec = new WeakMap<object, Map<string, _Readings<StoredMessage>>>();
+
+function _roomReadings<M extends StoredMessage>(
+  codec: StoredMessageCodec<M>,
+): Map<string, _Readings<M>> {
+  let rooms = _readingsByCodec.get(codec) as Map<string, _Readings<M>> | undefined;
+  if (!rooms) {
+    rooms = new Map();
+    _readingsByCodec.set(codec, rooms as Map<string, _Readings<StoredMessage>>);
+  }
+  return rooms;
+}
+
+/** How many row readings are kept for reuse, over every room (a memory figure). */
+export function keptReadingCount<M extends StoredMessage>(codec: StoredMessageCodec<M>): number {
+  let count = 0;
+  for (const readings of _roomReadings(codec).values()) count += readings.size;
+  return count;
+}
 
 /**
- * Reads one row. A row whose text does not reproduce itself through the message reader would
- * make every guard of its room fail for as long as it stays, so it is repaired on sight: a
- * readable message is rewritten in its exact encoding; a text that is no message object, one
- * that names another id or room than its row, or one the file cannot hold is removed.
+ * Reads the rows of one read of a room, reusing the readings its previous read kept. With
+ * `keep`, the room's kept readings become exactly these rows' (a read of the newest rows);
+ * without it (an older page) nothing is added.
  */
-function _inspect<M extends StoredMessage>(
+function _inspectAll<M extends StoredMessage>(
   codec: StoredMessageCodec<M>,
+  roomKey: string,
   room: string,
-  row: RoomRow,
-): _Inspection<M> {
-  let _decoded = _readingsByCodec.get(codec) as _Readings<M> | undefined;
-  if (!_decoded) {
-    _decoded = new Map();
-    _readingsByCodec.set(codec, _decoded);
+  rows: readonly RoomRow[],
+  keep: boolean,
+): _Inspection<M>[] {
+  const rooms = _roomReadings(codec);
+  const before = rooms.get(roomKey);
+  const after: _Readings<M> = new Map();
+  const inspections = rows.map((row) => {
+    const [id, createdAt, text] = row;
+    const key = `${id}\u0000${room}\u0000${createdAt}`;
+    const hit = before?.get(text);
+    const reading =
+      hit && hit.key === key ? hit : { key, inspection: _inspectRow(codec, room, row) };
+    after.set(text, reading);
+    return reading.inspection;
+  });
+  if (keep) {
+    rooms.delete(roomKey);
+    rooms.set(roomKey, after);
+    if (rooms.size > _readRooms) {
+      const oldest = rooms.keys().next().value;
+      if (oldest !== undefined) rooms.delete(oldest);
+    }
   }
-  const [id, createdAt, text] = row;
-  const key = `${id}\u0000${room}\u0000${createdAt}`;
-  const hit = _decoded.get(text);
-  if (hit && hit.key === key) return hit.inspection;
-  const inspection = _inspectRow(codec, room, row);
-  if (_decoded.size >= _decodedLimit) {
-    const oldest = _decoded.keys().next().value;
-    if (oldest !== undefined) _decoded.delete(oldest);
-  }
-  _decoded.set(text, { key, inspection });
-  return inspection;
+  return inspections;
 }
 
 function _inspectRow<M extends StoredMessage>(
@@ -195,14 +222,14 @@ export class ChatCacheDao<M extends StoredMessage> {
   async recentMessages(limit: number, room: string, scope: string): Promise<M[]> {
     if (!isWellFormedText(room) || !isWellFormedText(scope)) return [];
     const read = await this.#store.call({ op: "recent", scope, room, limit });
-    return this.#decoded(read, room, scope);
+    return this.#decoded(read, room, scope, true);
   }
 
   /** Up to 60 messages created strictly before `before` (text comparison), oldest first. */
   async messagesBefore(before: string, room: string, scope: string): Promise<M[]> {
     if (![before, room, scope].every(isWellFormedText)) return [];
     const read = await this.#store.call({ op: "before", scope, room, before });
-    return this.#decoded(read, room, scope);
+    return this.#decoded(read, room, scope, false);
   }
 
   /** The creation time of the newest message that came from the server (no local copy). */
@@ -356,11 +383,12 @@ export class ChatCacheDao<M extends StoredMessage> {
    * The rows (newest first) as messages, oldest first. Unreadable rows are repaired in the
    * store, each only while it still holds the text that was read, so a row is mended once.
    */
-  async #decoded(read: RoomRead, room: string, scope: string): Promise<M[]> {
+  async #decoded(read: RoomRead, room: string, scope: string, keep: boolean): Promise<M[]> {
     const messages: M[] = [];
     const repairs: RowRepair[] = [];
-    for (const row of read.rows) {
-      const inspection = _inspect(this.#codec, room, row);
+    const inspections = _inspectAll(this.#codec, _roomKey(scope, room), room, read.rows, keep);
+    for (const [i, row] of read.rows.entries()) {
+      const inspection = inspections[i]!;
       if (inspection.message) messages.push(inspection.message);
       if (!inspection.message) repairs.push({ id: row[0], text: row[2] });
       else if (inspection.rewrite)
