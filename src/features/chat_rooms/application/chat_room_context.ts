@@ -27,6 +27,13 @@ import type { FriendUserSummaryResponse } from "../../friends/domain/friend_repl
 import type { PreferenceStore } from "../../../core/platform/preference_store";
 import type { TabLocks } from "../../../core/platform/tab_coordination";
 import type { ChatMediaDeps } from "./media_sender_part";
+import { RecentIds } from "../domain/recent_ids";
+
+/**
+ * Room event ids remembered for dropping repeats: far more than the events that arrive between
+ * two copies of one event (minutes of a busy room), a few hundred KB at most.
+ */
+const _seenRoomEventWindow = 4096;
 
 /**
  * The session an operation works for, captured when it starts. It stays current across a token
@@ -93,8 +100,8 @@ export class ChatRoomContext {
   /** Armed 250 ms back-fills of rooms an inbox summary named, by room id. */
   readonly inboxBackfillTimers = new Map<string, TimerId>();
   readonly inboxBackfillRerunRoomIds = new Set<string>();
-  /** Trimmed ids of the room events already handled in this session. */
-  readonly seenRoomEventIds = new Set<string>();
+  /** Trimmed ids of the room events handled lately in this session, to drop repeats. */
+  readonly seenRoomEventIds = new RecentIds(_seenRoomEventWindow);
   roomRefreshToken: object | undefined;
   roomRefreshQueued = false;
   roomMutationsInFlight = 0;

@@ -49,8 +49,7 @@ export class RealtimeRoomPart {
     if (!session || !this.ctx.isActive(session)) return;
     const eventId = envelope.eventId.trim();
     if (eventId !== "") {
-      if (this.ctx.seenRoomEventIds.has(eventId)) return;
-      this.ctx.seenRoomEventIds.add(eventId);
+      if (!this.ctx.seenRoomEventIds.add(eventId)) return;
     }
     await this.#dispatch(envelope, session);
   }
