@@ -1,13 +1,17 @@
 /**
  * A long session of one user in headless Chromium against the stand-in, with hosts replying and
  * sockets dropped now and then: rooms opened in turn, texts sent, replies waited for, the list
- * visited. Every minute it samples the page's heap after a garbage collection, the DOM size and
- * what the origin stores (OPFS and IndexedDB), and at the end prints how each grew.
+ * visited. Every minute it samples the heap of the page and of the store's worker after a garbage
+ * collection, the DOM size and what the origin stores (OPFS and IndexedDB), and at the end prints
+ * how each grew. The harness's own records live in this Node process, not in the page.
  *
  *   npm run build && npm run soak              # 30 minutes
  *   SOAK_MINUTES=5 npm run soak
+ *   SOAK_SNAPSHOTS=2,10 npm run soak          # also heap snapshots after minutes 2 and 10
  */
 import { chromium, type CDPSession, type Page } from "@playwright/test";
+import { createWriteStream } from "node:fs";
+import { once } from "node:events";
 import { resolve } from "node:path";
 import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
@@ -15,10 +19,19 @@ import { startTestStandIn } from "../server/testing/standin_harness";
 
 const minutes = Number(process.env.SOAK_MINUTES ?? 30);
 const rooms = [SEED_ROOMS.showcase, SEED_ROOMS.bookClub];
+/** Minutes after whose sample a heap snapshot is written (to SOAK_SNAPSHOT_DIR, default /tmp). */
+const snapshotMinutes = new Set(
+  (process.env.SOAK_SNAPSHOTS ?? "")
+    .split(",")
+    .filter((m) => m.trim() !== "")
+    .map(Number),
+);
+const snapshotDir = process.env.SOAK_SNAPSHOT_DIR ?? "/tmp";
 
 interface Sample {
   minute: number;
   heapMb: number;
+  workerHeapMb: number;
   domNodes: number;
   storeKb: number;
   sends: number;
@@ -26,10 +39,75 @@ interface Sample {
   drops: number;
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+type Send = (method: string, params?: object) => Promise<unknown>;
+
+/**
+ * The JavaScript heap in use after a full collection. Only the V8 heap is counted: what the
+ * attached debugger keeps for its own use (response bodies, console entries) lives outside it.
+ */
+async function heapMb(send: Send): Promise<number> {
+  // Twice: the first pass can leave what only its own finalizers let go.
+  await send("HeapProfiler.collectGarbage");
+  await send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await send("Runtime.getHeapUsage")) as { usedSize: number };
   return usedSize / 1024 / 1024;
+}
+
+/**
+ * Reaches the page's dedicated workers (the store's) through the page's debugger session, which
+ * Playwright's API does not do: each worker is attached and spoken to through its own session.
+ */
+function workerChannel(cdp: CDPSession): { ready: Promise<void>; send(): Send | undefined } {
+  let current: string | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  cdp.on("Target.attachedToTarget", (event) => {
+    if (event.targetInfo.type === "worker") current = event.sessionId;
+  });
+  cdp.on("Target.detachedFromTarget", (event) => {
+    if (event.sessionId === current) current = undefined;
+  });
+  cdp.on("Target.receivedMessageFromTarget", (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
+    const pending = reply.id === undefined ? undefined : waiting.get(reply.id);
+    if (!pending) return;
+    waiting.delete(reply.id!);
+    if (reply.error) pending.reject(new Error(JSON.stringify(reply.error)));
+    else pending.resolve(reply.result);
+  });
+  const ready = cdp
+    .send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    })
+    .then(() => undefined);
+  return {
+    ready,
+    send() {
+      const sessionId = current;
+      if (sessionId === undefined) return undefined;
+      return (method, params = {}) =>
+        new Promise((resolve, reject) => {
+          const id = nextId++;
+          waiting.set(id, { resolve, reject });
+          const message = JSON.stringify({ id, method, params });
+          cdp.send("Target.sendMessageToTarget", { sessionId, message }).catch(reject);
+        });
+    },
+  };
+}
+
+/** Streams a heap snapshot of the page to a file, for comparing two points of the run. */
+async function writeHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
+  const out = createWriteStream(path);
+  const onChunk = ({ chunk }: { chunk: string }) => out.write(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  out.end();
+  await once(out, "finish");
+  console.log(`heap snapshot: ${path}`);
 }
 
 /**
@@ -53,6 +131,21 @@ function storeKb(page: Page): Promise<number> {
   return page.evaluate(_storeKbScript) as Promise<number>;
 }
 
+/** Least-squares slope of a figure over the samples, per minute (steadier than end minus start). */
+function perMinute(samples: readonly Sample[], pick: (s: Sample) => number): number {
+  if (samples.length < 2) return 0;
+  const n = samples.length;
+  const mx = samples.reduce((a, s) => a + s.minute, 0) / n;
+  const my = samples.reduce((a, s) => a + pick(s), 0) / n;
+  let num = 0;
+  let den = 0;
+  for (const s of samples) {
+    num += (s.minute - mx) * (pick(s) - my);
+    den += (s.minute - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}
+
 /** Waits until no page of the stack is still sliding in or out. */
 function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(
@@ -69,6 +162,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const cdp = await page.context().newCDPSession(page);
+  const pageSend: Send = (method, params) =>
+    cdp.send(method as "Runtime.getHeapUsage", params as undefined);
+  const workers = workerChannel(cdp);
+  await workers.ready;
   const session = await standIn.control.session({
     userId: SEED_USERS.linXiao.id,
     onboardingCompleted: true,
@@ -87,10 +184,15 @@ async function main(): Promise<void> {
   let sends = 0;
   let replies = 0;
   let drops = 0;
+  const workerHeapMb = async () => {
+    const send = workers.send();
+    return send ? heapMb(send) : Number.NaN;
+  };
   const sample = async (minute: number) => {
     const s: Sample = {
       minute,
-      heapMb: await heapMb(cdp),
+      heapMb: await heapMb(pageSend),
+      workerHeapMb: await workerHeapMb(),
       domNodes: await page.evaluate(() => document.getElementsByTagName("*").length),
       storeKb: await storeKb(page),
       sends,
@@ -99,6 +201,9 @@ async function main(): Promise<void> {
     };
     samples.push(s);
     console.log(JSON.stringify(s));
+    if (snapshotMinutes.has(minute)) {
+      await writeHeapSnapshot(cdp, resolve(snapshotDir, `soak-${minute}.heapsnapshot`));
+    }
   };
 
   await sample(0);
@@ -139,17 +244,37 @@ async function main(): Promise<void> {
     }
     await page.getByTestId("chat-detail-back").click();
     await page.getByTestId(`chat-room-tile-${roomId}`).waitFor();
-    if ((Date.now() - started) / 60_000 >= nextSample) await sample(nextSample++);
+    if ((Date.now() - started) / 60_000 >= nextSample) {
+      // Once the room's page has slid away, so that the DOM figure is the list page's alone.
+      await settled(page);
+      await sample(nextSample++);
+    }
   }
-  await sample(minutes);
+  if (samples.at(-1)!.minute < minutes) {
+    await settled(page);
+    await sample(minutes);
+  }
 
   const first = samples[1] ?? samples[0]!;
+  const at10 = samples.find((x) => x.minute === 10);
   const last = samples.at(-1)!;
-  const growth = (a: number, b: number) => `${a.toFixed(1)} → ${b.toFixed(1)}`;
+  const mb = (x: number) => x.toFixed(1);
+  const heapLine = (pick: (x: Sample) => number) =>
+    [
+      `start ${mb(pick(samples[0]!))}`,
+      `minute 1 ${mb(pick(first))}`,
+      ...(at10 ? [`minute 10 ${mb(pick(at10))}`] : []),
+      `end ${mb(pick(last))}`,
+      `after minute 1 ${(perMinute(samples.slice(1), pick) * 1024).toFixed(0)} KB/min`,
+    ].join(", ");
   console.log(`\nsoak: ${minutes} min, ${sends} sends, ${replies} answered, ${drops} socket drops`);
-  console.log(`heap after GC (MB), minute 1 → end: ${growth(first.heapMb, last.heapMb)}`);
-  console.log(`DOM nodes (list page): ${first.domNodes} → ${last.domNodes}`);
-  console.log(`origin storage (KB): ${growth(first.storeKb, last.storeKb)}`);
+  console.log(`page heap after GC (MB): ${heapLine((x) => x.heapMb)}`);
+  console.log(`store worker heap after GC (MB): ${heapLine((x) => x.workerHeapMb)}`);
+  const dom = samples.map((x) => x.domNodes);
+  console.log(
+    `DOM nodes (list page): ${first.domNodes} → ${last.domNodes}, most ${Math.max(...dom)}`,
+  );
+  console.log(`origin storage (KB): ${first.storeKb.toFixed(0)} → ${last.storeKb.toFixed(0)}`);
   await browser.close();
   await standIn.close();
 }
