@@ -146,6 +146,10 @@ function perMinute(samples: readonly Sample[], pick: (s: Sample) => number): num
   return den === 0 ? 0 : num / den;
 }
 
+function kbPerMinute(samples: readonly Sample[], pick: (s: Sample) => number): string {
+  return `${(perMinute(samples, pick) * 1024).toFixed(0)} KB/min`;
+}
+
 /** Waits until no page of the stack is still sliding in or out. */
 function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(
@@ -265,7 +269,9 @@ async function main(): Promise<void> {
       `minute 1 ${mb(pick(first))}`,
       ...(at10 ? [`minute 10 ${mb(pick(at10))}`] : []),
       `end ${mb(pick(last))}`,
-      `after minute 1 ${(perMinute(samples.slice(1), pick) * 1024).toFixed(0)} KB/min`,
+      `after minute 1 ${kbPerMinute(samples.slice(1), pick)}`,
+      // Past the warm-up (code loaded and optimised, stores filled), growth is what stays.
+      ...(minutes > 12 ? [`after minute 10 ${kbPerMinute(samples.slice(10), pick)}`] : []),
     ].join(", ");
   console.log(`\nsoak: ${minutes} min, ${sends} sends, ${replies} answered, ${drops} socket drops`);
   console.log(`page heap after GC (MB): ${heapLine((x) => x.heapMb)}`);
