@@ -3,7 +3,7 @@ import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { ChatMessage } from "../domain/chat_message";
-import { IMRealtimeEnvelope } from "../domain/realtime_envelope";
+import { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
 import { makeMessageJson } from "../testing/chat_fixtures";
 import type { ChatHarness } from "../testing/chat_service_harness";
 import { signedInChatPerTest } from "../testing/chat_standin_suite";
@@ -85,33 +85,53 @@ describe("room event dispatch", () => {
     expect(await roomReads()).toBeGreaterThan(0);
   });
 
-  it("messages that come while a re-sync runs share the next re-sync and read mark", async () => {
-    const read = chat.cache.recentMessages.bind(chat.cache);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const reads = vi.spyOn(chat.cache, "recentMessages").mockImplementation(async (...args) => {
-      if (reads.mock.calls.length === 1) await held;
-      return read(...args);
-    });
-    const marks = vi.spyOn(chat.service, "markRoomRead");
-    const second = (i: number) => `2030-01-01T00:00:${String(i).padStart(2, "0")}Z`;
-    const ids = Array.from({ length: 20 }, (_, i) => `b${i}`);
-    const first = event("message_created", { message: message(ids[0]!, second(0)) });
-    await expect.poll(() => reads.mock.calls.length).toBe(1);
-    // Each of the others is stored on its own while the first re-sync is held.
-    const rest: Promise<void>[] = [];
-    for (const [i, id] of ids.entries()) {
-      if (i === 0) continue;
-      rest.push(event("message_created", { message: message(id, second(i)) }));
-      await expect.poll(async () => (await read(room)).length).toBe(i + 1);
-    }
-    release();
-    await Promise.all([first, ...rest]);
-    expect(shownIds()).toEqual(ids);
-    expect(reads).toHaveBeenCalledTimes(2);
-    expect(marks).toHaveBeenCalledTimes(2);
-    expect(marks.mock.calls.at(-1)![1]).toEqual({ lastReadAt: second(19) });
-  });
+  const second = (i: number) => `2030-01-01T00:00:${String(i).padStart(2, "0")}Z`;
+  const roads = {
+    "the room socket": (id: string, i: number) =>
+      event("message_created", { message: message(id, second(i)) }),
+    "inbox summaries": (id: string, i: number) =>
+      chat.service.handleInboxRealtimeEvent(
+        new InboxRealtimeEnvelope({
+          type: "room_summary_updated",
+          eventId: `s-${id}`,
+          payload: { roomId: room, lastMessageAt: second(i), message: message(id, second(i)) },
+        }),
+      ),
+  };
+
+  it.each(Object.keys(roads) as (keyof typeof roads)[])(
+    "messages by %s into the open room that come while a re-sync runs share the next one",
+    async (road) => {
+      const deliver = roads[road];
+      chat.app.shell.setActiveChatRoom(room);
+      const read = chat.cache.recentMessages.bind(chat.cache);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const reads = vi.spyOn(chat.cache, "recentMessages").mockImplementation(async (...args) => {
+        if (reads.mock.calls.length === 1) await held;
+        return read(...args);
+      });
+      const marks = vi.spyOn(chat.service, "markRoomRead");
+      const ids = Array.from({ length: 20 }, (_, i) => `b${i}`);
+      const first = deliver(ids[0]!, 0);
+      await expect.poll(() => reads.mock.calls.length).toBe(1);
+      // Each of the others is stored on its own while the first re-sync is held.
+      const rest: Promise<void>[] = [];
+      for (const [i, id] of ids.entries()) {
+        if (i === 0) continue;
+        rest.push(deliver(id, i));
+        await expect.poll(async () => (await read(room)).length).toBe(i + 1);
+      }
+      release();
+      await Promise.all([first, ...rest]);
+      expect(shownIds()).toEqual(ids);
+      expect(reads).toHaveBeenCalledTimes(2);
+      if (road === "the room socket") {
+        expect(marks).toHaveBeenCalledTimes(2);
+        expect(marks.mock.calls.at(-1)![1]).toEqual({ lastReadAt: second(19) });
+      }
+    },
+  );
 
   it("a reaction is added once, counted in the summary", async () => {
     await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
