@@ -122,8 +122,25 @@ export function isEmptyObject(value: JsonObject | undefined): boolean {
   return value === undefined || Object.keys(value).length === 0;
 }
 
+/**
+ * Whether the first character after JSON's own blanks is one of `starts`. Most message texts
+ * are plain words, and a failed parse throws, which is slow: every bubble, preview and payload
+ * reader asks, so a text that cannot be JSON is turned down before the parser sees it.
+ */
+function _startsWithOneOf(text: string, starts: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === " " || c === "\t" || c === "\n" || c === "\r") continue;
+    return starts.includes(c);
+  }
+  return false;
+}
+
+const _valueStarts = '{["-0123456789tfn';
+
 /** Decodes JSON text; undefined when it is not JSON. The decoded value may be any JSON value. */
 export function tryDecodeJson(text: string): { value: unknown } | undefined {
+  if (!_startsWithOneOf(text, _valueStarts)) return undefined;
   try {
     return { value: JSON.parse(text) as unknown };
   } catch {
@@ -133,7 +150,7 @@ export function tryDecodeJson(text: string): { value: unknown } | undefined {
 
 /** The JSON object in a content text, or undefined for broken JSON or any other JSON value. */
 export function decodeJsonObject(text: string | undefined): Record<string, unknown> | undefined {
-  if (typeof text !== "string") return undefined;
+  if (typeof text !== "string" || !_startsWithOneOf(text, "{")) return undefined;
   const decoded = tryDecodeJson(text);
   return decoded && isJsonObject(decoded.value) ? decoded.value : undefined;
 }
