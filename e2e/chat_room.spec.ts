@@ -28,7 +28,16 @@ test("a room shows its history; a sent text shows 发送中 and then its one ser
 }) => {
   await openRoom(page, standIn);
   await expect(bubbles(page).first()).toBeVisible();
-  const before = await bubbles(page).count();
+  // The stored window shows first and the server's page after it: count once nothing changes.
+  let before = -1;
+  await expect
+    .poll(async () => {
+      const seen = before;
+      await page.waitForTimeout(300);
+      before = await bubbles(page).count();
+      return before === seen;
+    })
+    .toBe(true);
   await saveScreenshot(page, "chat-room-history");
 
   await standIn.control.delay({ method: "POST", path: `/v2/rooms/${room}/messages`, ms: 600 });
