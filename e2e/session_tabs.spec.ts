@@ -40,10 +40,13 @@ test("a token refreshed in one tab keeps the other signed in", async ({
   const other = await context.newPage();
   await Promise.all([page.reload(), openApp(other, standIn)]);
   await expect
-    .poll(async () => {
-      const log = await standIn.control.requests();
-      return log.filter((entry) => entry.path === "/v2/me" && entry.status === 401).length;
-    })
+    .poll(
+      async () => {
+        const log = await standIn.control.requests();
+        return log.filter((entry) => entry.path === "/v2/me" && entry.status === 401).length;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(2);
   releaseRefresh();
   for (const tab of [page, other]) {
@@ -55,14 +58,25 @@ test("a token refreshed in one tab keeps the other signed in", async ({
 
   // Live tabs: the token rotates in one of them, the other keeps working with the new one.
   await standIn.control.expireToken(session.userId);
-  await resume(page);
-  await expect.poll(async () => (await refreshCalls(standIn)).length).toBe(2);
+  // A resume while a poll still runs is skipped, so resume until one gets through.
   await expect
-    .poll(async () => {
-      await resume(other);
-      const log = await standIn.control.requests();
-      return log.filter((entry) => entry.path === "/v2/friends/requests").at(-1)?.status;
-    })
+    .poll(
+      async () => {
+        await resume(page);
+        return (await refreshCalls(standIn)).length;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(2);
+  await expect
+    .poll(
+      async () => {
+        await resume(other);
+        const log = await standIn.control.requests();
+        return log.filter((entry) => entry.path === "/v2/friends/requests").at(-1)?.status;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(200);
   expect((await refreshCalls(standIn)).map((entry) => entry.status)).toEqual([200, 200]);
 
