@@ -118,6 +118,25 @@ async function sendText(page: Page, text: string): Promise<void> {
   ).toBeVisible();
 }
 
+async function sendPicture(page: Page): Promise<void> {
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 24;
+    canvas.height = 24;
+    canvas.getContext("2d")!.fillRect(0, 0, 24, 24);
+    return canvas.toDataURL("image/png").split(",")[1]!;
+  });
+  const uploaded = page.locator('[data-testid^="chat-message-row-msg_"] .chat-image__picture');
+  const before = await uploaded.count();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("chat-composer-tool-button-发送图片").click();
+  await (
+    await chooser
+  ).setFiles({ name: "picture.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+  // The server's copy, showing the uploaded picture.
+  await expect(uploaded).toHaveCount(before + 1, { timeout: 15_000 });
+}
+
 const bubbles = (page: Page) =>
   page.getByTestId("chat-detail-page").locator("[data-testid^=chat-message-bubble-]");
 
@@ -149,6 +168,8 @@ test("no token text is left in a clear store, an address or the console", async 
   await page.getByTestId(`chat-room-tile-${room}`).click();
   await expect(page.getByTestId("chat-detail-page")).toBeVisible();
   await sendText(page, "检查一下存储");
+  // A picture goes through the upload's signed address and the media store.
+  await sendPicture(page);
 
   // The access token runs out: the next send refreshes it.
   await standIn.control.expireToken(linXiao.id);
