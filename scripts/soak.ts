@@ -16,6 +16,7 @@ import { resolve } from "node:path";
 import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
 import { startTestStandIn } from "../server/testing/standin_harness";
+import { seedStoredSession } from "../e2e/support/stored_session";
 
 const minutes = Number(process.env.SOAK_MINUTES ?? 30);
 const rooms = [SEED_ROOMS.showcase, SEED_ROOMS.bookClub];
@@ -174,13 +175,7 @@ async function main(): Promise<void> {
     userId: SEED_USERS.linXiao.id,
     onboardingCompleted: true,
   });
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem("__seeded")) return;
-    sessionStorage.setItem("__seeded", "1");
-    localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
-    localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
-    localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
-  }, session);
+  await seedStoredSession(page, session);
   await page.goto(standIn.url);
   await page.getByTestId(`chat-room-tile-${rooms[0]}`).waitFor();
 

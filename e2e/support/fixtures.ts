@@ -12,11 +12,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import {
-  startTestStandIn,
-  type TestSession,
-  type TestStandIn,
-} from "../../server/testing/standin_harness";
+import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
 
 const clientDir = resolve("dist");
 const screenshotDir = resolve("screenshots");
@@ -35,24 +31,11 @@ export const test = base.extend<{ standIn: TestStandIn }>({
 });
 
 export { expect };
+export { seedStoredSession } from "./stored_session";
 
 /** Opens the app at the stand-in's address, optionally with extra query parameters. */
 export async function openApp(page: Page, standIn: TestStandIn, query = ""): Promise<void> {
   await page.goto(`${standIn.url}/${query}`);
-}
-
-/**
- * Puts a session on the device before the app starts, the way an older installation left it
- * (in the preference store); the app moves the tokens into its encrypted store at start-up.
- */
-export async function seedStoredSession(page: Page, session: TestSession): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (sessionStorage.getItem("__seeded")) return;
-    sessionStorage.setItem("__seeded", "1");
-    localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
-    localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
-    localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
-  }, session);
 }
 
 /** Saves a screenshot under screenshots/ (ignored by git) for a person to look at. */
