@@ -109,15 +109,34 @@ describe("reply envelope", () => {
 });
 
 describe("error texts", () => {
+  // The person reads the server's sentence; screens with a text of their own match the code.
   it.each([
-    ["a text code", { code: "captcha_required", message: "x" }, ["business", "captcha_required"]],
-    ["a numeric code and a msg", { code: 500, msg: "服务繁忙" }, ["business", "服务繁忙"]],
-    ["only a numeric code", { code: "500" }, ["business", "500"]],
-    ["a blank message and an error", { message: "  ", error: "boom" }, ["business", "boom"]],
+    [
+      "a text code and a message",
+      { code: "message_too_long", message: "消息最多 2000 字" },
+      ["business", "消息最多 2000 字", "message_too_long"],
+    ],
+    [
+      "only a text code",
+      { code: "captcha_required" },
+      ["business", "captcha_required", "captcha_required"],
+    ],
+    ["a text code and a blank message", { code: "x_y", message: " " }, ["business", "x_y", "x_y"]],
+    [
+      "a numeric code and a msg",
+      { code: 500, msg: "服务繁忙" },
+      ["business", "服务繁忙", undefined],
+    ],
+    ["only a numeric code", { code: "500" }, ["business", "500", undefined]],
+    [
+      "a blank message and an error",
+      { message: "  ", error: "boom" },
+      ["business", "boom", undefined],
+    ],
   ])("a 400 with %s", async (_name, body, expected) => {
     await standIn.control.fail({ method: "POST", path: "/v2/probe", status: 400, body });
     const result = await app.requests.request("post", "/v2/probe", { ...probe, params: {} });
-    expect([result.error?.type, result.error?.message]).toEqual(expected);
+    expect([result.error?.type, result.error?.message, result.error?.code]).toEqual(expected);
   });
 
   it.each([[{}], ["just text"], [[1]]])("a 400 whose body %j names nothing", async (body) => {

@@ -13,14 +13,22 @@ const _cancelledText = "请求已取消";
 const _connectionText = "网络连接失败，请检查网络后重试";
 const _fallbackText = "网络请求失败";
 
-/** A failed API call, its message ready to be shown. Matched by `type`, never by text. */
+/**
+ * A failed API call, its message ready to be shown. Matched by `type` and `code`, never by text.
+ */
 export class ApiException extends Error {
   readonly type: ApiExceptionType;
+  /**
+   * The server's text code for a refusal ("invite_code_used"), for screens that give a code a
+   * text of their own; none for numeric codes and failures without a reply.
+   */
+  readonly code: string | undefined;
 
-  constructor(type: ApiExceptionType, message: string, cause?: unknown) {
+  constructor(type: ApiExceptionType, message: string, cause?: unknown, code?: string) {
     super(message, cause === undefined ? undefined : { cause });
     this.name = "ApiException";
     this.type = type;
+    this.code = code;
   }
 
   /**
@@ -41,8 +49,11 @@ export class ApiException extends Error {
     options?: { ignoreBody?: boolean },
   ): ApiException {
     if (failure.response !== undefined && options?.ignoreBody !== true) {
-      const message = messageFromErrorResponse(failure.response.data);
-      if (message !== undefined) return new ApiException("business", message, failure);
+      const body = failure.response.data;
+      const message = messageFromErrorResponse(body);
+      if (message !== undefined) {
+        return new ApiException("business", message, failure, codeFromErrorResponse(body));
+      }
     }
     return new ApiException("network", _networkText(failure), failure);
   }
@@ -90,13 +101,25 @@ function _candidate(value: unknown): string | undefined {
 }
 
 /**
- * The message that an error reply names: a non-numeric "code" first (server codes such as
- * "invite_code_used" reach the screens this way), then "message", "msg", "error", and last a
- * numeric "code". Only a JSON object names one.
+ * The text an error reply gives a person: "message", "msg" or "error", and only without one of
+ * them the code. The server sends its machine code beside its sentence ("message_too_long" and
+ * "消息最多 2000 字"); showing the code first put English identifiers on screen wherever a
+ * screen had no text of its own for it. Screens that do match `ApiException.code`. Only a JSON
+ * object names a text.
  */
 export function messageFromErrorResponse(body: unknown): string | undefined {
   if (!isJsonMap(body)) return undefined;
+  return (
+    _candidate(body.message) ??
+    _candidate(body.msg) ??
+    _candidate(body.error) ??
+    _candidate(body.code)
+  );
+}
+
+/** The non-numeric "code" of an error reply ("invite_code_used"), when it has one. */
+export function codeFromErrorResponse(body: unknown): string | undefined {
+  if (!isJsonMap(body)) return undefined;
   const code = _candidate(body.code);
-  if (code !== undefined && !_isBase10Integer(code)) return code;
-  return _candidate(body.message) ?? _candidate(body.msg) ?? _candidate(body.error) ?? code;
+  return code !== undefined && !_isBase10Integer(code) ? code : undefined;
 }

@@ -99,7 +99,7 @@ export function InviteGatePage() {
         await shell.setInviteGateRequired();
         if (sameSession()) await shell.refreshSessionProfileFromServer();
       } else if (isSessionActive(key)) {
-        setErrorText(inviteGateErrorText(result.error.message));
+        setErrorText(inviteGateErrorText(result.error.code ?? result.error.message));
       }
     } finally {
       if (isSessionActive(key)) setSubmitting(false);

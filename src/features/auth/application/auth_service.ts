@@ -129,7 +129,7 @@ export class AuthService {
       });
       if (!this.#inFlow(generation)) return false;
       if (result.error !== undefined) {
-        this.#notifier.setMessage(friendlySendCodeError(result.error.message));
+        this.#notifier.setMessage(friendlySendCodeError(result.error.code ?? result.error.message));
         return false;
       }
       this.#notifier.setCodeSent();

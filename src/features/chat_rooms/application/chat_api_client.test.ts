@@ -224,7 +224,7 @@ describe("cards, reminders and administration", () => {
   it("switches the host, reads its memories and ends the game", async () => {
     // The showcase room is hosted, and a hosted room keeps its host.
     const hosted = await api.switchRoomAIPersona({ roomId, aiPersonaId: "p_ache" });
-    expect(hosted.error?.message).toBe("room_hosted");
+    expect(hosted.error?.code).toBe("room_hosted");
     const club = SEED_ROOMS.bookClub;
     expect(
       (await api.switchRoomAIPersona({ roomId: club, aiPersonaId: "p_xingye" })).error,

@@ -79,11 +79,11 @@ describe("quick comments", () => {
     expect(commentPosts()).toHaveLength(0);
   });
 
-  it("a refused comment shows the server's code under its prefix and adds nothing", async () => {
+  it("a refused comment shows the server's reason under its prefix and adds nothing", async () => {
     const target = peerMessage();
     await chat.service.sendQuickComment("这".repeat(21), target.id, room);
     expect(commentPosts()).toHaveLength(1);
-    expect(chat.detail(room).errorMessage).toBe("表情反馈失败：invalid_comment");
+    expect(chat.detail(room).errorMessage).toBe("表情反馈失败：评论内容无效");
     expect(ownReactions(target.id)).toHaveLength(0);
   });
 

@@ -62,7 +62,7 @@ it("loads the seeded friends and requests, answers one and opens a chat", async 
 
   // Answering it again is refused by the server, and the text reaches the caller.
   expect(await service.handleRequest(SEED_FRIENDSHIPS.suToLin, false)).toBe(
-    "friend_request_not_found",
+    "好友申请不存在或已处理",
   );
 
   expect(await service.openChat(SEED_USERS.zhouZimo.id, "周子墨")).toBe(true);

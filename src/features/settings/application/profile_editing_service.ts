@@ -4,11 +4,12 @@ import type { ProfileApiClient } from "../../app/application/profile_api_client"
 import type { AppShellState } from "../../app/domain/app_shell_state";
 import type { PreparedAvatarUpload } from "../../app/domain/avatar_upload";
 import type { UserProfile, UserProfileChanges } from "../../app/domain/user_profile";
+import type { ApiException } from "../../../exception/api_exception";
 
 /** How a profile action ended: `stale` means the caller's session went away and shows nothing. */
 export type ProfileEditOutcome<T = void> =
   | { readonly kind: "saved"; readonly value: T }
-  | { readonly kind: "failed"; readonly message: string }
+  | { readonly kind: "failed"; readonly message: string; readonly code?: string }
   | { readonly kind: "stale" };
 
 export interface ProfileEditingServiceDeps {
@@ -24,6 +25,10 @@ type _ProfileFieldsChange = Pick<
 >;
 
 const _stale = { kind: "stale" } as const;
+
+function _failed(error: ApiException): ProfileEditOutcome<never> {
+  return { kind: "failed", message: error.message, code: error.code };
+}
 
 /**
  * The profile writes of the settings pages. Profile PUTs go out one at a time, and each one's
@@ -67,7 +72,7 @@ export class ProfileEditingService {
   ): Promise<ProfileEditOutcome<string> | undefined> {
     const result = await this.#deps.profileApi().updatePublicId(publicId);
     if (!isCurrent()) return _stale;
-    if (result.error !== undefined) return { kind: "failed", message: result.error.message };
+    if (result.error !== undefined) return _failed(result.error);
     // A success without a reply confirms nothing; the caller shows nothing.
     if (result.data === undefined) return undefined;
     const stored = result.data.publicId.trim() === "" ? publicId : result.data.publicId;
@@ -86,7 +91,7 @@ export class ProfileEditingService {
       contentType: upload.mimeType,
     });
     if (!isCurrent()) return _stale;
-    if (result.error !== undefined) return { kind: "failed", message: result.error.message };
+    if (result.error !== undefined) return _failed(result.error);
     const avatarUrl = result.data?.trim() ?? "";
     if (avatarUrl === "") return { kind: "failed", message: "头像上传完成失败" };
     if (!(await this.#applyToLiveProfile(userId, { avatarUrl }, isCurrent))) return _stale;
@@ -119,7 +124,7 @@ export class ProfileEditingService {
       allowAiHostMatch: change.allowAiHostMatch,
     });
     if (!isCurrent()) return _stale;
-    if (result.error !== undefined) return { kind: "failed", message: result.error.message };
+    if (result.error !== undefined) return _failed(result.error);
     const applied: UserProfileChanges = { displayName, bio, locale: change.locale };
     if (change.allowAiHostMatch !== undefined) applied.allowAiHostMatch = change.allowAiHostMatch;
     if (!(await this.#applyToLiveProfile(userId, applied, isCurrent))) return _stale;

@@ -84,7 +84,7 @@ export class SettingsProfileActions {
         .updatePublicId(profile.id, id, () => page.guard.isActive(recorded));
       if (outcome === undefined || outcome.kind === "stale") return false;
       if (outcome.kind === "failed") {
-        page.showToast(profileErrorText(outcome.message));
+        page.showToast(profileErrorText(outcome.code ?? outcome.message));
         return false;
       }
       page.setField("publicId", outcome.value);

@@ -160,7 +160,9 @@ export class MatchmakingService {
     if (!this.#session.active(identity)) return;
     const reply = result.data;
     if (!result.ok) {
-      this.#session.write({ matchEntryState: _failedEntry(matchErrorText(result.error?.message)) });
+      this.#session.write({
+        matchEntryState: _failedEntry(matchErrorText(result.error?.code ?? result.error?.message)),
+      });
       return;
     }
     const roomId = reply?.matched ? _roomId(reply.roomId) : undefined;
@@ -180,7 +182,9 @@ export class MatchmakingService {
     if (!this.#session.active(identity)) return;
     const reply = result.data;
     if (!result.ok) {
-      this.#session.write({ matchEntryState: _failedEntry(matchErrorText(result.error?.message)) });
+      this.#session.write({
+        matchEntryState: _failedEntry(matchErrorText(result.error?.code ?? result.error?.message)),
+      });
     } else if (reply?.isMatched && _roomId(reply.roomId) !== undefined) {
       this.#session.write({ matchEntryState: idleMatchEntry });
       this.#open(_roomId(reply.roomId) as string, persona);
@@ -259,7 +263,7 @@ export class MatchmakingService {
           }),
         });
       } else {
-        const message = result.error?.message || noDealText;
+        const message = result.error?.code ?? (result.error?.message || noDealText);
         this.#session.write({ dealCardsState: _failedRound(matchErrorText(message)) });
       }
     } catch (error) {
@@ -284,7 +288,8 @@ export class MatchmakingService {
         this.#session.write({ dealCardsState: idleDealCards });
         this.#open(roomId, persona);
       } else {
-        const message = (result.ok ? undefined : result.error?.message) || flipFailedText;
+        const error = result.ok ? undefined : result.error;
+        const message = error?.code ?? (error?.message || flipFailedText);
         this.#session.write({ dealCardsState: _failedRound(matchErrorText(message)) });
       }
     } catch (error) {

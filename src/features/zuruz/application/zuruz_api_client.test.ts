@@ -164,7 +164,7 @@ describe("against the stand-in", () => {
       ["social_style", false],
       ["inner_world", false],
     ]);
-    expect((await api().enableDisplayDimension("social_style")).error?.message).toBe(
+    expect((await api().enableDisplayDimension("social_style")).error?.code).toBe(
       "display_dimension_not_enough_answers",
     );
     for (let i = 0; i < 10; i++) {
@@ -176,7 +176,7 @@ describe("against the stand-in", () => {
     const shown = (await api().setDisplayDimensionPublic("social_style", true)).data!;
     expect(shown[0]!.state.isPublic).toBe(true);
     const refresh = await api().refreshDisplayDimension("social_style");
-    expect(refresh.error?.message).toContain("display_dimension_no_new_answers");
+    expect(refresh.error?.code).toBe("display_dimension_no_new_answers");
 
     expect((await api().resetSelfProfile()).ok).toBe(true);
     expect((await api().selfProfileAnswers()).data).toEqual([]);

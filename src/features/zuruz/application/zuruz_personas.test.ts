@@ -46,7 +46,7 @@ it("switches a host for this user only, and refuses an unknown host", async () =
   const mine = (await api.aiDMs()).data!;
   expect(mine.find((p) => p.id === "p_xingye")?.activated).toBe(true);
   expect(mine.find((p) => p.id === "p_lumi")?.activated).toBe(false);
-  expect((await api.toggleAIDM(true, "p_nobody/../x")).error?.message).toBe("persona_not_found");
+  expect((await api.toggleAIDM(true, "p_nobody/../x")).error?.code).toBe("persona_not_found");
   expect((await api.toggleAIDM(true, "..")).ok).toBe(false);
 
   const other = await signedIn(SEED_USERS.zhouZimo.id);

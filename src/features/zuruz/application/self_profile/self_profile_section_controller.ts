@@ -225,7 +225,7 @@ export class SelfProfileSectionController {
           ? "已开始更新展示纬度"
           : "展示纬度已更新",
       errorToastBuilder: (error) =>
-        error.message.includes("display_dimension_no_new_answers")
+        error.code === "display_dimension_no_new_answers"
           ? "还没有新的回答可用于更新"
           : "更新失败，请稍后重试",
     });
