@@ -7,12 +7,8 @@ if (!chromium) {
   console.error(chromiumHelp);
   process.exit(1);
 }
-const run = spawnSync(
-  "npx",
-  ["playwright", "test", "--pass-with-no-tests", ...process.argv.slice(2)],
-  {
-    stdio: "inherit",
-    env: { ...process.env, CHROMIUM_PATH: chromium },
-  },
-);
+const run = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], {
+  stdio: "inherit",
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
 process.exit(run.status ?? 1);
