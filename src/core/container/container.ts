@@ -11,13 +11,21 @@
  * all rebuilds. An entry read by no observer (a render before its component subscribes) is held
  * for a grace period, so a render that commits late does not find it made afresh.
  */
-import { Element, releaseFailure } from "./element";
-import type { Dispose, Entry, Override, OverrideBuilder, Readable } from "./entries";
-import type { FamilyBase } from "./family";
+import { Element, releaseFailure, type ElementHost } from "./element";
+import type {
+  ContainerHandle,
+  Dispose,
+  Entry,
+  FamilyBase,
+  Override,
+  OverrideBuilder,
+  Readable,
+} from "./entries";
 
 export type {
   AsyncValue,
   BuildOf,
+  ContainerHandle,
   Dispose,
   EntryOptions,
   Override,
@@ -60,7 +68,7 @@ function _throwLater(error: unknown): void {
   });
 }
 
-export class Container {
+export class Container implements ContainerHandle {
   readonly #elements = new Map<Entry<unknown>, Element<unknown>>();
   readonly #overrides = new Map<Entry<unknown> | FamilyBase, OverrideBuilder>();
   readonly #releaseGraceMs: number;
@@ -68,6 +76,17 @@ export class Container {
   /** Elements whose build is running, outermost first; for naming a dependency cycle. */
   readonly #building: Element<unknown>[] = [];
   #disposed = false;
+  /** What the elements reach of this container; kept off its public face. */
+  readonly #host: ElementHost = {
+    handle: this,
+    elementFor: (entry) => this.#elementFor(entry),
+    overrideFor: (entry) =>
+      this.#overrides.get(entry) ?? (entry._family && this.#overrides.get(entry._family)),
+    build: (element) => this.#build(element),
+    propagate: (origin) => this.#propagate(origin),
+    disposeElement: (element) => this.#disposeElement(element),
+    report: (error) => this.#onError(error),
+  };
 
   constructor(options: ContainerOptions = {}) {
     for (const override of options.overrides ?? []) {
@@ -78,7 +97,7 @@ export class Container {
   }
 
   read<T>(readable: Readable<T>): T {
-    const element = this._elementFor(readable._source);
+    const element = this.#elementFor(readable._source);
     try {
       return readable._project(element);
     } finally {
@@ -92,7 +111,7 @@ export class Container {
     listener: (previous: T | undefined, next: T) => void,
     options: { fireImmediately?: boolean } = {},
   ): Dispose {
-    const element = this._elementFor(readable._source);
+    const element = this.#elementFor(readable._source);
     let last: T | undefined;
     try {
       last = readable._project(element);
@@ -117,11 +136,11 @@ export class Container {
   }
 
   /**
-   * @internal For `useSyncExternalStore`: calls back on every change of the entry, failures
-   * included, and leaves comparing to the caller.
+   * For `useSyncExternalStore`: calls back on every change of the entry, failures included,
+   * and leaves comparing to the caller.
    */
-  _subscribe(readable: Readable<unknown>, onStoreChange: () => void): Dispose {
-    const element = this._elementFor(readable._source);
+  subscribe(readable: Readable<unknown>, onStoreChange: () => void): Dispose {
+    const element = this.#elementFor(readable._source);
     element.listeners.add(onStoreChange);
     return this.#unsubscriber(element, onStoreChange);
   }
@@ -142,7 +161,7 @@ export class Container {
     if (!element) return;
     if (element.observed) {
       element.rebuild();
-      this._propagate(element);
+      this.#propagate(element);
       return;
     }
     this.#elements.delete(element.entry);
@@ -185,8 +204,7 @@ export class Container {
     return entry._family ? entry._family._peek(entry) : entry;
   }
 
-  /** @internal */
-  _elementFor(entry: Entry<unknown>): Element<unknown> {
+  #elementFor(entry: Entry<unknown>): Element<unknown> {
     if (this.#disposed) throw new Error("Container was disposed");
     const member = entry._family ? entry._family._adopt(entry) : entry;
     let element = this.#elements.get(member);
@@ -194,13 +212,13 @@ export class Container {
       if (element.building) throw this.#cycle(element);
       return element;
     }
-    element = new Element(member, this);
+    element = new Element(member, this.#host);
     this.#elements.set(member, element);
-    this._build(element);
+    this.#build(element);
     if (element.failed) {
       this.#elements.delete(member);
       const errors = element.dispose();
-      if (errors.length > 0) this._report(releaseFailure(member.name, errors));
+      if (errors.length > 0) this.#onError(releaseFailure(member.name, errors));
       return element.current() as never; // throws the build's error
     }
     return element;
@@ -212,8 +230,7 @@ export class Container {
     return new Error(`Dependency cycle: ${names.join(" → ")}`);
   }
 
-  /** @internal */
-  _build(element: Element<unknown>): void {
+  #build(element: Element<unknown>): void {
     this.#building.push(element);
     try {
       element.build();
@@ -223,10 +240,10 @@ export class Container {
   }
 
   /**
-   * @internal `origin` has a new value: rebuild what watched a changed part of it, each once and
-   * after everything it watches is current, then tell the listeners.
+   * `origin` has a new value: rebuild what watched a changed part of it, each once and after
+   * everything it watches is current, then tell the listeners.
    */
-  _propagate(origin: Element<unknown>): void {
+  #propagate(origin: Element<unknown>): void {
     const order = this.#dependentsInOrder(origin);
     const changed = new Set<Element<unknown>>([origin]);
     for (const element of order) {
@@ -236,7 +253,7 @@ export class Container {
     }
     for (const element of [origin, ...order]) {
       if (!changed.has(element) || element.disposed) continue;
-      for (const error of element.notifyListeners()) this._report(error);
+      for (const error of element.notifyListeners()) this.#onError(error);
     }
   }
 
@@ -269,20 +286,9 @@ export class Container {
     return false;
   }
 
-  /** @internal */
-  _overrideFor(entry: Entry<unknown>): OverrideBuilder | undefined {
-    return this.#overrides.get(entry) ?? (entry._family && this.#overrides.get(entry._family));
-  }
-
-  /** @internal */
-  _disposeElement(element: Element<unknown>): void {
+  #disposeElement(element: Element<unknown>): void {
     if (this.#elements.get(element.entry) === element) this.#elements.delete(element.entry);
     const errors = element.dispose();
-    if (errors.length > 0) this._report(releaseFailure(element.entry.name, errors));
-  }
-
-  /** @internal */
-  _report(error: unknown): void {
-    this.#onError(error);
+    if (errors.length > 0) this.#onError(releaseFailure(element.entry.name, errors));
   }
 }

@@ -1,5 +1,30 @@
-import type { Container } from "./container";
-import type { Dispose, Entry, Notifier, Readable, Ref } from "./entries";
+import type {
+  ContainerHandle,
+  Dispose,
+  Entry,
+  EntryCell,
+  Notifier,
+  OverrideBuilder,
+  Readable,
+  Ref,
+} from "./entries";
+
+/**
+ * @internal What an element needs of the container that holds it. The container hands in a
+ * private object of this shape, so none of this is part of the container's public face.
+ */
+export interface ElementHost {
+  /** The container as the entry's ref shows it. */
+  readonly handle: ContainerHandle;
+  elementFor(entry: Entry<unknown>): Element<unknown>;
+  overrideFor(entry: Entry<unknown>): OverrideBuilder | undefined;
+  /** Builds the element's value, tracking what is being built to name a dependency cycle. */
+  build(element: Element<unknown>): void;
+  /** The element has a new value: rebuild its dependents and tell the listeners. */
+  propagate(origin: Element<unknown>): void;
+  disposeElement(element: Element<unknown>): void;
+  report(error: unknown): void;
+}
 
 /** Runs every step, last registered first; a step that throws does not stop the rest. */
 export function runReleases(releases: readonly Dispose[]): unknown[] {
@@ -39,7 +64,7 @@ function _deferred(): _Deferred {
 }
 
 /** @internal The live state of one entry inside a container. */
-export class Element<V> {
+export class Element<V> implements EntryCell {
   #value!: V;
   /** Set while the latest build failed: readers get this error instead of a value. */
   #failure: { error: unknown } | undefined;
@@ -63,7 +88,7 @@ export class Element<V> {
 
   constructor(
     readonly entry: Entry<V>,
-    readonly container: Container,
+    readonly host: ElementHost,
   ) {
     entry._liveElements += 1;
   }
@@ -87,7 +112,7 @@ export class Element<V> {
       this.#value = this.entry._build(
         ref,
         this as Element<unknown>,
-        this.container._overrideFor(this.entry),
+        this.host.overrideFor(this.entry),
       ) as V;
       this.#failure = undefined;
     } catch (error) {
@@ -105,7 +130,7 @@ export class Element<V> {
     if (this.disposed) return;
     this.#value = next;
     this.#failure = undefined;
-    this.container._propagate(this as Element<unknown>);
+    this.host.propagate(this as Element<unknown>);
   }
 
   // -- asynchronous entries -------------------------------------------------------------------
@@ -140,8 +165,8 @@ export class Element<V> {
   rebuild(): void {
     if (this.disposed) return;
     const errors = this.#releaseBuild();
-    this.container._build(this as Element<unknown>);
-    if (errors.length > 0) this.container._report(releaseFailure(this.entry.name, errors));
+    this.host.build(this as Element<unknown>);
+    if (errors.length > 0) this.host.report(releaseFailure(this.entry.name, errors));
   }
 
   /** Tells this element's own listeners; one that throws does not keep the rest from hearing. */
@@ -187,7 +212,7 @@ export class Element<V> {
     this.#releaseTimer = setTimeout(() => {
       this.#releaseTimer = undefined;
       this.#releaseDelay = Infinity;
-      if (!this.observed) this.container._disposeElement(this as Element<unknown>);
+      if (!this.observed) this.host.disposeElement(this as Element<unknown>);
     }, delayMs);
   }
 
@@ -218,8 +243,8 @@ class _ElementRef implements Ref {
 
   constructor(readonly element: Element<unknown>) {}
 
-  get container(): Container {
-    return this.element.container;
+  get container(): ContainerHandle {
+    return this.element.host.handle;
   }
 
   get mounted(): boolean {
@@ -231,7 +256,7 @@ class _ElementRef implements Ref {
   }
 
   watch<T>(readable: Readable<T>): T {
-    const source = this.container._elementFor(readable._source);
+    const source = this.element.host.elementFor(readable._source);
     if (source === this.element) throw new Error(`${this.element.entry.name} watches itself`);
     if (!this.#mounted) {
       source.scheduleRelease(0);

@@ -1,7 +1,3 @@
-import type { Container } from "./container";
-import type { Element } from "./element";
-import type { FamilyBase } from "./family";
-
 export type Dispose = () => void;
 
 export interface EntryOptions {
@@ -21,7 +17,7 @@ export interface Readable<T> {
   /** @internal */
   readonly _source: Entry<unknown>;
   /** @internal */
-  _project(element: Element<unknown>): T;
+  _project(cell: EntryCell): T;
 }
 
 export interface Ref {
@@ -39,7 +35,42 @@ export interface Ref {
   onDispose(release: Dispose): void;
   /** False once this build of the entry was disposed or replaced by a rebuild. */
   readonly mounted: boolean;
-  readonly container: Container;
+  readonly container: ContainerHandle;
+}
+
+/** The container as an entry's ref reaches it. */
+export interface ContainerHandle {
+  read<T>(readable: Readable<T>): T;
+  listen<T>(
+    readable: Readable<T>,
+    listener: (previous: T | undefined, next: T) => void,
+    options?: { fireImmediately?: boolean },
+  ): Dispose;
+  invalidate(entry: Entry<unknown>): void;
+  exists(entry: Entry<unknown>): boolean;
+}
+
+/** @internal What an entry kind needs of the live element that holds its value. */
+export interface EntryCell {
+  readonly entry: { readonly name: string };
+  notifier?: Notifier<unknown>;
+  /** The value, or the error of the build that failed. */
+  current(): unknown;
+  future(): Promise<unknown>;
+  startFuture(build: Promise<unknown>): void;
+  settle(build: Promise<unknown>, next: unknown): void;
+  setValue(next: unknown): void;
+}
+
+/** @internal */
+export abstract class FamilyBase {
+  abstract readonly name: string;
+  /** @internal The member in use for the entry's key (the entry itself unless replaced). */
+  abstract _adopt(entry: Entry<unknown>): Entry<unknown>;
+  /** @internal The member in use for the entry's key, without taking the entry in. */
+  abstract _peek(entry: Entry<unknown>): Entry<unknown>;
+  /** @internal No container holds the member any more. */
+  abstract _forget(entry: Entry<unknown>): void;
 }
 
 /** @internal How an override makes an entry's value, with the member's argument for families. */
@@ -75,12 +106,12 @@ export abstract class Entry<V> implements Readable<V> {
     return this as Entry<unknown>;
   }
 
-  _project(element: Element<unknown>): V {
-    return element.current() as V;
+  _project(cell: EntryCell): V {
+    return cell.current() as V;
   }
 
   /** @internal Builds the element's value. */
-  abstract _build(ref: Ref, element: Element<unknown>, override?: OverrideBuilder): unknown;
+  abstract _build(ref: Ref, cell: EntryCell, override?: OverrideBuilder): unknown;
 
   /** A view that changes only when the selected part changes (by Object.is). */
   select<S>(selector: (value: V) => S): Readable<S> {
@@ -89,7 +120,7 @@ export abstract class Entry<V> implements Readable<V> {
 }
 
 class _SelectView<V, S> implements Readable<S> {
-  readonly #cache = new WeakMap<Element<unknown>, { input: unknown; output: S }>();
+  readonly #cache = new WeakMap<EntryCell, { input: unknown; output: S }>();
 
   constructor(
     readonly inner: Readable<V>,
@@ -100,14 +131,14 @@ class _SelectView<V, S> implements Readable<S> {
     return this.inner._source;
   }
 
-  _project(element: Element<unknown>): S {
-    const input = this.inner._project(element);
-    const cached = this.#cache.get(element);
+  _project(cell: EntryCell): S {
+    const input = this.inner._project(cell);
+    const cached = this.#cache.get(cell);
     if (cached && Object.is(cached.input, input)) return cached.output;
     const output = this.selector(input);
     // Keep the old output when the selection is unchanged, so readers see a stable value.
     const stable = cached && Object.is(cached.output, output) ? cached.output : output;
-    this.#cache.set(element, { input, output: stable });
+    this.#cache.set(cell, { input, output: stable });
     return stable;
   }
 }
@@ -130,7 +161,7 @@ export class Provider<T> extends Entry<T> {
     return { target: this as Entry<unknown>, build };
   }
 
-  _build(ref: Ref, _element: Element<unknown>, override?: OverrideBuilder): unknown {
+  _build(ref: Ref, _cell: EntryCell, override?: OverrideBuilder): unknown {
     return override ? override(ref, this._familyArg) : this.create(ref);
   }
 }
@@ -150,7 +181,7 @@ export class FutureProvider<T> extends Entry<AsyncValue<T>> {
     super(options);
     this.future = {
       _source: this as Entry<unknown>,
-      _project: (element) => element.future() as Promise<T>,
+      _project: (cell) => cell.future() as Promise<T>,
     };
   }
 
@@ -158,14 +189,14 @@ export class FutureProvider<T> extends Entry<AsyncValue<T>> {
     return { target: this as Entry<unknown>, build };
   }
 
-  _build(ref: Ref, element: Element<unknown>, override?: OverrideBuilder): unknown {
+  _build(ref: Ref, cell: EntryCell, override?: OverrideBuilder): unknown {
     const promise = Promise.resolve().then(
       () => (override ? override(ref, this._familyArg) : this.create(ref)) as Promise<T>,
     );
-    element.startFuture(promise);
+    cell.startFuture(promise);
     promise.then(
-      (value) => element.settle(promise, { status: "data", value }),
-      (error: unknown) => element.settle(promise, { status: "error", error }),
+      (value) => cell.settle(promise, { status: "data", value }),
+      (error: unknown) => cell.settle(promise, { status: "error", error }),
     );
     return { status: "loading" } satisfies AsyncValue<T>;
   }
@@ -176,7 +207,7 @@ const _loud = Boolean((import.meta as { env?: { DEV?: boolean } }).env?.DEV);
 
 /** Holds one immutable state; only the notifier itself replaces it. */
 export abstract class Notifier<S> {
-  #element?: Element<unknown>;
+  #cell?: EntryCell;
   #ref?: Ref;
 
   /** Makes the initial state. */
@@ -188,8 +219,8 @@ export abstract class Notifier<S> {
   }
 
   get state(): S {
-    if (!this.#element) throw new Error("Notifier used before it was attached to the container");
-    return this.#element.current() as S;
+    if (!this.#cell) throw new Error("Notifier used before it was attached to the container");
+    return this.#cell.current() as S;
   }
 
   /** False once the notifier's entry was disposed. */
@@ -203,20 +234,20 @@ export abstract class Notifier<S> {
    * error, since the write is lost.
    */
   protected setState(next: S): void {
-    const element = this.#element;
-    if (!element || !this.#ref?.mounted) {
+    const cell = this.#cell;
+    if (!cell || !this.#ref?.mounted) {
       if (_loud) {
-        const name = element?.entry.name ?? "notifier";
+        const name = cell?.entry.name ?? "notifier";
         throw new Error(`${name}: setState on a notifier whose entry was disposed or rebuilt`);
       }
       return;
     }
-    element.setValue(next);
+    cell.setValue(next);
   }
 
   /** @internal */
-  _attach(element: Element<unknown>, ref: Ref): void {
-    this.#element = element;
+  _attach(cell: EntryCell, ref: Ref): void {
+    this.#cell = cell;
     this.#ref = ref;
   }
 }
@@ -235,7 +266,7 @@ export class NotifierProvider<N extends Notifier<any>, S> extends Entry<S> {
     super(options);
     this.notifier = {
       _source: this as Entry<unknown>,
-      _project: (element) => element.notifier as N,
+      _project: (cell) => cell.notifier as N,
     };
   }
 
@@ -244,10 +275,10 @@ export class NotifierProvider<N extends Notifier<any>, S> extends Entry<S> {
     return { target: this as Entry<unknown>, build };
   }
 
-  _build(ref: Ref, element: Element<unknown>, override?: OverrideBuilder): unknown {
+  _build(ref: Ref, cell: EntryCell, override?: OverrideBuilder): unknown {
     const notifier = (override ? override(ref, this._familyArg) : this.create()) as N;
-    element.notifier = notifier;
-    notifier._attach(element, ref);
+    cell.notifier = notifier;
+    notifier._attach(cell, ref);
     return notifier.build();
   }
 }

@@ -1,15 +1,11 @@
-import type { BuildOf, Entry, Override, OverrideBuilder, Ref } from "./entries";
-
-/** @internal */
-export abstract class FamilyBase {
-  abstract readonly name: string;
-  /** @internal The member in use for the entry's key (the entry itself unless replaced). */
-  abstract _adopt(entry: Entry<unknown>): Entry<unknown>;
-  /** @internal The member in use for the entry's key, without taking the entry in. */
-  abstract _peek(entry: Entry<unknown>): Entry<unknown>;
-  /** @internal No container holds the member any more. */
-  abstract _forget(entry: Entry<unknown>): void;
-}
+import {
+  FamilyBase,
+  type BuildOf,
+  type Entry,
+  type Override,
+  type OverrideBuilder,
+  type Ref,
+} from "./entries";
 
 export interface Family<A, E extends Entry<unknown>> {
   (arg: A): E;

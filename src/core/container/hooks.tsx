@@ -35,7 +35,7 @@ export function useWatch<T, S>(readable: Readable<T>, selector: (value: T) => S)
 export function useWatch<T, S>(readable: Readable<T>, selector?: (value: T) => S): T | S {
   const container = useContainer();
   const subscribe = useCallback(
-    (onChange: () => void) => container._subscribe(readable, onChange),
+    (onChange: () => void) => container.subscribe(readable, onChange),
     [container, readable],
   );
   const getSnapshot = useMemo(
