@@ -187,6 +187,11 @@ export class ChatRoomService {
     return this.#roomEvents.appendReaction(reaction, roomId, session);
   }
 
+  /** Whether the room's unread messages mention the user by their name in the room. */
+  computeUnreadMention(roomId: string, session: RoomSession, count: number): Promise<boolean> {
+    return this.#inbox.computeUnreadMention(roomId, session, count, undefined);
+  }
+
   removeRoomFromList(roomId: string): void {
     this.#inbox.cancelBackfill(roomId);
     this.#list.removeRoomFromList(roomId);

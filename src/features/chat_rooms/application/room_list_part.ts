@@ -5,7 +5,7 @@ import {
   type ChatRoom,
   type ChatRoomSummaryOverride,
 } from "../domain/chat_room";
-import { hasUnreadMentionInMessages, mergeRealtimeRoomSummary } from "../domain/room_list_rules";
+import { mergeRealtimeRoomSummary } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import { ChatRoomsLocalSnapshot } from "./chat_rooms_local_cache";
@@ -163,21 +163,11 @@ export class RoomListPart {
       const count = read ? 0 : (room.unreadCount ?? 0);
       ctx.deps.shell().setUnreadCount(room.id, count);
       if (count >= 1) {
-        const mentioned = await this.#computeUnreadMention(room.id, count);
+        const mentioned = await this.svc.computeUnreadMention(room.id, session, count);
         if (!ctx.isActive(session)) return;
         ctx.deps.shell().setUnreadMention(room.id, mentioned);
       }
     }
-  }
-
-  /** Whether the room's unread cached messages mention the user by name. */
-  async #computeUnreadMention(roomId: string, count: number): Promise<boolean> {
-    const shell = this.ctx.shellState();
-    if (roomId === shell.activeChatRoomId) return false;
-    const name = shell.profile?.displayName ?? "";
-    if (name.trim() === "") return false;
-    const messages = await this.ctx.deps.cache().recentMessages(roomId);
-    return hasUnreadMentionInMessages(shell.session?.userId ?? "", name, messages, count);
   }
 
   #startPrefetches(rooms: readonly ChatRoom[], session: RoomSession): void {

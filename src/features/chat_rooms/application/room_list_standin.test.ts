@@ -5,7 +5,10 @@ import { startTestStandIn, type TestStandIn } from "../../../../server/testing/s
 import { call } from "../../../../server/testing/test_fetch";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { userSession } from "../../../api/user_session";
+import { UserProfile } from "../../app/domain/user_profile";
+import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
+import { makeMessageJson } from "../testing/chat_fixtures";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
@@ -102,6 +105,31 @@ describe("refreshing the room list", () => {
     expect(chat.app.state.unreadCountByRoom.has(room)).toBe(false);
     expect(chat.app.state.unreadMentionByRoom.has(room)).toBe(false);
     expect(chat.rooms.roomSummaryOverrides.get(room)?.lastMessagePreview).toBe("很早的");
+  });
+});
+
+describe("unread mentions", () => {
+  it("finds a mention of the user's name in the room, not only of the profile's name", async () => {
+    const room = SEED_ROOMS.showcase;
+    // The profile was renamed; in the room the user still goes by the name members know.
+    chat.app.shell.setProfile(
+      UserProfile.fromJson({ id: linXiao.id, displayName: "林晓的新名字" }),
+    );
+    await chat.cache.appendMessage(
+      ChatMessage.fromJson(
+        makeMessageJson({
+          id: "mention-1",
+          roomId: room,
+          senderId: SEED_USERS.zhouZimo.id,
+          content: `@${linXiao.displayName} 今晚见`,
+          createdAt: "2099-01-01T00:00:00Z",
+        }),
+      ),
+      room,
+    );
+    await chat.service.refreshRooms();
+    expect(chat.app.state.unreadCountByRoom.get(room)).toBeGreaterThan(0);
+    expect(chat.app.state.unreadMentionByRoom.get(room)).toBe(true);
   });
 });
 
