@@ -158,3 +158,33 @@ describe("room event dispatch", () => {
     expect(chat.detail(room).roomInfo?.room.flowState).toBe("matched");
   });
 });
+
+describe("inbox summaries", () => {
+  const closed = SEED_ROOMS.bookClub;
+  const summary = (id: string, at: string) =>
+    chat.service.handleInboxRealtimeEvent(
+      new InboxRealtimeEnvelope({
+        type: "room_summary_updated",
+        eventId: `s-${id}`,
+        payload: {
+          roomId: closed,
+          lastMessageAt: at,
+          lastMessagePreview: `预览 ${id}`,
+          message: { ...message(id, at), roomId: closed },
+        },
+      }),
+    );
+
+  it("two without a count that arrive together each add one to a closed room's count", async () => {
+    await chat.service.refreshRooms();
+    const before = chat.app.shell.state.unreadCountByRoom.get(closed) ?? 0;
+    await Promise.all([
+      summary("c1", "2099-01-01T00:00:01Z"),
+      summary("c2", "2099-01-01T00:00:02Z"),
+    ]);
+    expect(chat.app.shell.state.unreadCountByRoom.get(closed)).toBe(before + 2);
+    // The same summary again is not a new message.
+    await summary("c2", "2099-01-01T00:00:02Z");
+    expect(chat.app.shell.state.unreadCountByRoom.get(closed)).toBe(before + 2);
+  });
+});

@@ -39,6 +39,9 @@ export function isStrictlyNewInboxSummaryEvent(
  * opens with its latest messages. Every step after a wait checks the session again.
  */
 export class RealtimeInboxPart {
+  /** Newest summary time counted per session and room while its handling runs. */
+  readonly #countedTimes = new Map<string, string>();
+
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
@@ -90,6 +93,35 @@ export class RealtimeInboxPart {
     const knownTime = override !== "" ? override : listed?.lastMessageAt;
     const eventTime = payload.lastMessageAt;
     const apply = shouldApplyInboxSummaryEvent(eventTime, knownTime);
+    // A summary without a count adds one when it is newer than any summary counted so far,
+    // including those still being handled: two that arrive together count two, a repeat none.
+    const claimKey = `${session.key}\n${roomId}`;
+    const claim = eventTime?.trim() ?? "";
+    const claimed = this.#countedTimes.get(claimKey);
+    const counts =
+      payload.unreadCount === undefined &&
+      apply &&
+      isStrictlyNewInboxSummaryEvent(eventTime, knownTime) &&
+      (claimed === undefined || isNewerIsoTimestamp(claimed, eventTime));
+    if (counts) this.#countedTimes.set(claimKey, claim);
+    try {
+      await this.#applySummary(payload, session, roomId, apply, counts);
+    } finally {
+      if (counts && this.#countedTimes.get(claimKey) === claim) {
+        this.#countedTimes.delete(claimKey);
+      }
+    }
+  }
+
+  async #applySummary(
+    payload: InboxRealtimePayload,
+    session: RoomSession,
+    roomId: string,
+    apply: boolean,
+    counts: boolean,
+  ): Promise<void> {
+    const ctx = this.ctx;
+    const eventTime = payload.lastMessageAt;
     // An inbox message belongs to the room the event names; one naming another room is dropped.
     const message =
       payload.message === undefined ? undefined : rowsForRoom([payload.message], roomId)[0];
@@ -110,35 +142,39 @@ export class RealtimeInboxPart {
 
     const shell = ctx.shellState();
     const open = shell.activeChatRoomId === roomId;
-    const stored = shell.unreadCountByRoom.get(roomId);
-    const listedCount = listed?.unreadCount ?? 0;
     if (open) this.cancelBackfill(roomId);
     if (open && apply && !message && this.#shouldPullLatestForOpenRoom(eventTime, roomId)) {
       await this.svc.pullLatestMessages(roomId);
       if (!ctx.isActive(session)) return;
     }
 
-    let count: number | undefined;
-    if (open || ctx.shellState().isRoomReadThrough(roomId, eventTime)) count = 0;
-    else if (payload.unreadCount !== undefined) {
-      if (apply) count = payload.unreadCount;
-      else if (stored !== undefined) count = stored;
-      else count = listedCount > 0 ? listedCount : payload.unreadCount;
-    } else if (apply && isStrictlyNewInboxSummaryEvent(eventTime, knownTime)) {
-      count = (stored ?? listedCount) + 1;
-    }
+    // Read again where it is set: a summary handled beside this one may have counted meanwhile.
+    const newCount = (): number | undefined => {
+      const now = ctx.shellState();
+      if (open || now.isRoomReadThrough(roomId, eventTime)) return 0;
+      const stored = now.unreadCountByRoom.get(roomId);
+      const listedCount = ctx.roomsState().roomById(roomId)?.unreadCount ?? 0;
+      if (payload.unreadCount !== undefined) {
+        if (apply) return payload.unreadCount;
+        if (stored !== undefined) return stored;
+        return listedCount > 0 ? listedCount : payload.unreadCount;
+      }
+      return counts ? (stored ?? listedCount) + 1 : undefined;
+    };
 
     if (open) {
       const through = message && !_blank(message.createdAt) ? message.createdAt : eventTime;
       void this.svc.markRoomRead(roomId, { lastReadAt: through }).catch(() => undefined);
-    } else if (count !== undefined) {
+    } else if (newCount() !== undefined) {
       let mention = payload.hasUnreadMention;
-      if (mention === undefined && count > 0 && shell.unreadMentionByRoom.get(roomId) !== true) {
-        mention = await this.computeUnreadMention(roomId, session, count, message);
+      const guess = newCount() ?? 0;
+      if (mention === undefined && guess > 0 && shell.unreadMentionByRoom.get(roomId) !== true) {
+        mention = await this.computeUnreadMention(roomId, session, guess, message);
         if (!ctx.isActive(session)) return;
       }
       if (!ctx.isActive(session)) return;
-      ctx.deps.shell().setUnreadCount(roomId, count);
+      const count = newCount();
+      if (count !== undefined) ctx.deps.shell().setUnreadCount(roomId, count);
       if (mention !== undefined) ctx.deps.shell().setUnreadMention(roomId, mention);
     }
 
