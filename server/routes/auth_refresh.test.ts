@@ -26,7 +26,7 @@ describe("POST /v2/auth/refresh", () => {
     call(standIn.url, "POST", "/v2/auth/refresh", { body: { refreshToken } });
   const me = (token: string) => call(standIn.url, "GET", "/v2/me", { token });
 
-  it("rotates: the new pair works, the spent refresh token does not, the old access token still does", async () => {
+  it("rotates: the new pair works, and so does the access token issued before", async () => {
     const first = await standIn.control.session({ userId: linXiao.id });
 
     const reply = await refresh(` ${first.refreshToken} `);
@@ -38,11 +38,25 @@ describe("POST /v2/auth/refresh", () => {
 
     expect((await me(data.accessToken)).status).toBe(200);
     expect((await me(first.accessToken)).status).toBe(200);
-    expect(await refresh(first.refreshToken)).toMatchObject({
-      status: 401,
-      body: { code: "unauthorized" },
-    });
     expect((await refresh(data.refreshToken)).status).toBe(200);
+  });
+
+  it("ends the whole family when a spent refresh token comes back, and only that family", async () => {
+    const first = await standIn.control.session({ userId: linXiao.id });
+    const otherDevice = await standIn.control.session({ userId: linXiao.id });
+    const second = ((await refresh(first.refreshToken)).body as { data: _RefreshData }).data;
+    const third = ((await refresh(second.refreshToken)).body as { data: _RefreshData }).data;
+
+    expect(await refresh(second.refreshToken)).toMatchObject({
+      status: 401,
+      body: { code: "unauthorized", message: "登录已失效，请重新登录" },
+    });
+    for (const token of [first.accessToken, second.accessToken, third.accessToken]) {
+      expect((await me(token)).status).toBe(401);
+    }
+    expect((await refresh(third.refreshToken)).status).toBe(401);
+    expect((await me(otherDevice.accessToken)).status).toBe(200);
+    expect((await refresh(otherDevice.refreshToken)).status).toBe(200);
   });
 
   it("needs no bearer token and ignores a stale one", async () => {
