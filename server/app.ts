@@ -6,7 +6,8 @@ import { corsHeaders, isPreflight, preflightReply } from "./http/cors";
 import { HttpError, fail, type Reply } from "./http/reply";
 import { Router, type RequestContext } from "./http/router";
 import { createStaticFiles, type StaticFiles } from "./http/static_files";
-import { callerOrigin, hostForUrl, withCallerOrigin } from "./http/public_origin";
+import { hostForUrl, PublicOrigins, withCallerOrigin } from "./http/public_origin";
+import { defaultNames } from "./http/tls_setup";
 import { UpgradeRegistry } from "./http/upgrades";
 import { aiHostArea, registerAiHostControlRoutes } from "./ai_hosts/ai_hosts";
 import { realtimeArea } from "./realtime/realtime_area";
@@ -68,6 +69,11 @@ export interface StandInOptions {
   timings?: Partial<StandInTimings>;
   /** PEM certificate and key: the stand-in then answers HTTPS and wss on the same port. */
   tls?: { cert: string; key: string };
+  /**
+   * The origin the URLs in replies name ("https://velisto.example"), when callers reach the
+   * stand-in through a proxy or a tunnel; by default the addresses it listens on.
+   */
+  publicOrigin?: string;
 }
 
 export interface StandIn {
@@ -85,7 +91,15 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
   );
   const upgrades = new UpgradeRegistry();
   const timings = { ...DEFAULT_TIMINGS, ...opts.timings };
-  const deps: AreaDeps = { state, upgrades, log, timings, aiHosts: opts.aiHosts ?? true };
+  const origins = new PublicOrigins(opts.publicOrigin);
+  const deps: AreaDeps = {
+    state,
+    upgrades,
+    log,
+    timings,
+    origins,
+    aiHosts: opts.aiHosts ?? true,
+  };
 
   const api = new Router();
   for (const area of _AREAS) area(api, deps);
@@ -104,7 +118,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
   const staticFiles = opts.clientDir ? createStaticFiles(opts.clientDir) : null;
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
-    void _handle(req, res, { state, api, control, staticFiles, now, log });
+    void _handle(req, res, { state, api, control, staticFiles, origins, now, log });
   };
   const server: Server = opts.tls ? createTlsServer(opts.tls, handler) : createServer(handler);
   server.on("upgrade", (req, socket, head) => upgrades.handle(req, socket, head));
@@ -119,6 +133,7 @@ export function createStandIn(opts: StandInOptions = {}): StandIn {
           server.off("error", reject);
           const address = server.address() as AddressInfo;
           const scheme = opts.tls ? "https" : "http";
+          origins.listening(address.address, address.port, scheme, defaultNames);
           // The card pages take any free port on the same host: a second origin.
           cardPages
             .listen(0, host)
@@ -152,6 +167,7 @@ interface _Env {
   api: Router;
   control: Router;
   staticFiles: StaticFiles | null;
+  origins: PublicOrigins;
   now: () => number;
   log: (line: string) => void;
 }
@@ -173,7 +189,7 @@ async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Pr
   let reply: Reply;
   try {
     if (isControl) {
-      reply = await _dispatch(env.control, req, method, url, null, callerOrigin(req));
+      reply = await _dispatch(env.control, req, method, url, null, env.origins.forRequest(req));
     } else {
       reply = await _apiReply(req, method, url, env);
     }
@@ -186,7 +202,7 @@ async function _handle(req: IncomingMessage, res: ServerResponse, env: _Env): Pr
     }
   }
 
-  _send(res, method, reply, callerOrigin(req));
+  _send(res, method, reply, env.origins.forRequest(req));
   if (!isControl) {
     env.state.requestLog.record({
       method,
@@ -220,7 +236,7 @@ async function _apiReply(
   if (path.startsWith("/v2/") && !path.startsWith("/v2/auth/")) {
     userId = _authenticate(req, env.state);
   }
-  const reply = await _dispatch(env.api, req, method, url, userId, callerOrigin(req));
+  const reply = await _dispatch(env.api, req, method, url, userId, env.origins.forRequest(req));
   const replyHold = rules.holdFor(method, path, "reply");
   if (replyHold) await scheduler.waitAtGate(replyHold.key);
   if (reply.status === 404 && env.staticFiles && _isClientPath(path)) {

@@ -7,11 +7,13 @@ const host = process.env.HOST ?? "127.0.0.1";
 const control = process.env.VELISTO_STANDIN_CONTROL === "1";
 const clientDir = process.env.VELISTO_CLIENT_DIR || undefined;
 const tls = await tlsFromEnv(process.env);
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
 
 const standIn = createStandIn({
   control,
   clientDir,
   tls: tls ?? undefined,
+  publicOrigin,
   log: (line) => console.log(line),
 });
 

@@ -1,5 +1,4 @@
 import { WebSocketServer, type WebSocket } from "ws";
-import { callerOrigin } from "../http/public_origin";
 import { refuseUpgrade, type UpgradeContext } from "../http/upgrades";
 import type { AreaDeps } from "../routes/area";
 import { RoomStore, type TicketRecord } from "../state/rooms";
@@ -14,7 +13,13 @@ export const ROOM_SOCKET_PATTERN = "/v2/realtime/rooms/:roomId";
  * who still exists (and is still in that room). The client never sends frames; the server
  * sends a heartbeat on every socket so the client's stale watch stays fed.
  */
-export function registerSocketEndpoints({ state, upgrades, timings, log }: AreaDeps): void {
+export function registerSocketEndpoints({
+  state,
+  upgrades,
+  timings,
+  origins,
+  log,
+}: AreaDeps): void {
   const { world, sockets } = state;
   // The client sends nothing but close frames; anything big is not ours.
   const server = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
@@ -38,7 +43,10 @@ export function registerSocketEndpoints({ state, upgrades, timings, log }: AreaD
     const ticket = _ticket(ctx, world.area(RoomStore), "inbox", null, world.users);
     if (!ticket) return refuseUpgrade(ctx.socket, 401, "Unauthorized");
     accept(ctx, ticket, (ws) =>
-      sockets.addInbox(ticket.userId, ws, { userId: ticket.userId, origin: callerOrigin(ctx.req) }),
+      sockets.addInbox(ticket.userId, ws, {
+        userId: ticket.userId,
+        origin: origins.forRequest(ctx.req),
+      }),
     );
   });
 
@@ -50,7 +58,7 @@ export function registerSocketEndpoints({ state, upgrades, timings, log }: AreaD
       return refuseUpgrade(ctx.socket, 401, "Unauthorized");
     }
     accept(ctx, ticket, (ws) =>
-      sockets.addRoom(roomId, ws, { userId: ticket.userId, origin: callerOrigin(ctx.req) }),
+      sockets.addRoom(roomId, ws, { userId: ticket.userId, origin: origins.forRequest(ctx.req) }),
     );
   });
 }

@@ -1,5 +1,6 @@
 import type { Router } from "../http/router";
 import type { StandInState } from "../state/standin_state";
+import type { PublicOrigins } from "../http/public_origin";
 import type { UpgradeRegistry } from "../http/upgrades";
 
 /** How long the stand-in's own timed behaviour waits; tests make these short. */
@@ -18,6 +19,8 @@ export interface AreaDeps {
   readonly upgrades: UpgradeRegistry;
   readonly log: (line: string) => void;
   readonly timings: StandInTimings;
+  /** The origin each caller's URLs name. */
+  readonly origins: PublicOrigins;
   /** Whether AI hosts answer, until a control call or a reset says otherwise. */
   readonly aiHosts: boolean;
 }
