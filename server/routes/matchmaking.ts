@@ -3,6 +3,7 @@ import { HttpError, json, ok } from "../http/reply";
 import type { Router } from "../http/router";
 import { matchmakingOf, type ScriptedOutcome } from "../state/matchmaking";
 import { PersonaStore } from "../state/personas";
+import { savedAnswersOf } from "../state/self_profile_answers";
 import type { StandInState } from "../state/standin_state";
 import type { World } from "../state/world";
 import type { Area } from "./area";
@@ -16,12 +17,28 @@ function _todayIn(timezone: string, now: number): string {
   }
 }
 
-/** The persona of a matchmaking call: known, and switched on by the caller. */
-function _activePersona(world: World, userId: string, personaId: unknown): string {
+/**
+ * The persona of a matchmaking call: known, switched on by the caller, and a host of the kind of
+ * match asked for (a group host only hosts groups, any other host only one-to-one matches).
+ */
+function _activePersona(
+  world: World,
+  userId: string,
+  personaId: unknown,
+  kind: "oneToOne" | "group",
+): string {
   const id = typeof personaId === "string" ? personaId.trim() : "";
   const personas = world.area(PersonaStore);
-  if (!personas.catalogue.has(id) || !personas.isActivated(userId, id)) {
-    throw new HttpError(400, "persona_inactive", "Selected AI is not active");
+  const profile = personas.catalogue.get(id);
+  if (profile === undefined || !personas.isActivated(userId, id)) {
+    throw new HttpError(400, "persona_inactive", "当前主持人暂不可用。");
+  }
+  const group = (profile.maxGroupSize ?? 2) >= 3;
+  if (group && kind === "oneToOne") {
+    throw new HttpError(400, "persona_group_only", "这位主持人只主持多人局，请选择匹配群聊");
+  }
+  if (!group && kind === "group") {
+    throw new HttpError(400, "persona_not_group", "这位主持人只主持一对一匹配");
   }
   return id;
 }
@@ -30,9 +47,9 @@ function _activePersona(world: World, userId: string, personaId: unknown): strin
 function _refusal(world: World, userId: string, outcome: ScriptedOutcome | undefined): void {
   const status = matchmakingOf(world).quotaStatus(userId);
   if (status === "blocked" || outcome === "blocked")
-    throw new HttpError(400, "match_blocked", "match_blocked");
+    throw new HttpError(400, "match_blocked", "当前账号暂不可进行匹配");
   if (status !== "available" || outcome === "quota") {
-    throw new HttpError(400, "match_quota_limited", "match_quota_limited");
+    throw new HttpError(400, "match_quota_limited", "今天的匹配次数已用完，回答问题可获得更多");
   }
   if (outcome === "failed") throw new HttpError(500, "match_failed", "匹配服务暂时不可用");
 }
@@ -52,9 +69,13 @@ export const matchmakingRoutes: Area = (router, { state }) => {
     const store = area();
     const limit = store.dailyLimit(user.id);
     const status = store.quotaStatus(user.id);
+    const today = _todayIn(timezone, world.now());
+    const answeredToday = savedAnswersOf(world, user).filter(
+      (answer) => _todayIn(timezone, Date.parse(answer.updatedAt)) === today,
+    ).length;
     return ok({
       tier: "standard",
-      answeredTodayCount: 0,
+      answeredTodayCount: answeredToday,
       // Every answer adds a match, so one more answer unlocks one more.
       ...(status === "need_answers"
         ? { answersNeededForNextUnlock: 1, nextUnlockExtraMatches: 1 }
@@ -64,7 +85,7 @@ export const matchmakingRoutes: Area = (router, { state }) => {
         limit,
         status,
         timezone,
-        localDate: _todayIn(timezone, world.now()),
+        localDate: today,
       },
     });
   });
@@ -72,7 +93,7 @@ export const matchmakingRoutes: Area = (router, { state }) => {
   router.post("/v2/matchmaking/enqueue", async (ctx) => {
     const user = requestUser(ctx, world);
     const body = await readJsonObject(ctx.req);
-    const personaId = _activePersona(world, user.id, body.aiPersonaId);
+    const personaId = _activePersona(world, user.id, body.aiPersonaId, "oneToOne");
     const script = area().takeScript(user.id);
     await world.scheduler.sleep(script?.delayMs ?? area().settings.matchDelayMs);
     _refusal(world, user.id, script?.outcome);
@@ -80,13 +101,15 @@ export const matchmakingRoutes: Area = (router, { state }) => {
       return ok({ matched: false, reason: "not_enough_candidates" });
     const room = area().createMatchedRoom(user.id, personaId, 1);
     area().countMatch(user.id);
-    return ok({ matched: true, roomId: room.id, peerUserId: area().firstPeerOf(room) });
+    const peerUserId = area().firstPeerOf(room);
+    const peerDisplayName = world.users.get(peerUserId ?? "")?.displayName?.trim() || undefined;
+    return ok({ matched: true, roomId: room.id, peerUserId, peerDisplayName });
   });
 
   router.post("/v2/matchmaking/group/enqueue", async (ctx) => {
     const user = requestUser(ctx, world);
     const body = await readJsonObject(ctx.req);
-    const personaId = _activePersona(world, user.id, body.aiPersonaId);
+    const personaId = _activePersona(world, user.id, body.aiPersonaId, "group");
     const script = area().takeScript(user.id);
     if (script?.delayMs) await world.scheduler.sleep(script.delayMs);
     _refusal(world, user.id, script?.outcome);
@@ -106,7 +129,7 @@ export const matchmakingRoutes: Area = (router, { state }) => {
 
   router.get("/v2/matchmaking/deals", async (ctx) => {
     const user = requestUser(ctx, world);
-    const personaId = _activePersona(world, user.id, ctx.query.get("personaId"));
+    const personaId = _activePersona(world, user.id, ctx.query.get("personaId"), "oneToOne");
     const script = area().takeScript(user.id);
     if (script?.delayMs) await world.scheduler.sleep(script.delayMs);
     _refusal(world, user.id, script?.outcome);
@@ -118,8 +141,10 @@ export const matchmakingRoutes: Area = (router, { state }) => {
     const script = area().takeScript(user.id);
     await world.scheduler.sleep(script?.delayMs ?? area().settings.matchDelayMs);
     const deal = area().openDeal(user.id, ctx.params.dealId ?? "", ctx.params.cardId ?? "");
-    if (deal === null) throw new HttpError(409, "deal_expired", "deal_expired");
-    if (deal === "consumed") throw new HttpError(409, "deal_consumed", "deal_consumed");
+    if (deal === null) throw new HttpError(409, "deal_expired", "这轮卡片已经失效，请重新发牌");
+    if (deal === "consumed") {
+      throw new HttpError(409, "deal_consumed", "这张卡片已经翻开过了，请重新发牌");
+    }
     _refusal(world, user.id, script?.outcome);
     if (script?.outcome === "queued") return ok({ matched: false });
     const room = area().createMatchedRoom(user.id, deal.personaId, 1);

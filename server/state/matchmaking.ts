@@ -18,6 +18,9 @@ export const DEFAULT_MATCHMAKING_SETTINGS: MatchmakingSettings = {
   groupFormDelayMs: 8_000,
 };
 
+/** How long a formed group is still reported when its room was never opened. */
+export const FORMED_GROUP_REPORT_MS = 10 * 60_000;
+
 /** What the next enqueue, deal or flip of a user does instead of matching. */
 export type ScriptedOutcome = "matched" | "queued" | "quota" | "blocked" | "failed";
 
@@ -26,6 +29,8 @@ interface _GroupEntry {
   position: number;
   roomId: string | null;
   status: "queued" | "matched" | "cancelled";
+  /** A formed group is reported until then, or until the user opened its room. */
+  reportUntilMs: number;
 }
 
 interface _Deal {
@@ -52,7 +57,15 @@ export class MatchmakingStore implements AreaStore {
   readonly #deals = new Map<string, _Deal>();
   #counter = 0;
 
-  constructor(readonly world: World) {}
+  constructor(readonly world: World) {
+    // Reading the room's messages opens it: the group was seen, polls may forget it.
+    world.events.on("room_read", ({ roomId, userId }) => {
+      const groups = this.#users.get(userId)?.groups;
+      for (const [personaId, entry] of groups ?? []) {
+        if (entry.status === "matched" && entry.roomId === roomId) groups?.delete(personaId);
+      }
+    });
+  }
 
   seed(): void {
     Object.assign(this.settings, DEFAULT_MATCHMAKING_SETTINGS);
@@ -134,7 +147,13 @@ export class MatchmakingStore implements AreaStore {
     const groups = this.of(userId).groups;
     const existing = groups.get(personaId);
     if (existing?.status === "queued") return existing;
-    const entry: _GroupEntry = { personaId, position: 2, roomId: null, status: "queued" };
+    const entry: _GroupEntry = {
+      personaId,
+      position: 2,
+      roomId: null,
+      status: "queued",
+      reportUntilMs: 0,
+    };
     groups.set(personaId, entry);
     this.world.scheduler.after(this.settings.groupFormDelayMs, () => {
       if (this.#users.get(userId)?.groups.get(personaId) === entry)
@@ -149,20 +168,26 @@ export class MatchmakingStore implements AreaStore {
     if (entry?.status !== "queued" || !this.world.users.has(userId)) return false;
     entry.roomId = this.createMatchedRoom(userId, personaId, 2).id;
     entry.status = "matched";
+    entry.reportUntilMs = this.world.now() + FORMED_GROUP_REPORT_MS;
     this.countMatch(userId);
     return true;
   }
 
-  /** The queue entry as the status call reports it; a formed group is reported once. */
+  /**
+   * The queue entry as the status call reports it. A formed group is reported until its room
+   * was opened (or for a while), so that a poll whose answer got lost does not lose the room; a
+   * cancelled place is reported once.
+   */
   groupStatus(userId: string, personaId: string): Record<string, unknown> {
     const groups = this.of(userId).groups;
     const entry = groups.get(personaId);
     if (!entry) return { status: "none" };
     if (entry.status === "queued") return { status: "queued", position: entry.position };
+    if (entry.status === "matched" && this.world.now() < entry.reportUntilMs) {
+      return { status: "matched", roomId: entry.roomId };
+    }
     groups.delete(personaId);
-    return entry.status === "matched"
-      ? { status: "matched", roomId: entry.roomId }
-      : { status: entry.status };
+    return entry.status === "matched" ? { status: "none" } : { status: entry.status };
   }
 
   cancelGroup(userId: string, personaId: string): boolean {
@@ -172,8 +197,9 @@ export class MatchmakingStore implements AreaStore {
     return true;
   }
 
-  /** A hand of two to four face-down cards. */
+  /** A hand of two to four face-down cards; the user's earlier hands are void from now on. */
   deal(userId: string, personaId: string): { dealId: string; cards: Record<string, unknown>[] } {
+    for (const [id, deal] of this.#deals) if (deal.userId === userId) this.#deals.delete(id);
     const dealId = `deal_${++this.#counter}`;
     const count = 2 + (this.#counter % 3);
     const cardIds = Array.from({ length: count }, (_, i) => `${dealId}_c${i + 1}`);
