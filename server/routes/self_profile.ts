@@ -23,6 +23,7 @@ import {
   DIMENSION_DEFINITIONS,
   dimensionJson,
   lastBatchQuestions,
+  questionOfUser,
   questionsJson,
   radarJson,
   userQuestions,
@@ -162,12 +163,16 @@ export const selfProfileRoutes: Area = (router, { state }) => {
     if (textLength(answerText) > _ANSWER_TEXT_MAX) {
       throw new HttpError(400, "answer_too_long", `回答最多 ${_ANSWER_TEXT_MAX} 个字`);
     }
+    const question = questionOfUser(record, questionKey);
+    if (question === undefined) {
+      throw new HttpError(400, "question_not_found", "这道题不在你的问题列表里，请刷新后再答");
+    }
     if (record.processing !== null) {
       throw new HttpError(409, "self_profile_batch_processing", "正在分析你的回答，请稍后再试");
     }
     upsertSavedAnswer(world, user, { questionKey, questionText, answerText, answerJson: null });
     record.pendingAnswerCount += 1;
-    record.matchQuotaBonus += 1;
+    if (question === "earnsMatch") store().rewardAnswer(record, questionKey);
     if (record.pendingAnswerCount >= ANSWERS_PER_BATCH) {
       store().startBatch(record);
       return ok({ status: "processing", saved: true });
@@ -215,11 +220,7 @@ export const selfProfileRoutes: Area = (router, { state }) => {
     const json = _dimensionsJson(user, world);
     const item = json.items.find((d) => d.definition.id === ctx.params.id);
     if (item?.state.canRefresh !== true) {
-      throw new HttpError(
-        409,
-        "display_dimension_no_new_answers",
-        "display_dimension_no_new_answers",
-      );
+      throw new HttpError(409, "display_dimension_no_new_answers", "还没有新的回答可用于更新");
     }
     dimension.refreshingUntilMs = world.now() + store().settings.dimensionRefreshDelayMs;
     return ok(_dimensionsJson(user, world));

@@ -1,4 +1,10 @@
-import { FOLLOW_UP_QUESTIONS, QUESTION_BANK, questionJson } from "../seed/questions";
+import {
+  APP_GENERATED_QUESTION_KEY,
+  APP_STARTER_QUESTION_KEYS,
+  FOLLOW_UP_QUESTIONS,
+  QUESTION_BANK,
+  questionJson,
+} from "../seed/questions";
 import type { UserRecord } from "../state/records";
 import {
   ANSWERS_TO_ENABLE,
@@ -13,6 +19,26 @@ import type { World } from "../state/world";
 export function userQuestions(record: SelfProfileRecord) {
   const followUps = FOLLOW_UP_QUESTIONS.slice(0, record.finishedBatches * 5);
   return [...QUESTION_BANK.slice(0, 5), ...followUps];
+}
+
+/**
+ * Whether the user may answer a question of that key, and whether answering it earns a match:
+ * the bank (the next-question call hands out any of it), the follow-ups the user's batches
+ * unlocked, the user's daily question and the app's own fixed questions earn one; the follow-ups
+ * the app makes up are answerable but earn none, since any client can make up a new key each
+ * time. Follow-ups not unlocked yet and another day's question are not the user's.
+ */
+export function questionOfUser(
+  record: SelfProfileRecord,
+  key: string,
+): "earnsMatch" | "answerable" | undefined {
+  const known =
+    QUESTION_BANK.some((q) => q.key === key) ||
+    userQuestions(record).some((q) => q.key === key) ||
+    record.daily?.key === key ||
+    APP_STARTER_QUESTION_KEYS.includes(key);
+  if (known) return "earnsMatch";
+  return APP_GENERATED_QUESTION_KEY.test(key) ? "answerable" : undefined;
 }
 
 /** The follow-ups the last finished batch unlocked. */

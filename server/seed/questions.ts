@@ -251,3 +251,19 @@ export const DAILY_QUESTION_TITLES: readonly string[] = [
   "如果今天能重来一次，你想改变哪一刻？",
   "今天的你，用一个词来形容会是什么？",
 ];
+
+/**
+ * The questions the app asks on its own, when the question list cannot be loaded or the server
+ * hands out no next question: five starters, two follow-ups, and follow-ups whose key it makes
+ * from the current time.
+ */
+export const APP_STARTER_QUESTION_KEYS: readonly string[] = [
+  "conversation_topics",
+  "conversation_pace",
+  "social_energy",
+  "icebreaker_style",
+  "friend_expectation",
+  "follow_up_social_boundary",
+  "follow_up_conversation_depth",
+];
+export const APP_GENERATED_QUESTION_KEY = /^follow_up_dynamic_\d{1,16}$/;

@@ -50,10 +50,12 @@ export interface SelfProfileRecord {
   daily: DailyRecord | null;
   dimensions: Map<string, DimensionRecord>;
   /**
-   * Extra matches the user earned by answering; the matchmaking area reads it. Not reset by a
-   * reset of the self profile: answers already given were answered.
+   * Extra matches the user earned by answering, one per question; the matchmaking area reads it.
+   * Neither it nor the questions it counted are reset by a reset of the self profile: answers
+   * already given were answered, and answering them again earns nothing.
    */
   matchQuotaBonus: number;
+  readonly rewardedQuestionKeys: Set<string>;
 }
 
 /** The self profile of every user (the answers have their own store), and its settings. */
@@ -90,6 +92,7 @@ export class SelfProfileStore implements AreaStore {
         daily: null,
         dimensions: new Map(),
         matchQuotaBonus: 0,
+        rewardedQuestionKeys: new Set(),
       };
       this.#byUser.set(userId, record);
     }
@@ -108,12 +111,22 @@ export class SelfProfileStore implements AreaStore {
     });
   }
 
+  /** Counts a match for the first answer to the question; later answers to it earn nothing. */
+  rewardAnswer(record: SelfProfileRecord, questionKey: string): void {
+    if (record.rewardedQuestionKeys.has(questionKey)) return;
+    record.rewardedQuestionKeys.add(questionKey);
+    record.matchQuotaBonus += 1;
+  }
+
   /** Forgets the user's self profile but the matches earned by answering. */
   reset(userId: string): void {
     const previous = this.#byUser.get(userId);
     previous?.processing?.cancel();
     this.#byUser.delete(userId);
-    if (previous !== undefined) this.of(userId).matchQuotaBonus = previous.matchQuotaBonus;
+    if (previous === undefined) return;
+    const fresh = this.of(userId);
+    fresh.matchQuotaBonus = previous.matchQuotaBonus;
+    for (const key of previous.rewardedQuestionKeys) fresh.rewardedQuestionKeys.add(key);
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { QUESTION_BANK } from "../../../../server/seed/questions";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { localTimezoneProvider } from "../../../app/providers";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
@@ -167,9 +168,9 @@ describe("against the stand-in", () => {
     expect((await api().enableDisplayDimension("social_style")).error?.code).toBe(
       "display_dimension_not_enough_answers",
     );
-    for (let i = 0; i < 10; i++) {
+    for (const [i, question] of QUESTION_BANK.slice(0, 10).entries()) {
       await api().selfProfileBatchState(); // settles a finished batch before the next answer
-      await api().answerAndNextSelfProfileQuestion({ text: `回答${i}` }, `k${i}`);
+      await api().answerAndNextSelfProfileQuestion({ text: `回答${i}` }, question.key);
     }
     const enabled = (await api().enableDisplayDimension("social_style")).data!;
     expect(enabled[0]!.state.enabled && enabled[0]!.state.result !== undefined).toBe(true);
