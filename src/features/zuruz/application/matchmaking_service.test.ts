@@ -245,12 +245,23 @@ describe("dealt cards", () => {
 
 describe("the error text", () => {
   it.each([
-    ["HTTP 400: ai_host_match_disabled", "你关闭了允许主持人匹配，请在设置-隐私里打开。"],
-    ["no_human_match_available and deal_expired", "暂时没有匹配到"],
-    ["Selected AI is not active", "当前主持人暂不可用。"],
-    ["deal_consumed", "这轮卡片已经失效，请重新发牌"],
-    ["request timed out", "请求超时，请重试。"],
-    ["请求超时，请检查网络后重试", "请求超时，请检查网络后重试"],
-    ["", "匹配失败，请重试"],
-  ])("%s", (message, text) => expect(matchErrorText(message)).toBe(text));
+    [
+      { code: "ai_host_match_disabled", message: "你关闭了匹配" },
+      "你关闭了允许主持人匹配，请在设置-隐私里打开。",
+    ],
+    [{ code: "persona_inactive", message: "主持人已停用" }, "当前主持人暂不可用。"],
+    [{ code: "deal_consumed", message: "这张卡片已经翻开过了" }, "这轮卡片已经失效，请重新发牌"],
+    // A code without a line of its own shows the server's sentence, never the code.
+    [{ code: "persona_group_only", message: "这位主持人只主持多人局" }, "这位主持人只主持多人局"],
+    [
+      { message: "HTTP 400: ai_host_match_disabled" },
+      "你关闭了允许主持人匹配，请在设置-隐私里打开。",
+    ],
+    [{ message: "no_human_match_available and deal_expired" }, "暂时没有匹配到"],
+    [{ message: "Selected AI is not active" }, "当前主持人暂不可用。"],
+    [{ message: "request timed out" }, "请求超时，请重试。"],
+    [{ message: "请求超时，请检查网络后重试" }, "请求超时，请检查网络后重试"],
+    [{ message: "" }, "匹配失败，请重试"],
+    [undefined, "匹配失败，请重试"],
+  ])("%j", (failure, text) => expect(matchErrorText(failure)).toBe(text));
 });

@@ -67,6 +67,8 @@ function _roomId(id: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
+const _unexpectedText = (error: unknown) => matchErrorText({ message: String(error) });
+
 const _failedEntry = (message: string): MatchEntryState =>
   Object.freeze({ status: "failed", message });
 const _failedRound = (message: string): DealCardsState =>
@@ -161,7 +163,7 @@ export class MatchmakingService {
     const reply = result.data;
     if (!result.ok) {
       this.#session.write({
-        matchEntryState: _failedEntry(matchErrorText(result.error?.code ?? result.error?.message)),
+        matchEntryState: _failedEntry(matchErrorText(result.error)),
       });
       return;
     }
@@ -183,7 +185,7 @@ export class MatchmakingService {
     const reply = result.data;
     if (!result.ok) {
       this.#session.write({
-        matchEntryState: _failedEntry(matchErrorText(result.error?.code ?? result.error?.message)),
+        matchEntryState: _failedEntry(matchErrorText(result.error)),
       });
     } else if (reply?.isMatched && _roomId(reply.roomId) !== undefined) {
       this.#session.write({ matchEntryState: idleMatchEntry });
@@ -263,12 +265,11 @@ export class MatchmakingService {
           }),
         });
       } else {
-        const message = result.error?.code ?? (result.error?.message || noDealText);
-        this.#session.write({ dealCardsState: _failedRound(matchErrorText(message)) });
+        const failure = { code: result.error?.code, message: result.error?.message || noDealText };
+        this.#session.write({ dealCardsState: _failedRound(matchErrorText(failure)) });
       }
     } catch (error) {
-      if (current())
-        this.#session.write({ dealCardsState: _failedRound(matchErrorText(String(error))) });
+      if (current()) this.#session.write({ dealCardsState: _failedRound(_unexpectedText(error)) });
     }
   }
 
@@ -289,12 +290,12 @@ export class MatchmakingService {
         this.#open(roomId, persona);
       } else {
         const error = result.ok ? undefined : result.error;
-        const message = error?.code ?? (error?.message || flipFailedText);
-        this.#session.write({ dealCardsState: _failedRound(matchErrorText(message)) });
+        const failure = { code: error?.code, message: error?.message || flipFailedText };
+        this.#session.write({ dealCardsState: _failedRound(matchErrorText(failure)) });
       }
     } catch (error) {
       if (this.#session.active(identity)) {
-        this.#session.write({ dealCardsState: _failedRound(matchErrorText(String(error))) });
+        this.#session.write({ dealCardsState: _failedRound(_unexpectedText(error)) });
       }
     }
   }

@@ -10,22 +10,33 @@ export const groupMatchingText = "加入多人局中...";
 
 const _QUOTA_REFUSED = "暂时无法匹配，请先完成资料或明天再试";
 const _DEAL_GONE = "这轮卡片已经失效，请重新发牌";
+const _HOST_UNAVAILABLE = "当前主持人暂不可用。";
 
-/** First fragment the message contains wins (case-sensitive). */
+/**
+ * The server's codes for a refusal, and the fragments of a message that names one (first row
+ * that the message contains wins, case-sensitive).
+ */
 const _ERROR_ROWS: readonly (readonly [string, string])[] = [
   ["ai_host_match_disabled", "你关闭了允许主持人匹配，请在设置-隐私里打开。"],
   ["no_human_match_available", "暂时没有匹配到"],
   ["match_quota_limited", _QUOTA_REFUSED],
   ["match_blocked", _QUOTA_REFUSED],
   ["match_quota_unavailable", _QUOTA_REFUSED],
-  ["Selected AI is not active", "当前主持人暂不可用。"],
+  ["Selected AI is not active", _HOST_UNAVAILABLE],
+  ["persona_inactive", _HOST_UNAVAILABLE],
   ["deal_expired", _DEAL_GONE],
   ["deal_consumed", _DEAL_GONE],
   ["timed out", "请求超时，请重试。"],
 ];
 
-export function matchErrorText(message: string | undefined): string {
-  const text = message ?? "";
+/**
+ * The line of a failed match: the refusal's code when it has a line of its own, else a code a
+ * message names, else the message itself (the server's sentence, or the transport's text).
+ */
+export function matchErrorText(failure: { code?: string; message?: string } | undefined): string {
+  const byCode = _ERROR_ROWS.find(([code]) => code === failure?.code);
+  if (byCode !== undefined) return byCode[1];
+  const text = failure?.message ?? "";
   for (const [fragment, line] of _ERROR_ROWS) if (text.includes(fragment)) return line;
   return text === "" ? matchFailedText : text;
 }
