@@ -165,7 +165,7 @@ test("a freshly matched room shows the host's opening card until its first messa
   });
   const matched = await call(standIn.url, "POST", "/v2/matchmaking/group/enqueue", {
     token: session.accessToken,
-    body: { aiPersonaId: "p_lumi" },
+    body: { aiPersonaId: "p_ache" },
   });
   const roomId = (matched.body as { data: { roomId: string } }).data.roomId;
   await seedStoredSession(page, session);
