@@ -6,8 +6,19 @@ import { LongPressTracker, type PressPoint } from "./long_press";
 function setUp() {
   const scheduler = new FakeScheduler(new FakeClock(0));
   const fired: PressPoint[] = [];
-  const tracker = new LongPressTracker(scheduler, (p) => fired.push(p));
-  return { scheduler, fired, tracker };
+  const page = new EventTarget();
+  const tracker = new LongPressTracker(scheduler, (p) => fired.push(p), undefined, page);
+  /** Sends an event through the page; gives whether it reached the page's own listeners. */
+  const send = (type: string) => {
+    let reached = false;
+    const seen = () => (reached = true);
+    page.addEventListener(type, seen);
+    const event = new Event(type, { cancelable: true });
+    page.dispatchEvent(event);
+    page.removeEventListener(type, seen);
+    return { reached, prevented: event.defaultPrevented };
+  };
+  return { scheduler, fired, tracker, send };
 }
 
 describe("LongPressTracker", () => {
@@ -22,7 +33,6 @@ describe("LongPressTracker", () => {
     // The touch browser's own long-press menu that follows is the same gesture.
     expect(tracker.contextMenu({ x: 100, y: 200 })).toBe(true);
     expect(fired).toHaveLength(1);
-    expect(tracker.swallowsClick()).toBe(true);
   });
 
   it.each<[string, (t: LongPressTracker) => void]>([
@@ -30,13 +40,13 @@ describe("LongPressTracker", () => {
     ["moved like a scroll", (t) => t.move(1, { x: 100, y: 215 })],
     ["taken away from the element", (t) => t.dispose()],
   ])("fires nothing when %s, and lets the click through", (_what, interrupt) => {
-    const { scheduler, fired, tracker } = setUp();
+    const { scheduler, fired, tracker, send } = setUp();
     tracker.down(1, { x: 100, y: 200 });
     scheduler.advance(300);
     interrupt(tracker);
     scheduler.advance(1000);
     expect(fired).toEqual([]);
-    expect(tracker.swallowsClick()).toBe(false);
+    expect(send("click")).toEqual({ reached: true, prevented: false });
   });
 
   it("a secondary button starts no hold; its context menu opens it at once", () => {
@@ -55,11 +65,53 @@ describe("LongPressTracker", () => {
     scheduler.advance(500);
     expect(fired).toHaveLength(1);
     tracker.down(1, { x: 5, y: 5 });
-    expect(tracker.swallowsClick()).toBe(false);
     scheduler.advance(500);
     expect(fired).toEqual([
       { x: 0, y: 0 },
       { x: 5, y: 5 },
     ]);
+  });
+
+  describe("the click that ends a hold, wherever it lands", () => {
+    const held = () => {
+      const setup = setUp();
+      setup.tracker.down(1, { x: 0, y: 0 });
+      setup.scheduler.advance(500);
+      return setup;
+    };
+    const swallowed = { reached: false, prevented: true };
+    const through = { reached: true, prevented: false };
+
+    it("is swallowed once, with the browser's context menu of the same press", () => {
+      const { send } = held();
+      expect(send("contextmenu")).toEqual(swallowed);
+      send("pointerup");
+      expect(send("click")).toEqual(swallowed);
+      expect(send("click")).toEqual(through);
+    });
+
+    it.each<[string, (s: ReturnType<typeof held>) => void]>([
+      ["the next press begins", ({ send }) => send("pointerdown")],
+      [
+        "no click came soon after the finger lifted",
+        ({ send, scheduler }) => {
+          send("pointercancel");
+          scheduler.advance(500);
+        },
+      ],
+    ])("is let through again once %s", (_when, after) => {
+      const setup = held();
+      after(setup);
+      expect(setup.send("click")).toEqual(through);
+    });
+
+    it("is still swallowed while the finger stays down, and when the held element went away", () => {
+      const { send, scheduler, tracker } = held();
+      scheduler.advance(5000);
+      tracker.dispose();
+      send("pointerup");
+      scheduler.advance(100);
+      expect(send("click")).toEqual(swallowed);
+    });
   });
 });

@@ -10,6 +10,8 @@ export interface PressPoint {
 export const longPressDelayMs = 500;
 /** A press that wanders further than this is a scroll or a drag, not a hold. */
 const _slop = 10;
+/** How long after the finger lifts the click that ends a hold may still come. */
+const _clickGraceMs = 500;
 
 /**
  * One element's hold gesture, for touch, pen and mouse alike: a press that stays down and in
@@ -19,6 +21,12 @@ const _slop = 10;
  *
  *   down ──► (held, still) ──► timer ──► fire ──► the click that ends the press is swallowed
  *     └── up · cancel · leave · moved past the slop ──► nothing
+ *
+ * What a hold opens (a menu, a sheet) usually lies under the finger by the time it lifts, so the
+ * click that ends the press lands there, not on the held element: with `swallowOn` (the
+ * document) that click is caught before anyone sees it, wherever it lands, together with the
+ * browser's own context menu of the same press. The catch ends with that click, with the next
+ * press, or shortly after the finger lifted when no click came.
  */
 export class LongPressTracker {
   readonly #scheduler: Scheduler;
@@ -28,15 +36,18 @@ export class LongPressTracker {
   #start: PressPoint | undefined;
   #pointerId: number | undefined;
   #fired = false;
+  readonly #swallow: _ClickSwallow | undefined;
 
   constructor(
     scheduler: Scheduler,
     onLongPress?: (point: PressPoint) => void,
     delayMs = longPressDelayMs,
+    swallowOn?: EventTarget,
   ) {
     this.#scheduler = scheduler;
     this.#onLongPress = onLongPress;
     this.#delayMs = delayMs;
+    this.#swallow = swallowOn && new _ClickSwallow(swallowOn, scheduler);
   }
 
   /** Who is told of the next hold (a component hands in its newest callback). */
@@ -71,11 +82,6 @@ export class LongPressTracker {
     return true;
   }
 
-  /** Whether the click that ends the press belongs to a hold that already fired. */
-  swallowsClick(): boolean {
-    return this.#fired;
-  }
-
   dispose(): void {
     this.#stop();
   }
@@ -83,6 +89,7 @@ export class LongPressTracker {
   #fire(point: PressPoint): void {
     this.#stop();
     this.#fired = true;
+    this.#swallow?.arm();
     this.#onLongPress?.(point);
   }
 
@@ -91,5 +98,57 @@ export class LongPressTracker {
     this.#timer = undefined;
     this.#start = undefined;
     this.#pointerId = undefined;
+  }
+}
+
+/**
+ * Catches, in the capture phase of `target`, the click (and context menu) that ends a hold. It
+ * outlives the held element on purpose: the element may go away while the finger is still down.
+ */
+class _ClickSwallow {
+  readonly #target: EventTarget;
+  readonly #scheduler: Scheduler;
+  #grace: TimerId | undefined;
+  #armed = false;
+
+  constructor(target: EventTarget, scheduler: Scheduler) {
+    this.#target = target;
+    this.#scheduler = scheduler;
+  }
+
+  arm(): void {
+    if (this.#armed) return;
+    this.#armed = true;
+    for (const [type, listener] of this.#listeners) {
+      this.#target.addEventListener(type, listener, { capture: true });
+    }
+  }
+
+  readonly #catch = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.type === "click") this.#disarm();
+  };
+  readonly #lifted = () => {
+    this.#scheduler.clearTimeout(this.#grace);
+    this.#grace = this.#scheduler.setTimeout(() => this.#disarm(), _clickGraceMs);
+  };
+  readonly #disarmNow = () => this.#disarm();
+  readonly #listeners: readonly (readonly [string, (event: Event) => void])[] = [
+    ["click", this.#catch],
+    ["contextmenu", this.#catch],
+    ["pointerup", this.#lifted],
+    ["pointercancel", this.#lifted],
+    ["pointerdown", this.#disarmNow],
+  ];
+
+  #disarm(): void {
+    if (!this.#armed) return;
+    this.#armed = false;
+    this.#scheduler.clearTimeout(this.#grace);
+    this.#grace = undefined;
+    for (const [type, listener] of this.#listeners) {
+      this.#target.removeEventListener(type, listener, { capture: true });
+    }
   }
 }

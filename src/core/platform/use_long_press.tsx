@@ -11,19 +11,21 @@ export interface LongPressHandlers {
   onPointerCancel: () => void;
   onPointerLeave: () => void;
   onContextMenu: (event: MouseEvent) => void;
-  onClickCapture: (event: MouseEvent) => void;
 }
 
 /**
  * Pointer handlers to spread on the pressed element; `onLongPress` gets the press's viewport
  * point. Without a callback the element gets no handlers at all. A hold still running when the
- * element goes away fires nothing afterwards.
+ * element goes away fires nothing afterwards; the click that ends a hold is swallowed wherever
+ * it lands (what the hold opened is usually under the finger by then).
  */
 export function useLongPress(
   onLongPress: ((point: PressPoint) => void) | undefined,
 ): LongPressHandlers | undefined {
   const scheduler = useContainer().read(schedulerProvider);
-  const [tracker] = useState(() => new LongPressTracker(scheduler));
+  const [tracker] = useState(
+    () => new LongPressTracker(scheduler, undefined, undefined, globalThis.document),
+  );
   useEffect(() => {
     tracker.handleWith(onLongPress);
   });
@@ -41,11 +43,6 @@ export function useLongPress(
     onPointerLeave: () => tracker.end(),
     onContextMenu: (event) => {
       if (tracker.contextMenu(point(event))) event.preventDefault();
-    },
-    onClickCapture: (event) => {
-      if (!tracker.swallowsClick()) return;
-      event.preventDefault();
-      event.stopPropagation();
     },
   };
 }
