@@ -39,33 +39,62 @@ const message = (init: Partial<ChatMessageInit> = {}) =>
 describe("placing the action panel", () => {
   const phone = { width: 390, height: 844 };
   const notch = { top: 47, bottom: 34 };
+  // A short message's panel: the reactions, the bubble and both actions.
+  const short = 250;
   it.each([
     [
       "a press at the left edge",
       phone,
       notch,
       { x: 4, y: 400 },
+      short,
       { left: 12, width: 360, top: 308 },
     ],
-    ["a press at the right edge", phone, notch, { x: 386, y: 400 }, { left: 18, width: 360 }],
+    [
+      "a press at the right edge",
+      phone,
+      notch,
+      { x: 386, y: 400 },
+      short,
+      { left: 18, width: 360 },
+    ],
     [
       "a screen narrower than 384",
       { width: 360, height: 700 },
       notch,
       { x: 300, y: 300 },
+      short,
       { left: 12, width: 336 },
     ],
-    ["a press near the bottom", phone, notch, { x: 200, y: 830 }, { top: 844 - 34 - 390 }],
-    ["a press under the notch", phone, notch, { x: 200, y: 30 }, { top: 47 + 16 }],
+    ["a press near the bottom", phone, notch, { x: 200, y: 830 }, short, { top: 844 - 34 - 390 }],
+    ["a press under the notch", phone, notch, { x: 200, y: 30 }, short, { top: 47 + 16 }],
     [
       "a screen too short for the menu",
       { width: 390, height: 300 },
       notch,
       { x: 200, y: 280 },
+      short,
       { top: 63, maxHeight: 195 },
     ],
-  ])("%s", (_what, screenSize, insets, press, expected) => {
-    expect(placeMessageActionPanel(screenSize, insets, press)).toMatchObject(expected);
+    // A long message pressed low: the panel rises until it ends 8 above the bottom inset.
+    [
+      "a tall panel pressed low",
+      phone,
+      notch,
+      { x: 200, y: 700 },
+      600,
+      { top: 202, maxHeight: 600 },
+    ],
+    [
+      "a panel taller than the screen",
+      phone,
+      notch,
+      { x: 200, y: 700 },
+      1400,
+      { top: 63, maxHeight: 844 - 47 - 34 - 24 },
+    ],
+  ])("%s", (_what, screenSize, insets, press, height, expected) => {
+    expect(placeMessageActionPanel(screenSize, insets, press, height)).toMatchObject(expected);
   });
 });
 

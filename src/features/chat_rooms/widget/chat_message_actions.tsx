@@ -37,23 +37,36 @@ export interface MessageActionPanelPlace {
   maxHeight: number;
 }
 
+/** The room the panel keeps below its end, above the bottom inset. */
+const _bottomGap = 8;
+
 /**
  * Where the panel goes: centred over the press and somewhat above it, kept 12 inside the sides,
- * below the top inset and high enough that the menu under the bubble still fits.
+ * below the top inset and high enough that the menu under the bubble still fits. A panel taller
+ * than the room left below that top (a long message) moves up as far as the top inset allows,
+ * and what still does not fit scrolls inside it, so the actions never leave the screen.
+ * `panelHeight` is the panel's natural height.
  */
 export function placeMessageActionPanel(
   screen: { width: number; height: number },
   insets: { top: number; bottom: number },
   press: PressPoint,
+  panelHeight: number,
 ): MessageActionPanelPlace {
   const width = Math.min(screen.width - 24, 360);
   const clamp = (value: number, low: number, high: number) =>
     Math.min(Math.max(value, low), Math.max(low, high));
+  const highest = insets.top + 16;
+  const end = screen.height - insets.bottom - _bottomGap;
+  const top = Math.max(
+    highest,
+    Math.min(clamp(press.y - 92, highest, screen.height - insets.bottom - 390), end - panelHeight),
+  );
   return {
     width,
     left: clamp(press.x - width / 2, 12, screen.width - width - 12),
-    top: clamp(press.y - 92, insets.top + 16, screen.height - insets.bottom - 390),
-    maxHeight: screen.height - insets.top - insets.bottom - 24,
+    top,
+    maxHeight: end - top,
   };
 }
 
@@ -100,6 +113,7 @@ export function MessageActionOverlay(props: MessageActionOverlayProps) {
   const { message, isMine, onSelect } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const insetRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<MessageActionPanelPlace | undefined>(undefined);
   const { x, y } = props.position;
 
@@ -107,13 +121,16 @@ export function MessageActionOverlay(props: MessageActionOverlayProps) {
   useLayoutEffect(() => {
     const root = rootRef.current;
     const probe = insetRef.current;
-    if (!root || !probe) return;
+    const panel = panelRef.current;
+    if (!root || !probe || !panel) return;
     const box = root.getBoundingClientRect();
     setPlace(
-      placeMessageActionPanel({ width: box.width, height: box.height }, safeAreaInsetsOf(probe), {
-        x: x - box.left,
-        y: y - box.top,
-      }),
+      placeMessageActionPanel(
+        { width: box.width, height: box.height },
+        safeAreaInsetsOf(probe),
+        { x: x - box.left, y: y - box.top },
+        panel.scrollHeight,
+      ),
     );
   }, [x, y]);
 
@@ -131,22 +148,28 @@ export function MessageActionOverlay(props: MessageActionOverlayProps) {
         data-testid="chat-message-action-backdrop"
         onClick={props.onDismiss}
       />
-      <div className={`chat-actions__panel chat-actions__panel--${side}`} style={panelStyle}>
-        <div style={{ paddingLeft: inset }}>
+      <div
+        ref={panelRef}
+        className={`chat-actions__panel chat-actions__panel--${side}`}
+        style={panelStyle}
+      >
+        <div className="chat-actions__reactions" style={{ paddingLeft: inset }}>
           <MessageReactionBar
             onSelect={(emoji) => onSelect({ type: "reaction", content: emoji })}
           />
         </div>
         <div className="chat-actions__gap" />
-        <div className="chat-actions__bubble">
-          <ChatMessageBubble
-            message={message}
-            isMine={isMine}
-            repliedMessage={props.repliedMessage}
-            currentUserId={props.currentUserId}
-            mentionTargets={props.mentionTargets}
-            showSenderAvatar
-          />
+        <div className="chat-actions__bubble" data-testid="chat-message-action-bubble">
+          <div className="chat-actions__bubble-copy">
+            <ChatMessageBubble
+              message={message}
+              isMine={isMine}
+              repliedMessage={props.repliedMessage}
+              currentUserId={props.currentUserId}
+              mentionTargets={props.mentionTargets}
+              showSenderAvatar
+            />
+          </div>
         </div>
         <MessageActionList
           isMine={isMine}
@@ -162,7 +185,7 @@ export function MessageActionOverlay(props: MessageActionOverlayProps) {
 
 export function MessageReactionBar({ onSelect }: { onSelect: (emoji: string) => void }) {
   return (
-    <div className="chat-reaction-bar" data-testid="chat-message-reaction-bar">
+    <div className="chat-actions-reaction-bar" data-testid="chat-message-reaction-bar">
       {quickCommentReactions.map((emoji) => (
         <MessageReactionButton key={emoji} emoji={emoji} onTap={() => onSelect(emoji)} />
       ))}
@@ -175,12 +198,12 @@ export function MessageReactionButton({ emoji, onTap }: { emoji: string; onTap: 
   return (
     <button
       type="button"
-      className={`chat-reaction-button${plain ? " chat-reaction-button--question" : ""}`}
+      className={`chat-actions-reaction-button${plain ? " chat-actions-reaction-button--question" : ""}`}
       data-testid={`chat-message-reaction-button-${emoji}`}
       aria-label={emoji}
       onClick={onTap}
     >
-      <span className="chat-reaction-button__emoji">{emoji}</span>
+      <span className="chat-actions-reaction-button__emoji">{emoji}</span>
     </button>
   );
 }
@@ -197,13 +220,13 @@ export function MessageActionList(props: {
     : { paddingLeft: props.sideInset };
   return (
     <div
-      className={`chat-action-list chat-action-list--${props.isMine ? "mine" : "other"}`}
+      className={`chat-actions-list chat-actions-list--${props.isMine ? "mine" : "other"}`}
       style={style}
     >
       {props.canCopy ? (
         <>
           <MessageSheetActionRow icon="copy" label="复制" onTap={props.onCopy} />
-          <div className="chat-action-list__gap" />
+          <div className="chat-actions-list__gap" />
         </>
       ) : null}
       <MessageSheetActionRow icon="reply" label="引用" onTap={props.onReply} />
@@ -219,11 +242,11 @@ export function MessageSheetActionRow(props: {
   return (
     <button
       type="button"
-      className="chat-action-row"
+      className="chat-actions-row"
       data-testid={`chat-message-sheet-action-${props.label}`}
       onClick={props.onTap}
     >
-      <span className="chat-action-row__label">{props.label}</span>
+      <span className="chat-actions-row__label">{props.label}</span>
       <VlIcon name={props.icon} size={25} />
     </button>
   );
