@@ -162,7 +162,7 @@ test("typing @ offers the members; the picked name is sent and highlighted", asy
   await expect(panel).toHaveCount(0);
   await page.getByTestId("chat-composer-send-button").click();
   const sent = bubbles(page).filter({ hasText: "周末去吗" });
-  await expect(sent.locator(".chat-text__mention")).toHaveText("@周子墨");
+  await expect(sent.locator(".chat-bubble-text__mention")).toHaveText("@周子墨");
 });
 
 test("a tap on an avatar opens that person's page or the host's; coming back keeps the room", async ({

@@ -121,7 +121,7 @@ export function ChatComposer(props: ChatComposerProps) {
 export function EndedComposerOverlay({ text }: { text: string }) {
   return (
     <div className="chat-composer-ended" data-testid="chat-composer-ended">
-      <VlIcon name="block" size={18} />
+      <VlIcon name="block" size={18} className="chat-composer-ended__icon" />
       <span>{text}</span>
     </div>
   );

@@ -32,7 +32,7 @@ export function ChatComposerToolButton(props: {
       style={enabled && props.activeColor ? { color: props.activeColor } : undefined}
       onClick={props.onTap}
     >
-      <VlIcon name={props.icon} size={24} />
+      <VlIcon name={props.icon} size={24} className="chat-tool-button__glyph" />
     </button>
   );
 }

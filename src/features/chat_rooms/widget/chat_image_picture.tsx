@@ -1,6 +1,7 @@
 import { VlIcon } from "../../../core/design";
 import { WrapImage, type WrapImageFit } from "../../../core/design/wrap_image";
 import type { ChatImagePayload } from "../domain/chat_image_payload";
+import "./chat_image_picture.css";
 
 /** A message's picture, or a broken-image box when it cannot be loaded or decoded. */
 export function PayloadImage(props: {

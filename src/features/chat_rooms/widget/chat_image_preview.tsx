@@ -249,7 +249,7 @@ export function BubbleActionCircleButton(props: {
   return (
     <button
       type="button"
-      className={`chat-bubble-action chat-bubble-action--${props.tone}`}
+      className={`chat-image-preview-action chat-image-preview-action--${props.tone}`}
       data-testid={props.testId}
       title={props.label}
       aria-label={props.label}

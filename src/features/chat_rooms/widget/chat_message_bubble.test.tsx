@@ -56,7 +56,7 @@ describe("message rows", () => {
 
     expect([a1, a2, host, b, a3].map(hasAvatar)).toEqual([false, true, true, true, true]);
     // The avatar-less row keeps a blank box of the avatar's width in its place.
-    expect(row(a1).querySelector(".chat-avatar--blank")).not.toBeNull();
+    expect(row(a1).querySelector(".chat-bubble-avatar--blank")).not.toBeNull();
     expect(row(a3).className).toContain("chat-bubble-row--other");
     expect(row(mine).className).toContain("chat-bubble-row--mine");
     expect(row(mine).lastElementChild?.getAttribute("data-testid")).toBe(
@@ -90,7 +90,7 @@ describe("message rows", () => {
 
     expect(row(reply).textContent).toContain("↪︎ 周子墨：周六看电影");
     expect(row(orphan).querySelector('[data-testid="chat-message-reply-preview"]')).toBeNull();
-    expect(row(reply).querySelector(".chat-text__mention")?.textContent).toBe("@周子墨");
+    expect(row(reply).querySelector(".chat-bubble-text__mention")?.textContent).toBe("@周子墨");
     expect(row(whisper).textContent).toContain("仅你可见主持人悄悄话");
     expect(row(sending).textContent).toContain("发送中");
     expect(row(failed).querySelector('[data-testid="chat-message-retry-button"]')).not.toBeNull();

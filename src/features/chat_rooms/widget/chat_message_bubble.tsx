@@ -87,14 +87,14 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
 
   const content: ReactNode =
     kind === "blurred" ? (
-      <div className="chat-blurred">
-        <div className="chat-blurred__block">
+      <div className="chat-bubble-blurred">
+        <div className="chat-bubble-blurred__block">
           <VlIcon name="eye_off" size={20} />
         </div>
-        <span className="chat-blurred__notice">{moderation?.notice}</span>
+        <span className="chat-bubble-blurred__notice">{moderation?.notice}</span>
       </div>
     ) : kind === "system" ? (
-      <span className="chat-system">
+      <span className="chat-bubble-system">
         <VlIcon name="info" size={15} />
         <span>{system?.text}</span>
       </span>
@@ -122,7 +122,10 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
       />
     ) : (
       // Pictures, voice, cards and background notices get their own views later.
-      <span className="chat-placeholder" data-testid={`chat-message-placeholder-${message.id}`}>
+      <span
+        className="chat-bubble-placeholder"
+        data-testid={`chat-message-placeholder-${message.id}`}
+      >
         {messagePreviewText(message).trim() || "消息"}
       </span>
     );
@@ -153,8 +156,8 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
             <span className="chat-bubble__sender-name">{senderName}</span>
           ) : null}
           {isAi ? (
-            <span className="chat-ai-badge">
-              <span className="chat-ai-badge__dot" />
+            <span className="chat-bubble-ai-badge">
+              <span className="chat-bubble-ai-badge__dot" />
               智能体
             </span>
           ) : null}
@@ -296,7 +299,7 @@ export function ChatMessageTextContent({
 }) {
   const spans = highlightMentionSpans(mentionTargets, text).map((span, i) =>
     span.mention ? (
-      <span key={i} className="chat-text__mention">
+      <span key={i} className="chat-bubble-text__mention">
         {span.text}
       </span>
     ) : (
@@ -304,26 +307,28 @@ export function ChatMessageTextContent({
     ),
   );
   const t = time?.trim() ?? "";
-  if (t === "") return <span className="chat-text">{spans}</span>;
+  if (t === "") return <span className="chat-bubble-text">{spans}</span>;
   const inline = mayInlineTime(text, t);
   return (
-    <span className={`chat-text chat-text--timed${inline ? " chat-text--inline" : ""}`}>
-      <span className="chat-text__body">{spans}</span>
-      <span className="chat-text__time">{t}</span>
+    <span
+      className={`chat-bubble-text chat-bubble-text--timed${inline ? " chat-bubble-text--inline" : ""}`}
+    >
+      <span className="chat-bubble-text__body">{spans}</span>
+      <span className="chat-bubble-text__time">{t}</span>
     </span>
   );
 }
 
 function WhisperBadge({ isMine }: { isMine: boolean }) {
   return (
-    <div className="chat-whisper" data-testid="chat-message-whisper-badge">
+    <div className="chat-bubble-whisper" data-testid="chat-message-whisper-badge">
       <VlIcon name="eye_off" size={12} />
       {isMine ? (
-        <span className="chat-whisper__label">仅主持人可见</span>
+        <span className="chat-bubble-whisper__label">仅主持人可见</span>
       ) : (
         <>
-          <span className="chat-whisper__label">仅你可见</span>
-          <span className="chat-whisper__note">主持人悄悄话</span>
+          <span className="chat-bubble-whisper__label">仅你可见</span>
+          <span className="chat-bubble-whisper__note">主持人悄悄话</span>
         </>
       )}
     </div>
@@ -334,7 +339,7 @@ function ReplyPreview({ message, isMine }: { message: ChatMessage; isMine: boole
   const preview = messagePreviewText(message).trim() || "消息";
   return (
     <div
-      className={`chat-reply-preview chat-reply-preview--${isMine ? "mine" : "other"}`}
+      className={`chat-bubble-reply-preview chat-bubble-reply-preview--${isMine ? "mine" : "other"}`}
       data-testid="chat-message-reply-preview"
     >
       {`\u21AA\uFE0E ${message.senderName?.trim() ?? ""}：${preview}`}
@@ -350,13 +355,13 @@ function ReactionStack(props: {
   const slots = reactionStackSlots(props.reactions, props.isMine, props.currentUserId);
   return (
     <div
-      className={`chat-reactions chat-reactions--${props.isMine ? "mine" : "other"}`}
+      className={`chat-bubble-reactions chat-bubble-reactions--${props.isMine ? "mine" : "other"}`}
       data-testid="chat-message-reactions"
     >
       {slots.map((slot) => (
         <span
           key={slot.key}
-          className={`chat-reaction${slot.own ? " chat-reaction--own" : ""}`}
+          className={`chat-bubble-reaction${slot.own ? " chat-bubble-reaction--own" : ""}`}
           data-testid="chat-message-reaction"
         >
           {slot.text}
@@ -377,7 +382,7 @@ function DeliveryStatusRow({
     return (
       <button
         type="button"
-        className="chat-retry"
+        className="chat-bubble-retry"
         data-testid="chat-message-retry-button"
         title="重试发送"
         aria-label="重试发送"
@@ -388,8 +393,8 @@ function DeliveryStatusRow({
     );
   }
   return (
-    <div className="chat-sending" data-testid="chat-message-sending">
-      <span className="chat-sending__spinner" />
+    <div className="chat-bubble-sending" data-testid="chat-message-sending">
+      <span className="chat-bubble-sending__spinner" />
       发送中
     </div>
   );
@@ -401,15 +406,19 @@ function SenderAvatar(props: {
   show: boolean;
   onTap?: (() => void) | undefined;
 }) {
-  if (!props.show) return <span className="chat-avatar chat-avatar--blank" />;
+  if (!props.show) return <span className="chat-bubble-avatar chat-bubble-avatar--blank" />;
   const id = props.message.id;
   const url = props.message.senderAvatarUrl?.trim() ?? "";
   const initial = graphemes(props.name.trim())[0] ?? "";
-  const placeholder = <span className="chat-avatar__initial">{initial}</span>;
+  const placeholder = <span className="chat-bubble-avatar__initial">{initial}</span>;
   const avatar = (
-    <span className="chat-avatar" data-testid={`chat-message-avatar-${id}`}>
+    <span className="chat-bubble-avatar" data-testid={`chat-message-avatar-${id}`}>
       {url !== "" ? (
-        <WrapImage url={url} className="chat-avatar__image" errorBuilder={() => placeholder} />
+        <WrapImage
+          url={url}
+          className="chat-bubble-avatar__image"
+          errorBuilder={() => placeholder}
+        />
       ) : (
         placeholder
       )}
@@ -420,7 +429,7 @@ function SenderAvatar(props: {
   return (
     <button
       type="button"
-      className="chat-avatar-tap"
+      className="chat-bubble-avatar-tap"
       data-testid={`chat-message-avatar-tap-target-${id}`}
       title={label}
       aria-label={label}

@@ -66,11 +66,12 @@ export function useNewMessageButton(
   return { shown, scrollToNewest };
 }
 
-export function NewMessageButton({ onTap }: { onTap: () => void }) {
+/** `ended`: the room's ended strip stands where the composer was, so the button sits lower. */
+export function NewMessageButton({ onTap, ended }: { onTap: () => void; ended: boolean }) {
   return (
     <button
       type="button"
-      className="chat-new-message-button"
+      className={`chat-new-message-button${ended ? " chat-new-message-button--ended" : ""}`}
       data-testid="chat-new-message-button"
       title="查看新消息"
       onClick={onTap}

@@ -23,7 +23,7 @@ const infoOf = (...members: ChatRoomMember[]) => ChatRoomInfo.create({ room, mem
 function cells(): string[] {
   const group = screen.getByTestId("chat-room-group-avatar-r1");
   return [...group.children]
-    .filter((cell) => !cell.classList.contains("chat-avatar-host"))
+    .filter((cell) => !cell.classList.contains("chat-list-avatar-host"))
     .map((cell) => cell.querySelector("img")?.getAttribute("alt") ?? cell.textContent ?? "");
 }
 
@@ -43,7 +43,7 @@ describe("ChatListAvatar", () => {
       "https://img.example/u2.png",
     );
     // The host's picture falls back to the room cover.
-    expect(container.querySelector(".chat-avatar-host img")?.getAttribute("src")).toBe(
+    expect(container.querySelector(".chat-list-avatar-host img")?.getAttribute("src")).toBe(
       "https://img.example/cover.png",
     );
   });

@@ -56,14 +56,14 @@ function AvatarTile({
 }) {
   const style = { width: size, height: size, borderRadius: radius ?? "50%" };
   const base = (
-    <div className="chat-avatar-tile" style={style} data-testid={testId}>
+    <div className="chat-list-avatar-tile" style={style} data-testid={testId}>
       {avatarGlyph(label)}
     </div>
   );
   const picture = url?.trim() ?? "";
   if (!picture) return base;
   return (
-    <div className="chat-avatar-tile__clip" style={style}>
+    <div className="chat-list-avatar-tile__clip" style={style}>
       <WrapImage url={picture} alt={label} testId={testId} errorBuilder={() => base} />
     </div>
   );
@@ -71,7 +71,7 @@ function AvatarTile({
 
 function HostBadge({ host, room, ring }: { host: ChatRoomMember; room: ChatRoom; ring: number }) {
   return (
-    <div className="chat-avatar-host" style={{ borderWidth: ring }}>
+    <div className="chat-list-avatar-host" style={{ borderWidth: ring }}>
       <AvatarTile url={host.avatarUrl ?? room.coverAvatarUrl} label={host.displayName} size={18} />
     </div>
   );
@@ -111,12 +111,12 @@ export function ChatListAvatar({
     const shown = humans.slice(0, 4);
     const extra = humans.length - shown.length;
     body = (
-      <div className="chat-avatar-group" data-testid={`chat-room-group-avatar-${room.id}`}>
+      <div className="chat-list-avatar-group" data-testid={`chat-room-group-avatar-${room.id}`}>
         <GroupAvatarTile member={shown[0]} placeholder="群" />
         <GroupAvatarTile member={shown[1]} placeholder="聊" />
         <GroupAvatarTile member={shown[2]} placeholder="成" />
         {extra > 0 ? (
-          <div className="chat-avatar-group__extra">+{extra}</div>
+          <div className="chat-list-avatar-group__extra">+{extra}</div>
         ) : (
           <GroupAvatarTile member={shown[3]} placeholder="员" />
         )}
@@ -128,7 +128,7 @@ export function ChatListAvatar({
       humans.find((member) => member.userId !== currentUserId) ??
       (humans[0] as ChatRoomMember | undefined);
     body = (
-      <div className="chat-avatar-direct">
+      <div className="chat-list-avatar-direct">
         <AvatarTile
           url={other?.avatarUrl ?? room.coverAvatarUrl}
           label={other ? other.displayName : chatRoomListDisplayTitle(room)}
@@ -139,7 +139,7 @@ export function ChatListAvatar({
       </div>
     );
   }
-  return <div className="chat-avatar">{body}</div>;
+  return <div className="chat-list-avatar">{body}</div>;
 }
 
 /** Reports its room id when first built and whenever the id changes, so the room's details load. */

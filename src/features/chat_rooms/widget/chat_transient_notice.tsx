@@ -41,7 +41,7 @@ export function TransientNoticeBadge({ text, lowered }: { text: string; lowered:
       data-testid="chat-transient-notice"
       role="status"
     >
-      <VlIcon name="sparkle" size={15} />
+      <VlIcon name="sparkle" size={15} className="chat-transient-notice__icon" />
       <span>{text}</span>
     </div>
   );
