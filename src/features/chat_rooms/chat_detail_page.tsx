@@ -281,7 +281,9 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
           />
         )}
         {errorText !== "" ? <ErrorBadge text={errorText} /> : null}
-        {newMessages.shown ? <NewMessageButton onTap={newMessages.scrollToNewest} /> : null}
+        {newMessages.shown ? (
+          <NewMessageButton onTap={newMessages.scrollToNewest} ended={endedText !== undefined} />
+        ) : null}
         {notice !== undefined ? (
           <TransientNoticeBadge text={notice} lowered={errorText !== ""} />
         ) : null}
