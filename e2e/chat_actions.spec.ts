@@ -75,7 +75,7 @@ test("a long press opens the menu; a reaction shows once, also after its realtim
   await page.getByTestId("chat-message-reaction-button-🥳").click();
   await expect(overlay).toHaveCount(0);
   const row = page.getByTestId(`chat-message-row-${target.id}`);
-  const own = row.locator(".chat-reaction--own", { hasText: "🥳" });
+  const own = row.locator(".chat-bubble-reaction--own", { hasText: "🥳" });
   await expect(own).toHaveCount(1);
 
   // The room's socket is back: replay the stand-in's event for the same reaction, then let the
@@ -101,7 +101,7 @@ test("a long press opens the menu; a reaction shows once, also after its realtim
     { token: peer.accessToken, body: { content: "‼️" } },
   );
   expect(marker.status).toBe(200);
-  await expect(row.locator(".chat-reaction", { hasText: "‼️" })).toHaveCount(1);
+  await expect(row.locator(".chat-bubble-reaction", { hasText: "‼️" })).toHaveCount(1);
   await expect(own).toHaveCount(1);
   await page.getByTestId("chat-message-list").evaluate((el) => (el.scrollTop = el.scrollHeight));
   await saveScreenshot(page, "chat-message-reacted");
@@ -217,4 +217,126 @@ test("a message from someone else while the reader is scrolled up shows 新消�
   await button.click();
   await expect(page.getByTestId(`chat-message-bubble-${fresh.id}`)).toBeInViewport();
   await expect(button).toHaveCount(0);
+});
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** A finger held on the element as a phone sends it: down, still for 800 ms, up. */
+  async function holdFinger(page: Page, target: ReturnType<Page["getByTestId"]>) {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error("the held element is not laid out");
+    const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.waitForTimeout(800);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    return point;
+  }
+
+  test("the menu a finger opens stays open when it lifts, and takes the next tap", async ({
+    page,
+    standIn,
+  }) => {
+    const { target } = await openRoom(page, standIn);
+    await holdFinger(page, page.getByTestId(`chat-message-bubble-${target.id}`));
+    const overlay = page.getByTestId("chat-message-action-overlay");
+    await expect(overlay).toBeVisible();
+    // The click that ended the hold is gone; the overlay is still there once things settle.
+    await page.waitForTimeout(300);
+    await expect(overlay).toBeVisible();
+    await page.getByTestId("chat-message-sheet-action-引用").tap();
+    await expect(overlay).toHaveCount(0);
+    await expect(page.getByTestId("chat-reply-composer-preview")).toContainText(target.content);
+  });
+
+  test("the delete sheet a finger opens on a room tile stays open when it lifts", async ({
+    page,
+    standIn,
+  }) => {
+    const session = await standIn.control.session({
+      userId: linXiao.id,
+      onboardingCompleted: true,
+    });
+    await seedStoredSession(page, session);
+    await openApp(page, standIn);
+    await holdFinger(page, page.getByTestId(`chat-room-tile-${room}`));
+    const cancel = page.getByTestId("chat-confirm-action-cancel");
+    await expect(cancel).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(cancel).toBeVisible();
+  });
+
+  for (const { length, scrolls } of [
+    { length: 400, scrolls: false },
+    { length: 1200, scrolls: true },
+  ]) {
+    test(`a ${length}-character message pressed low keeps the whole menu on screen${scrolls ? "; its copy scrolls inside" : ""}`, async ({
+      page,
+      standIn,
+    }) => {
+      const session = await standIn.control.session({
+        userId: linXiao.id,
+        onboardingCompleted: true,
+      });
+      const peer = await standIn.control.session({ userId: zhouZimo.id });
+      const long = "这是一段很长的消息。".repeat(length / 10);
+      const said = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+        token: peer.accessToken,
+        body: { clientMessageId: "e2e-long", content: long, contentType: "text" },
+      });
+      const target = (said.body as { data: Message }).data;
+      await seedStoredSession(page, session);
+      await openApp(page, standIn);
+      await page.getByTestId(`chat-room-tile-${room}`).tap();
+      const bubble = page.getByTestId(`chat-message-bubble-${target.id}`);
+      await expect(bubble).toBeVisible();
+      // Pressed on its lower part, as a reader who scrolled to the end would.
+      const box = (await bubble.boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const point = { x: box.x + box.width / 2, y: Math.min(box.y + box.height - 20, 780) };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+      await page.waitForTimeout(800);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      const overlay = page.getByTestId("chat-message-action-overlay");
+      await expect(overlay).toBeVisible();
+      await page.waitForTimeout(300);
+      const viewport = page.viewportSize()!;
+      for (const id of [
+        "chat-message-reaction-bar",
+        "chat-message-sheet-action-复制",
+        "chat-message-sheet-action-引用",
+      ]) {
+        const part = (await overlay.getByTestId(id).boundingBox())!;
+        expect(part.y, id).toBeGreaterThanOrEqual(0);
+        expect(part.y + part.height, id).toBeLessThanOrEqual(viewport.height);
+      }
+      await saveScreenshot(page, `chat-message-actions-${length}`);
+      const copy = overlay.getByTestId("chat-message-action-bubble");
+      const size = await copy.evaluate((el) => ({
+        inner: el.scrollHeight,
+        outer: el.clientHeight,
+      }));
+      expect(size.inner > size.outer).toBe(scrolls);
+      if (scrolls) {
+        // A finger drags the copy: it scrolls, and the menu stays.
+        const c = (await copy.boundingBox())!;
+        const x = c.x + c.width / 2;
+        const y = c.y + c.height - 20;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+        for (let step = 1; step <= 8; step++) {
+          await cdp.send("Input.dispatchTouchEvent", {
+            type: "touchMove",
+            touchPoints: [{ x, y: y - step * 20 }],
+          });
+        }
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await expect.poll(() => copy.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+        await expect(overlay).toBeVisible();
+      }
+      await overlay.getByTestId("chat-message-sheet-action-复制").tap();
+      await expect(overlay).toHaveCount(0);
+    });
+  }
 });
