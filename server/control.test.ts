@@ -158,6 +158,21 @@ describe("test control API", () => {
     ["delay without ms", "delay", { path: "/v2/me" }],
     ["emit without a frame", "emit", { userId: linXiao.id }],
     ["hold without a path", "hold", { method: "GET" }],
+    [
+      "seed-rooms with no rooms",
+      "seed-rooms",
+      { userId: linXiao.id, peerId: zhouZimo.id, rooms: 0, messages: 1 },
+    ],
+    [
+      "seed-rooms past the total",
+      "seed-rooms",
+      { userId: linXiao.id, peerId: zhouZimo.id, rooms: 1000, messages: 1000 },
+    ],
+    [
+      "seed-rooms with the user as peer",
+      "seed-rooms",
+      { userId: linXiao.id, peerId: linXiao.id, rooms: 1, messages: 1 },
+    ],
   ])("refuses %s", async (_name, endpoint, body) => {
     const reply = await call(standIn.url, "POST", `/__control/${endpoint}`, { body });
     expect(reply.status).toBe(400);
@@ -196,6 +211,38 @@ describe("test control API", () => {
       body: { roomId: room, senderId: chenYutong.id, count: 1 },
     });
     expect(stranger.status).toBe(400);
+  });
+  it("gives a fresh user many read rooms at once, listed newest first", async () => {
+    const user = await standIn.control.session({ phone: "13900001111" });
+    const ids = await standIn.control.seedRooms({
+      userId: user.userId,
+      peerId: zhouZimo.id,
+      rooms: 3,
+      messages: 4,
+    });
+    const as = (path: string) => call(standIn.url, "GET", path, { token: user.accessToken });
+    const list = (await as("/v2/rooms")).body as {
+      data: { items: { id: string; unreadCount: number; lastMessagePreview: string }[] };
+    };
+    expect(list.data.items.map((room) => room.id)).toEqual(ids);
+    expect(list.data.items.map((room) => room.unreadCount)).toEqual([0, 0, 0]);
+    expect(list.data.items[0]!.lastMessagePreview).toBe("群聊 3 第 4 条");
+
+    const page = (await as(`/v2/rooms/${ids[2]}/messages?limit=10`)).body as {
+      data: { messages: { senderId: string; createdAt: string }[] };
+    };
+    const senders = page.data.messages.map((m) => m.senderId);
+    expect(senders).toEqual([user.userId, zhouZimo.id, user.userId, zhouZimo.id]);
+    expect(Date.parse(page.data.messages[3]!.createdAt)).toBeLessThan(Date.now());
+
+    // What comes later sorts after the seeded history and counts as unread.
+    await standIn.control.roomBurst({ roomId: ids[2]!, senderId: zhouZimo.id, count: 2 });
+    const after = (await as("/v2/rooms")).body as typeof list;
+    expect(after.data.items.map((room) => [room.id, room.unreadCount])).toEqual([
+      [ids[2], 2],
+      [ids[0], 0],
+      [ids[1], 0],
+    ]);
   });
 });
 

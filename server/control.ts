@@ -6,10 +6,12 @@ import type { UserRecord } from "./state/records";
 import { RoomStore, type MessageJson } from "./state/rooms";
 import type { StandInState } from "./state/standin_state";
 import type { World } from "./state/world";
+import { seedUserRooms } from "./state/seed_user_rooms";
 
 export const CONTROL_PREFIX = "/__control/";
 
 const _MAX_DELAY_MS = 10 * 60 * 1000;
+const _MAX_SEEDED_MESSAGES = 200_000;
 
 /**
  * The test control API. Its replies are bare JSON (no envelope): it is for test suites, and
@@ -150,6 +152,20 @@ export function registerControlRoutes(router: Router, state: StandInState): void
       }
     }
     return json({ ids });
+  });
+
+  router.post("/__control/seed-rooms", async (ctx) => {
+    const body = await readJsonObject(ctx.req);
+    const user = world.users.get(_string(body, "userId"));
+    const peer = world.users.get(_string(body, "peerId"));
+    if (!user || !peer) throw new HttpError(404, "user_not_found", "no such user");
+    if (peer.id === user.id) throw badRequest("invalid_request", "peerId must be another user");
+    const rooms = _integer(body, "rooms", 1, 2_000);
+    const messages = _integer(body, "messages", 0, 1_000);
+    if (rooms * messages > _MAX_SEEDED_MESSAGES) {
+      throw badRequest("invalid_request", `at most ${_MAX_SEEDED_MESSAGES} messages in all`);
+    }
+    return json({ roomIds: seedUserRooms(world, { user, peer, rooms, messages }) });
   });
 
   router.post("/__control/drop-sockets", () => json({ closed: state.sockets.closeAll() }));

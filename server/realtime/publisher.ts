@@ -151,16 +151,10 @@ function _hasUnreadMention(state: StandInState, room: RoomRecord, userId: string
   const name = state.world.users.get(userId)?.displayName.trim() ?? "";
   if (name === "") return false;
   const store = state.world.area(RoomStore);
-  const readAt = store.lastReadAt(room.id, userId) ?? "";
   const needle = `@${name}`.toLowerCase();
-  return store
-    .visibleMessages(room.id, userId)
-    .some(
-      (m) =>
-        m.createdAt > readAt &&
-        m["senderId"] !== userId &&
-        (m["contentType"] ?? "text") === "text" &&
-        typeof m["content"] === "string" &&
-        m["content"].toLowerCase().includes(needle),
-    );
+  const names = (m: MessageJson) =>
+    (m["contentType"] ?? "text") === "text" &&
+    typeof m["content"] === "string" &&
+    m["content"].toLowerCase().includes(needle);
+  return store.countUnread(room.id, userId, `mention ${needle}`, names) > 0;
 }

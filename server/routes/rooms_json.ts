@@ -71,8 +71,7 @@ export function roomJson(
 ): Record<string, unknown> {
   const persona = store.personas.get(room.aiPersonaId);
   const others = _otherMembers(world, room, userId);
-  const visible = store.visibleMessages(room.id, userId);
-  const last = visible[visible.length - 1];
+  const last = store.lastVisible(room.id, userId);
   const json: Record<string, unknown> = {
     id: room.id,
     type: room.type,

@@ -83,6 +83,16 @@ export interface TicketRecord {
 /** A ticket opens one websocket within a minute of being issued. */
 export const TICKET_TTL_MS = 60 * 1000;
 
+/** Where a count of a user's unread messages in a room stopped. */
+interface _UnreadTally {
+  list: readonly MessageJson[];
+  length: number;
+  last: MessageJson | undefined;
+  readAt: string;
+  edits: number;
+  count: number;
+}
+
 function _compareMessages(a: MessageJson, b: MessageJson): number {
   if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
@@ -108,6 +118,10 @@ export class RoomStore implements AreaStore {
   readonly #readAt = new Map<string, string>();
   /** `${roomId}\n${userId}\n${clientMessageId}` to the message id it made. */
   readonly #sends = new Map<string, string>();
+  /** `${roomId}\n${userId}\n${question}` to where its unread count stopped. */
+  readonly #tallies = new Map<string, _UnreadTally>();
+  /** How often each room's messages were replaced: a count from before one starts afresh. */
+  readonly #edits = new Map<string, number>();
   #lastStampMs = 0;
   readonly #seeding = new SeedPhase();
 
@@ -120,6 +134,11 @@ export class RoomStore implements AreaStore {
     this.#seeding.run(() => this.seeder(this));
   }
 
+  /** Runs `fill` as seeding runs: what it adds or marks read is published to nobody. */
+  quietly(fill: () => void): void {
+    this.#seeding.run(fill);
+  }
+
   clear(): void {
     this.personas.clear();
     this.rooms.clear();
@@ -127,6 +146,8 @@ export class RoomStore implements AreaStore {
     this.#messages.clear();
     this.#readAt.clear();
     this.#sends.clear();
+    this.#tallies.clear();
+    this.#edits.clear();
   }
 
   /**
@@ -185,6 +206,10 @@ export class RoomStore implements AreaStore {
     for (const key of [...this.#sends.keys()]) {
       if (key.startsWith(`${roomId}\n`)) this.#sends.delete(key);
     }
+    for (const key of [...this.#tallies.keys()]) {
+      if (key.startsWith(`${roomId}\n`)) this.#tallies.delete(key);
+    }
+    this.#edits.delete(roomId);
   }
 
   /** Every message of the room, oldest first. */
@@ -198,8 +223,10 @@ export class RoomStore implements AreaStore {
 
   addMessage(message: MessageJson): void {
     const list = this.#messages.get(message.roomId) ?? [];
+    const last = list[list.length - 1];
     list.push(message);
-    list.sort(_compareMessages);
+    // Messages nearly always come newest last; only one that does not re-sorts the room.
+    if (last !== undefined && _compareMessages(last, message) > 0) list.sort(_compareMessages);
     this.#messages.set(message.roomId, list);
     if (!this.#seeding.active) {
       this.world.events.publish({ type: "message_created", roomId: message.roomId, message });
@@ -216,6 +243,7 @@ export class RoomStore implements AreaStore {
     const at = list?.findIndex((m) => m.id === message.id) ?? -1;
     if (!list || at < 0) return;
     list[at] = message;
+    this.#edits.set(message.roomId, (this.#edits.get(message.roomId) ?? 0) + 1);
     if (!this.#seeding.active) {
       this.world.events.publish({ type: "message_updated", roomId: message.roomId, message });
     }
@@ -245,11 +273,68 @@ export class RoomStore implements AreaStore {
     }
   }
 
+  /**
+   * The room's messages the user may read that came after `after`, newest first. Each summary
+   * of a busy room asks for these, so only the unread tail is walked, not the whole history.
+   */
+  *visibleSince(roomId: string, userId: string, after = ""): Generator<MessageJson> {
+    const list = this.messagesOf(roomId);
+    for (let i = list.length - 1; i >= 0; i--) {
+      const message = list[i]!;
+      if (message.createdAt <= after) return;
+      if (isVisibleTo(message, userId)) yield message;
+    }
+  }
+
+  /** The newest message the user may read. */
+  lastVisible(roomId: string, userId: string): MessageJson | undefined {
+    for (const message of this.visibleSince(roomId, userId)) return message;
+    return undefined;
+  }
+
   unreadCount(roomId: string, userId: string): number {
+    return this.countUnread(roomId, userId);
+  }
+
+  /**
+   * How many of the messages of others the user has not read in the room `matches` picks
+   * (`question` names the pick). Every message brings a summary for each member, so while the
+   * room only grew at its end the count goes on from where the last one stopped.
+   */
+  countUnread(
+    roomId: string,
+    userId: string,
+    question = "",
+    matches: (message: MessageJson) => boolean = () => true,
+  ): number {
+    const key = `${roomId}\n${userId}\n${question}`;
+    const list = this.messagesOf(roomId);
     const readAt = this.lastReadAt(roomId, userId) ?? "";
-    return this.visibleMessages(roomId, userId).filter(
-      (m) => m["senderId"] !== userId && m.createdAt > readAt,
-    ).length;
+    const edits = this.#edits.get(roomId) ?? 0;
+    const old = this.#tallies.get(key);
+    const grew =
+      old !== undefined &&
+      old.list === list &&
+      old.readAt === readAt &&
+      old.edits === edits &&
+      old.length <= list.length &&
+      list[old.length - 1] === old.last;
+    let count = 0;
+    if (grew) {
+      count = old.count;
+      for (let i = old.length; i < list.length; i++) {
+        const m = list[i]!;
+        if (m.createdAt > readAt && m["senderId"] !== userId && isVisibleTo(m, userId)) {
+          if (matches(m)) count++;
+        }
+      }
+    } else {
+      for (const m of this.visibleSince(roomId, userId, readAt)) {
+        if (m["senderId"] !== userId && matches(m)) count++;
+      }
+    }
+    this.#tallies.set(key, { list, length: list.length, last: list.at(-1), readAt, edits, count });
+    return count;
   }
 
   issueTicket(kind: TicketKind, userId: string, roomId: string | null): TicketRecord {

@@ -81,6 +81,16 @@ export interface StandInControl {
     text?: string;
     persist?: boolean;
   }): Promise<string[]>;
+  /**
+   * Gives the user `rooms` group rooms with `peerId`, each with `messages` texts, read through
+   * and published to nobody (the inboxes hear once). Gives the room ids newest first.
+   */
+  seedRooms(body: {
+    userId: string;
+    peerId: string;
+    rooms: number;
+    messages: number;
+  }): Promise<string[]>;
   /** Sets how long the self-profile analysis takes (ms); `reset` restores the defaults first. */
   selfProfile(settings: {
     batchDelayMs?: number;
@@ -181,6 +191,9 @@ export function createControlClient(baseUrl: string): StandInControl {
     },
     async roomBurst(body) {
       return ((await call("POST", "room-burst", body)) as { ids: string[] }).ids;
+    },
+    async seedRooms(body) {
+      return ((await call("POST", "seed-rooms", body)) as { roomIds: string[] }).roomIds;
     },
     async selfProfile(settings) {
       await call("POST", "self-profile", settings);
