@@ -15,12 +15,12 @@
  * Goals: burst ≤ 20× the bare insert per message; no main-thread block over 16 ms.
  * BENCH_PACED sets the number of paced appends (default 100).
  */
-import { chromium } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { startTestStandIn } from "../../server/testing/standin_harness";
+import { launchProfile } from "../support/browser";
 import { figure, reportFigures, type Figure } from "../support/report";
 import { nodeDaoFigures } from "./node_dao";
 
@@ -65,14 +65,10 @@ async function browserFigures(figures: Figure[]): Promise<void> {
   try {
     for (const size of sizes) {
       // A fresh profile per size, on disk: an off-the-record context keeps its files in memory.
-      const profile = mkdtempSync(join(tmpdir(), "velisto-bench-profile-"));
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: process.env.CHROMIUM_PATH,
-        headless: true,
-        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-      });
+      const profile = await launchProfile();
+      const { context } = profile;
       try {
-        const page = await context.newPage();
+        const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(`${server.url}/`);
         await page.waitForSelector("body[data-ready='1']", { state: "attached" });
         const bench = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
@@ -159,8 +155,7 @@ async function browserFigures(figures: Figure[]): Promise<void> {
           }),
         );
       } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
+        await profile.close();
       }
     }
   } finally {

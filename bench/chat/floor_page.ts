@@ -27,7 +27,8 @@ export function captureScreen(page: Page): Promise<CapturedScreen> {
   });
 }
 
-export function floorPageHtml(styles: string, rootClass: string): string {
+/** The floor page; with `html`, the screen is in it from the start (a floor for page loads). */
+export function floorPageHtml(styles: string, rootClass: string, html = ""): string {
   return `<!doctype html>
 <html lang="zh-CN" class="${rootClass}">
 <head>
@@ -36,7 +37,7 @@ export function floorPageHtml(styles: string, rootClass: string): string {
 ${styles}
 </head>
 <body>
-<div id="root"></div>
+<div id="root">${html}</div>
 <button id="floor-tap" type="button" aria-label="tap"
   style="position:fixed;inset:0;opacity:0;z-index:2147483647;border:0;padding:0"></button>
 <script>
@@ -46,21 +47,29 @@ ${styles}
 </html>`;
 }
 
-/** Opens the floor page in its own tab of the same browser context. */
+export interface FloorPage {
+  page: Page;
+  /** Where the floor page is served, in the app's origin. */
+  url: string;
+}
+
+/**
+ * Opens the floor page in its own tab of the same browser context, empty (`shown: false`) or
+ * with the captured screen in it.
+ */
 export async function openFloorPage(
   page: Page,
   origin: string,
   screen: CapturedScreen,
-): Promise<Page> {
+  { shown = false } = {},
+): Promise<FloorPage> {
   const floor = await page.context().newPage();
   const url = `${origin}/__bench/floor.html`;
+  const body = floorPageHtml(screen.styles, screen.rootClass, shown ? screen.html : "");
   await floor.route(url, (route) =>
-    route.fulfill({
-      contentType: "text/html; charset=utf-8",
-      body: floorPageHtml(screen.styles, screen.rootClass),
-    }),
+    route.fulfill({ contentType: "text/html; charset=utf-8", body }),
   );
   await floor.goto(url);
   await floor.evaluate(() => document.fonts.ready);
-  return floor;
+  return { page: floor, url };
 }

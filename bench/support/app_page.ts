@@ -1,8 +1,8 @@
 /**
- * The built app against its own stand-in in headless Chromium, signed in as a seeded user,
- * with the page probe in place: what the chat and realtime benches share.
+ * The built app against its own stand-in in headless Chromium on an on-disk profile, signed in
+ * as a seeded user, with the page probe in place: what the chat and realtime benches share.
  */
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -11,7 +11,7 @@ import {
   type TestSession,
   type TestStandIn,
 } from "../../server/testing/standin_harness";
-import { launchChromium } from "./browser";
+import { launchProfile } from "./browser";
 
 export const probeScript = resolve("bench/support/page_probe.js");
 
@@ -25,47 +25,65 @@ export function ensureBuiltClient(): string {
   return dist;
 }
 
-export interface BenchApp {
-  standIn: TestStandIn;
-  browser: Browser;
+export const startBenchStandIn = () => startTestStandIn({ clientDir: ensureBuiltClient() });
+
+export interface AppProfile {
   context: BrowserContext;
+  /** The profile's tab, not yet on the app. */
   page: Page;
-  session: TestSession;
   close(): Promise<void>;
 }
 
+/** A fresh on-disk profile holding `session` as an earlier installation left it, probe in place. */
+export async function openAppProfile(session: TestSession): Promise<AppProfile> {
+  const profile = await launchProfile();
+  const { context } = profile;
+  try {
+    // The app moves the session into its own store at start-up.
+    await context.addInitScript((stored) => {
+      if (localStorage.getItem("velisto.session_user_id") !== null) return;
+      localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
+      localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
+      localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
+    }, session);
+    await context.addInitScript({ path: probeScript });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on("crash", () => console.error("bench: the app's page crashed"));
+    page.on("pageerror", (error) => console.error(`bench: page error: ${error.message}`));
+    return { context, page, close: () => profile.close() };
+  } catch (error) {
+    await profile.close();
+    throw error;
+  }
+}
+
+export interface BenchApp extends AppProfile {
+  standIn: TestStandIn;
+  session: TestSession;
+}
+
+/** Its own stand-in, and the app on its main tabs for a seeded user. */
 export async function openBenchApp(userId: string): Promise<BenchApp> {
-  const standIn = await startTestStandIn({ clientDir: ensureBuiltClient() });
-  const browser = await launchChromium();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: "zh-CN",
-  });
-  const session = await standIn.control.session({ userId, onboardingCompleted: true });
-  // The session as an earlier installation left it; the app moves it into its own store.
-  await context.addInitScript((stored) => {
-    if (localStorage.getItem("velisto.session_user_id") !== null) return;
-    localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
-    localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
-    localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
-  }, session);
-  await context.addInitScript({ path: probeScript });
-  const page = await context.newPage();
-  page.on("crash", () => console.error("bench: the app's page crashed"));
-  page.on("pageerror", (error) => console.error(`bench: page error: ${error.message}`));
-  await page.goto(`${standIn.url}/`);
-  await page.waitForSelector("[data-testid=main-tab-bar]");
-  return {
-    standIn,
-    browser,
-    context,
-    page,
-    session,
-    async close() {
-      await browser.close();
+  const standIn = await startBenchStandIn();
+  try {
+    const session = await standIn.control.session({ userId, onboardingCompleted: true });
+    const app = await openAppProfile(session);
+    const close = async () => {
+      await app.close();
       await standIn.close();
-    },
-  };
+    };
+    try {
+      await app.page.goto(`${standIn.url}/`);
+      await app.page.waitForSelector("[data-testid=main-tab-bar]");
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+    return { ...app, standIn, session, close };
+  } catch (error) {
+    await standIn.close();
+    throw error;
+  }
 }
 
 /** Lets the page settle: two frames and a pause with nothing scheduled by the bench. */
@@ -79,33 +97,80 @@ export async function settle(page: Page, ms = 150): Promise<void> {
   );
 }
 
+type WatchWindow = {
+  __bench: { paintedWhen(f: () => boolean): Promise<number>; tapAt: number };
+  __watches?: Map<number, Promise<number>>;
+  __watchCount?: number;
+};
+
 /**
- * Arms a watch in the page for `holds` (a function body over `b`, the probe, and `d`,
- * the document) and gives a function that waits for its paint and returns it in page time.
+ * Arms a watch in the page for `holds` (an expression over `b`, the probe, and `d`, the
+ * document) and gives a function that waits for its paint and returns it in page time.
  */
-export async function watchPaint(page: Page, holds: string): Promise<() => Promise<number>> {
-  await page.evaluate((body) => {
-    const w = window as unknown as { __bench: Record<string, unknown>; __watch?: unknown };
+export async function watchPaint(
+  page: Page,
+  holds: string,
+  capMs = 20_000,
+): Promise<() => Promise<number>> {
+  const key = await page.evaluate((body) => {
+    const w = window as unknown as WatchWindow;
     const test = new Function("b", "d", `return (${body});`) as (
       b: unknown,
       d: Document,
     ) => boolean;
-    w.__watch = (w.__bench.paintedWhen as (f: () => boolean) => Promise<number>)(() =>
-      test(w.__bench, document),
+    const key = (w.__watchCount = (w.__watchCount ?? 0) + 1);
+    (w.__watches ??= new Map()).set(
+      key,
+      w.__bench.paintedWhen(() => test(w.__bench, document)),
     );
+    return key;
   }, holds);
   return () =>
     page.evaluate(
-      ([body, ms]) =>
-        Promise.race([
-          (window as unknown as { __watch: Promise<number> }).__watch,
+      ([key, body, ms]) => {
+        const w = window as unknown as WatchWindow;
+        const watch = w.__watches!.get(key)!;
+        w.__watches!.delete(key);
+        return Promise.race([
+          watch,
           new Promise<never>((_, reject) =>
             setTimeout(() => reject(new Error(`not painted after ${ms} ms: ${body}`)), ms),
           ),
-        ]),
-      [holds, 20_000] as const,
+        ]);
+      },
+      [key, holds, capMs] as const,
     );
 }
 
 export const tapAt = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: { tapAt: number } }).__bench.tapAt);
+  page.evaluate(() => (window as unknown as WatchWindow).__bench.tapAt);
+
+/**
+ * Watches every page the context loads, from its first script on, for `holds` (as in
+ * `watchPaint`): `loadPaintedAt` then gives when it was first painted, counted from the start of
+ * the navigation.
+ */
+export async function watchEveryLoad(context: BrowserContext, holds: string): Promise<void> {
+  await context.addInitScript((body) => {
+    const w = window as unknown as WatchWindow & { __loadPainted?: Promise<number> };
+    const test = new Function("b", "d", `return (${body});`) as (
+      b: unknown,
+      d: Document,
+    ) => boolean;
+    w.__loadPainted = w.__bench.paintedWhen(() => test(w.__bench, document));
+  }, holds);
+}
+
+/** When the page's load watch was painted (ms from navigation), or undefined past `capMs`. */
+export function loadPaintedAt(page: Page, capMs: number): Promise<number | undefined> {
+  return page.evaluate(
+    (ms) =>
+      Promise.race([
+        (window as unknown as { __loadPainted: Promise<number> }).__loadPainted,
+        new Promise<undefined>((done) =>
+          setTimeout(() => done(undefined), Math.max(0, ms - performance.now())),
+        ),
+      ]),
+    capMs,
+  );
+}

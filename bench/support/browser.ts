@@ -1,5 +1,6 @@
-import { chromium, type Browser } from "@playwright/test";
-import { existsSync } from "node:fs";
+import { chromium, type Browser, type BrowserContext } from "@playwright/test";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 
 /** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH; browsers are never downloaded. */
@@ -14,17 +15,56 @@ export function chromiumPath(): string {
   throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-/** Debian's Chromium, launched as the browser tests launch it. */
+const _ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Debian's Chromium, launched as the browser tests launch it (an off-the-record profile). */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: _ARGS });
+}
+
+/** A phone's screen, touch included. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  locale: "zh-CN",
+} as const;
+
+export interface BrowserProfile {
+  context: BrowserContext;
+  /** Closes the browser and removes the profile's folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium on a fresh profile in a temporary folder, as an installed app keeps its data: the
+ * store's files are on disk, where an off-the-record context keeps them in memory behind the
+ * browser process and every write costs a different amount.
+ */
+export async function launchProfile(): Promise<BrowserProfile> {
+  const dir = mkdtempSync(join(tmpdir(), "velisto-bench-profile-"));
+  try {
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: _ARGS,
+      ...PHONE,
+    });
+    return {
+      context,
+      async close() {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -6,7 +6,10 @@
 //   inView(el)       whether the element shows in the viewport (vertically)
 //   probe()          starts a 4 ms timer; the function it gives stops it with the worst lateness
 //   longestTask(a,b) the longest task (over 50 ms) that started between a and b, 0 when none
-//   armBurst(b)      watches the page's sockets for a burst of room frames (see below)
+//   armBurst(b)      watches the page's sockets for a burst of frames (see below)
+//   lastRow()        the newest message row of the open room
+//   rows()           how many message rows are mounted, and how many show in the viewport
+//   frameMs(ms)      the median time between two frames over `ms`
 (() => {
   const bench = { tapAt: 0, longTasks: [], burst: null, sockets: [] };
   window.__bench = bench;
@@ -39,6 +42,36 @@
     const box = element.getBoundingClientRect();
     return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   };
+
+  const ROW = '[data-testid^="chat-message-row-"]';
+  bench.lastRow = () => {
+    const list = document.querySelector("[data-testid=chat-message-list]");
+    // Down the last children first: cheap however many rows are mounted.
+    let node = list?.lastElementChild;
+    while (node && !node.matches(ROW)) node = node.lastElementChild;
+    if (node) return node;
+    const all = list?.querySelectorAll(ROW);
+    return all?.[all.length - 1] ?? null;
+  };
+
+  bench.rows = () => {
+    const all = [...document.querySelectorAll(ROW)];
+    return { mounted: all.length, inView: all.filter((row) => bench.inView(row)).length };
+  };
+
+  bench.frameMs = (ms) =>
+    new Promise((resolve) => {
+      const gaps = [];
+      let last = 0;
+      const end = performance.now() + ms;
+      const tick = (now) => {
+        if (last > 0) gaps.push(now - last);
+        last = now;
+        if (now < end) requestAnimationFrame(tick);
+        else resolve(gaps.sort((a, b) => a - b)[gaps.length >> 1] ?? NaN);
+      };
+      requestAnimationFrame(tick);
+    });
 
   bench.paintedWhen = (holds) =>
     new Promise((resolve) => {
@@ -79,14 +112,14 @@
 
   // Every socket the page opens gets a first listener. While a burst is armed it notes when the
   // first frame with the burst's marker came; in "app" mode the page's own handling then runs as
-  // usual; in "bare" mode the listener decodes and parses each frame itself, counts the room's
-  // message frames and keeps the frame from the page (optionally adding a plain row per message
-  // to `rows`), so both modes read the same frames from the same socket.
+  // usual; in "bare" mode the listener decodes and parses each frame itself, counts the frames of
+  // the burst's type that carry its marker and keeps every frame from the page (optionally adding
+  // a plain row per message to `rows`), so both modes read the same frames from the same socket.
   const Native = window.WebSocket;
   const decoder = new TextDecoder();
-  bench.armBurst = ({ mode, roomId, marker, expect, rows }) =>
+  bench.armBurst = ({ mode, frameType, marker, expect, rows }) =>
     new Promise((resolve) => {
-      bench.burst = { mode, roomId, marker, expect, rows, seen: 0, firstAt: 0, resolve };
+      bench.burst = { mode, frameType, marker, expect, rows, seen: 0, firstAt: 0, resolve };
     });
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
@@ -105,10 +138,11 @@
         event.stopImmediatePropagation();
         const text = typeof event.data === "string" ? event.data : decoder.decode(event.data);
         const frame = JSON.parse(text);
-        if (frame.type !== "message_created" || frame.roomId !== burst.roomId) return;
+        if (frame.type !== burst.frameType || !text.includes(burst.marker)) return;
         if (burst.rows) {
           const row = document.createElement("div");
-          row.textContent = frame.payload.message.content;
+          const payload = frame.payload ?? {};
+          row.textContent = payload.message?.content ?? payload.lastMessagePreview ?? "";
           burst.rows.prepend(row);
         }
         if (++burst.seen === burst.expect) {
