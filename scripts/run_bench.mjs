@@ -1,6 +1,7 @@
-// `npm run bench [name]`: builds the client once, runs every benchmark under bench/*/run.ts in
-// turn (not part of `npm test`), then prints all their figures in one table with floors, ratios
-// and goals, and keeps it as JSON under bench/results/ to compare runs.
+// `npm run bench [-- name]`: builds the client once, runs every benchmark under bench/*/run.ts
+// in turn (not part of `npm test`), or only the one named, then prints all their figures in one
+// table with floors, ratios and goals, how long each bench took, and keeps the table as JSON
+// under bench/results/ to compare runs.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,10 +28,12 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "error"], { stdio
 if (build.status !== 0) process.exit(1);
 
 const startedAt = new Date().toISOString();
+const took = [];
 const reports = mkdtempSync(join(tmpdir(), "velisto-bench-"));
 const failed = [];
 for (const [index, name] of benches.entries()) {
   console.log(`# bench/${name}`);
+  const start = Date.now();
   const run = spawnSync("npx", ["tsx", join("bench", name, "run.ts")], {
     stdio: "inherit",
     env: {
@@ -42,6 +45,7 @@ for (const [index, name] of benches.entries()) {
     },
   });
   if (run.status !== 0) failed.push(name);
+  took.push(`${name} ${Math.round((Date.now() - start) / 1000)} s`);
 }
 const collect = spawnSync(
   "npx",
@@ -49,4 +53,6 @@ const collect = spawnSync(
   { stdio: "inherit" },
 );
 rmSync(reports, { recursive: true, force: true });
+const allSeconds = Math.round((Date.now() - Date.parse(startedAt)) / 1000);
+console.log(`took ${took.join(", ")}; ${allSeconds} s in all`);
 process.exit(failed.length > 0 || collect.status !== 0 ? 1 : 0);
