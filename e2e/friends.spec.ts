@@ -3,7 +3,7 @@ import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../server/seed/friends";
 import { SEED_USERS } from "../server/seed/seed_users";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
-import { expect, saveScreenshot, test } from "./support/fixtures";
+import { expect, openApp, saveScreenshot, test } from "./support/fixtures";
 import { openFriendsTab } from "./support/friends_tab";
 
 const { linXiao, zhouZimo } = SEED_USERS;
@@ -28,8 +28,11 @@ test("the list shows the stored friends at once, then the server's", async ({ pa
   await expect(requestBadge(page)).toHaveText("2");
   await saveScreenshot(page, "friends-page");
 
-  // 苏沐's request is accepted elsewhere. On the next start the Chats tab's own list load fails;
-  // the Friends tab then shows the stored two, and the fresh three once its own load answers. The stored list counts as fresh for 30 minutes, so the start comes later.
+  // 苏沐's request is accepted elsewhere while the app is closed (an open app would reload its
+  // list at once). On the next start the Chats tab's own list load fails; the Friends tab then
+  // shows the stored two, and the fresh three once its own load answers. The stored list counts
+  // as fresh for 30 minutes, so the start comes later.
+  await page.goto("about:blank");
   const lin = await standIn.control.session({ userId: linXiao.id });
   await call(standIn.url, "POST", `/v2/friends/${SEED_FRIENDSHIPS.suToLin}/accept`, {
     token: lin.accessToken,
@@ -38,7 +41,7 @@ test("the list shows the stored friends at once, then the server's", async ({ pa
   await standIn.control.fail({ ...list, status: 500 });
   await page.clock.install({ time: Date.now() + 31 * 60_000 });
   await page.clock.resume();
-  await page.reload();
+  await openApp(page, standIn);
   await expect
     .poll(async () =>
       (await standIn.control.requests()).some((r) => r.path === list.path && r.status === 500),

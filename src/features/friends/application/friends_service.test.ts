@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RequestResult } from "../../../api/request_result";
 import { Container } from "../../../core/container";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
@@ -175,6 +175,32 @@ describe("refreshRequestsOnly", () => {
     w.api.incoming = [makeIncomingRequest("r2"), makeIncomingRequest("r1")];
     expect(await w.service.refreshRequestsOnly()).toBe(true);
     expect(w.badge).toBe(2);
+  });
+
+  it("reloads the friend list silently when a request left the lists, not for a new one", async () => {
+    const w = setUp();
+    w.api.outgoing = [makeOutgoingRequest("r3", zimo)];
+    await w.service.refresh();
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    w.api.calls.length = 0;
+    w.api.incoming = [makeIncomingRequest("r4", anran)];
+    expect(await w.service.refreshRequestsOnly()).toBe(true);
+    await settle();
+    expect(w.api.calls).toEqual(["requests"]);
+
+    // 周子墨 accepts our request elsewhere: it leaves the outgoing list and a friend appears.
+    w.api.calls.length = 0;
+    w.api.outgoing = [];
+    w.api.friendList = [makeFriendship({ user: zimo })];
+    const loading: boolean[] = [];
+    const stop = w.container.listen(friendsProvider, (_, next) => loading.push(next.loading));
+    expect(await w.service.refreshRequestsOnly()).toBe(true);
+    await vi.waitFor(() => expect(w.friends.friends.map((row) => row.user?.id)).toEqual(["u2"]));
+    stop();
+    expect(w.api.calls).toEqual(["requests", "friends", "requests"]);
+    expect(w.friends.outgoingRequests).toEqual([]);
+    expect(loading).not.toContain(true);
   });
 
   it("gives false for a failure, a reply without data, and a full refresh started meanwhile", async () => {

@@ -73,6 +73,16 @@ function _sameRequestIds(
   return a.length === b.length && a.every((item, index) => item.id === b[index]!.id);
 }
 
+/** Whether a request of `before` is missing from `after`: answered, withdrawn or accepted. */
+function _anyRequestLeft(
+  before: readonly FriendRequestItem[],
+  after: readonly FriendRequestItem[],
+): boolean {
+  if (before.length === 0) return false;
+  const ids = new Set(after.map((item) => item.id));
+  return before.some((item) => !ids.has(item.id));
+}
+
 function _friendDisplayName(row: FriendItem): string {
   const name = row.user?.displayName.trim() ?? "";
   return name !== "" ? name : row.id;
@@ -99,6 +109,7 @@ function _compareText(a: string, b: string): number {
  *
  *   refresh ───────► friends list ─► request lists ─► hydrate ─► state + badge ─► snapshot
  *   refreshRequestsOnly ──────────► request lists ─────────────► state + badge ─► snapshot
+ *     └─ a request left the lists ─► silent refresh (it may have become a friendship)
  *   (a requests-only run that starts during a full refresh keeps its lists; a full refresh
  *    that starts during a requests-only run makes that run drop its result)
  */
@@ -324,10 +335,22 @@ export class FriendsService {
     const changed =
       !_sameRequestIds(state.incomingRequests, requests.incoming) ||
       !_sameRequestIds(state.outgoingRequests, requests.outgoing);
+    // A request that left the lists without being answered here may have become a friendship
+    // (the other side accepted ours, or we accepted theirs elsewhere); only the friend list can
+    // tell, and none of the callers that poll the requests reloads it.
+    const requestLeft =
+      _anyRequestLeft(state.incomingRequests, requests.incoming) ||
+      _anyRequestLeft(state.outgoingRequests, requests.outgoing);
     this.#write({ incomingRequests: requests.incoming, outgoingRequests: requests.outgoing });
     this.#setBadge(requests.incoming.length);
     await this.#persistLocalSnapshot(identity);
-    return this.#isActive(identity) && generation === this.#requestsGeneration ? changed : false;
+    if (!this.#isActive(identity) || generation !== this.#requestsGeneration) return false;
+    if (requestLeft) {
+      this.refresh({ showLoading: false }).catch(() => {
+        // A failed reload is recorded in the state; the next poll or visit loads again.
+      });
+    }
+    return changed;
   }
 
   /**
