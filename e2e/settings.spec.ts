@@ -33,25 +33,32 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveScreenshot(page, name);
 }
 
-async function openSettings(page: Page, standIn: TestStandIn, userId = linXiao) {
+async function openMeTab(page: Page, standIn: TestStandIn, userId = linXiao) {
   const session = await standIn.control.session({ userId });
   await seedStoredSession(page, session);
   await openApp(page, standIn);
-  await page.getByTestId("main-tab-zuruz").click();
-  await page.getByTestId("open-settings").click();
+  await page.getByTestId("main-tab-zuruz").tap();
+  return session;
+}
+
+/** The Me tab's 设置: the settings list without the profile card. */
+async function openSettings(page: Page, standIn: TestStandIn, userId = linXiao) {
+  const session = await openMeTab(page, standIn, userId);
+  await page.getByTestId("zuruz-settings-action").tap();
   await expect(page.getByTestId("settings-page")).toBeVisible();
   await settled(page);
   return session;
 }
 
-async function openRow(page: Page, title: string): Promise<void> {
-  await page.getByTestId(`settings-row-${title}`).click();
+/** The Me tab's profile card: the 编辑资料 editor. */
+async function openEditor(page: Page): Promise<void> {
+  await page.getByTestId("zuruz-edit-profile-action").tap();
+  await expect(page.getByTestId("settings-profile-editor-page")).toBeVisible();
   await settled(page);
 }
 
-async function openEditor(page: Page): Promise<void> {
-  await page.getByTestId("settings-profile-editor-action").click();
-  await expect(page.getByTestId("settings-profile-editor-page")).toBeVisible();
+async function openRow(page: Page, title: string): Promise<void> {
+  await page.getByTestId(`settings-row-${title}`).click();
   await settled(page);
 }
 
@@ -69,12 +76,17 @@ async function editField(
 
 const toast = (page: Page) => page.getByTestId("settings-inline-toast");
 
-test("the settings root shows the profile card and the rows", async ({ page, standIn }) => {
+test.use({ hasTouch: true });
+
+test("the Me tab's 设置 opens the settings list and 编辑 the profile editor, each with a close button", async ({
+  page,
+  standIn,
+}) => {
   await openSettings(page, standIn);
   const root = page.getByTestId("settings-page");
-  await expect(root.getByRole("heading", { name: "我" })).toBeVisible();
-  await expect(page.getByTestId("settings-profile-name")).toHaveText("林晓");
-  await expect(page.getByTestId("settings-profile-subtitle")).toHaveText("ID：LINXIAO");
+  await expect(root.getByRole("heading", { level: 1 })).toHaveText("设置");
+  await expect(page.getByTestId("settings-profile-card")).toHaveCount(0);
+  await expect(page.getByTestId("settings-page-back")).toHaveCount(0);
   await expect(page.getByTestId("settings-rows-card").getByRole("button")).toHaveText([
     "通知",
     "隐私",
@@ -83,11 +95,22 @@ test("the settings root shows the profile card and the rows", async ({ page, sta
     "更多",
   ]);
   await shot(page, "settings-root");
+  await page.getByTestId("settings-close-action").tap();
+  await expect(root).toHaveCount(0);
+
+  await openEditor(page);
+  const editor = page.getByTestId("settings-profile-editor-page");
+  await expect(editor.getByRole("heading", { level: 1 })).toHaveText("编辑资料");
+  await expect(page.getByTestId("settings-profile-name")).toHaveText("林晓");
+  await expect(page.getByTestId("settings-field-value-publicId")).toHaveText("LINXIAO");
+  await editor.getByTestId("settings-close-action").tap();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByTestId("zuruz-profile-header-card")).toBeVisible();
 });
 
 test.describe("the profile editor", () => {
-  test("saves each field, and the root shows them after a reload", async ({ page, standIn }) => {
-    const session = await openSettings(page, standIn);
+  test("saves each field, and shows them after a reload", async ({ page, standIn }) => {
+    const session = await openMeTab(page, standIn);
     await openEditor(page);
     await expect(page.getByTestId("settings-binding-card")).toContainText("手机号13800138000");
     await shot(page, "settings-profile-editor");
@@ -108,15 +131,16 @@ test.describe("the profile editor", () => {
       allowAiHostMatch: true,
     });
     await page.reload();
-    await page.getByTestId("main-tab-zuruz").click();
-    await page.getByTestId("open-settings").click();
+    await page.getByTestId("main-tab-zuruz").tap();
+    await expect(page.getByTestId("zuruz-profile-header-card")).toContainText("晓晓");
+    await openEditor(page);
     await expect(page.getByTestId("settings-profile-name")).toHaveText("晓晓");
-    await expect(page.getByTestId("settings-profile-subtitle")).toHaveText("ID：XIAO_2026");
-    await expect(page.getByTestId("settings-profile-bio")).toHaveText("喜欢爬山");
+    await expect(page.getByTestId("settings-field-value-publicId")).toHaveText("XIAO_2026");
+    await expect(page.getByTestId("settings-field-value-bio")).toHaveText("喜欢爬山");
   });
 
   test("a taken public id is refused and the field stays open", async ({ page, standIn }) => {
-    await openSettings(page, standIn);
+    await openMeTab(page, standIn);
     await openEditor(page);
     await editField(page, "publicId", "public-id", "zimo_zhou");
     await expect(toast(page)).toHaveText("公开 ID 已被占用");
@@ -128,7 +152,7 @@ test.describe("the profile editor", () => {
   });
 
   test("an avatar upload and a nickname save at once both stick", async ({ page, standIn }) => {
-    const session = await openSettings(page, standIn);
+    const session = await openMeTab(page, standIn);
     await openEditor(page);
     // The completion waits, so the nickname is saved while the upload is in flight.
     await standIn.control.delay({
@@ -152,8 +176,8 @@ test.describe("the profile editor", () => {
     expect(stored.displayName).toBe("新名字");
     expect(stored.avatarUrl).toMatch(/\/uploads\//);
     await page.reload();
-    await page.getByTestId("main-tab-zuruz").click();
-    await page.getByTestId("open-settings").click();
+    await page.getByTestId("main-tab-zuruz").tap();
+    await openEditor(page);
     await expect(page.getByTestId("settings-profile-name")).toHaveText("新名字");
     await expect(page.getByTestId("settings-profile-avatar").locator("img")).toHaveAttribute(
       "src",
@@ -187,7 +211,7 @@ test("notification and privacy switches persist", async ({ page, standIn }) => {
 
   await page.reload();
   await page.getByTestId("main-tab-zuruz").click();
-  await page.getByTestId("open-settings").click();
+  await page.getByTestId("zuruz-settings-action").tap();
   await settled(page);
   await openRow(page, "隐私");
   await expect(matching).toHaveAttribute("aria-checked", "false");
@@ -272,7 +296,7 @@ test("the More page opens documents and switches the region", async ({ page, sta
 
   await page.reload();
   await page.getByTestId("main-tab-zuruz").click();
-  await page.getByTestId("open-settings").click();
+  await page.getByTestId("zuruz-settings-action").tap();
   await settled(page);
   await openRow(page, "更多");
   await expect(page.getByTestId("settings-service-region-row")).toContainText("全球");

@@ -12,7 +12,7 @@ import { SettingsRouteArgs, type SettingsRouteArgsInit } from "../../router";
 import { appShellProvider, sharedPreferencesProvider } from "../app/application/providers";
 import { UserProfile, type UserProfileFields } from "../app/domain/user_profile";
 import { notificationPermissionProvider } from "./application/providers";
-import { SettingsPage } from "./settings_page";
+import { SettingsRoutePage } from "./settings_page";
 
 afterEach(cleanup);
 
@@ -30,7 +30,7 @@ function mount(args: SettingsRouteArgsInit, profile?: UserProfileFields) {
   void navigator.push({
     kind: "fullscreenDialog",
     name: "settings",
-    render: () => <SettingsPage args={new SettingsRouteArgs(args)} />,
+    render: () => <SettingsRoutePage args={new SettingsRouteArgs(args)} />,
   });
   render(
     <StrictMode>

@@ -13,9 +13,12 @@ import { SettingsStoragePage } from "./settings_storage_page";
 import { useSettingsPage } from "./use_settings_page";
 import { SettingsPageFrame } from "./widgets/settings_widgets";
 
-/** The "/settings" route: the root with the profile card, whatever the route's arguments. */
-export function SettingsRoutePage(_props: { args: SettingsRouteArgs }) {
-  return <SettingsPage args={new SettingsRouteArgs()} />;
+/**
+ * The "/settings" route. The Me tab opens both of its faces through it, so the page takes the
+ * face, the profile card and the close button from the route's arguments.
+ */
+export function SettingsRoutePage({ args }: { args: SettingsRouteArgs }) {
+  return <SettingsPage args={args} />;
 }
 
 function _push(navigator: Navigator, name: string, page: ReactNode): void {
