@@ -1,8 +1,12 @@
 import { useEffect, useState, type ComponentType } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlSpinner } from "../../core/design/vl_surface";
-import { usePageGuard } from "../../core/navigation";
-import { appShellProvider, appShellServiceProvider } from "./application/providers";
+import { useNavigator, usePageGuard } from "../../core/navigation";
+import {
+  appShellProvider,
+  appShellServiceProvider,
+  sessionIdentityKeyView,
+} from "./application/providers";
 import { CrossFadeSwitcher } from "./cross_fade_switcher";
 import { appShellDestinationOf } from "./domain/app_shell_destination";
 import type { AppShellDestination } from "./domain/app_tab";
@@ -19,6 +23,7 @@ export function AppShellPage() {
   // from the clear-text store at once builds that screen first, not the splash.
   const [booted, setBooted] = useState(() => container.read(appShellServiceProvider).bootstrapped);
   const guard = usePageGuard();
+  useCloseSessionPagesWhenSessionEnds();
 
   useEffect(() => {
     // Runs once the first build has finished; every step is skipped once the page is gone.
@@ -53,6 +58,24 @@ export function AppShellPage() {
         </CrossFadeSwitcher>
       </div>
     </>
+  );
+}
+
+/**
+ * When a session ends (sign-out, account deletion, a forced sign-out, another user taking the
+ * device over), every page pushed over the root closes at once: they belong to the old session,
+ * and left open they would show its leftovers ("未命名用户") over the sign-in screen and keep
+ * the back gesture from reaching it. A token refresh of the same user closes nothing.
+ */
+function useCloseSessionPagesWhenSessionEnds(): void {
+  const container = useContainer();
+  const navigator = useNavigator();
+  useEffect(
+    () =>
+      container.listen(sessionIdentityKeyView, (previous, next) => {
+        if (previous !== undefined && previous !== next) navigator.popUntilRoot();
+      }),
+    [container, navigator],
   );
 }
 
