@@ -302,36 +302,119 @@ test("the More page opens documents and switches the region", async ({ page, sta
   await expect(page.getByTestId("settings-service-region-row")).toContainText("全球");
 });
 
-test("signing out returns to sign-in with nothing of the session left", async ({
+/** Signs in through the sign-in page with a phone code, as a person on this phone would. */
+async function signInWithPhone(page: Page, standIn: TestStandIn, phone: string): Promise<void> {
+  await page.getByPlaceholder("请输入手机号").fill(phone);
+  await page.getByTestId("auth-send-code-action").tap();
+  await expect(page.locator("[data-nav-name=tencent-captcha]")).toHaveAttribute(
+    "data-nav-phase",
+    "settled",
+  );
+  await page
+    .frameLocator("[data-testid=tencent-captcha-frame]")
+    .getByTestId("captcha-standin-verify")
+    .click();
+  await expect(page.getByTestId("tencent-captcha-sheet")).toHaveCount(0);
+  await page.getByTestId("auth-code-input").fill((await standIn.control.lastCode(phone))!);
+  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
+}
+
+async function confirmInMore(page: Page, action: string): Promise<void> {
+  await openRow(page, "更多");
+  await page.getByTestId(action).tap();
+  await page.getByTestId("settings-confirm-accept").tap();
+}
+
+/** Only the root is on the page stack: no page of the session that ended is left behind. */
+async function onlyTheRootIsOpen(page: Page): Promise<void> {
+  await expect(page.locator("[data-nav-name]")).toHaveCount(1);
+  await expect(page.getByTestId("settings-page")).toHaveCount(0);
+  await expect(page.getByTestId("settings-more-page")).toHaveCount(0);
+}
+
+test("signing out closes the settings pages; the next person on the phone meets none of them", async ({
   page,
   standIn,
 }) => {
   await openSettings(page, standIn);
   await openRow(page, "更多");
-  await page.getByTestId("settings-sign-out-action").click();
+  await page.getByTestId("settings-sign-out-action").tap();
   await expect(page.getByTestId("settings-confirm")).toContainText("确认退出登录？");
   await shot(page, "settings-sign-out-confirm");
-  await page.getByTestId("settings-confirm-accept").click();
+  await page.getByTestId("settings-confirm-accept").tap();
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
+  await onlyTheRootIsOpen(page);
+  await shot(page, "settings-signed-out");
   const keys = await page.evaluate(() => Object.keys(localStorage));
   expect(keys.filter((key) => key.includes("session"))).toEqual([]);
+
+  await signInWithPhone(page, standIn, "13900139000");
+  await onlyTheRootIsOpen(page);
+  await page.getByTestId("main-tab-zuruz").tap();
+  await expect(page.getByTestId("zuruz-profile-header-card")).toContainText("周子墨");
   await page.reload();
-  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
+  await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
 });
 
 test.describe("account deletion", () => {
-  test("signs out and the stand-in no longer knows the user", async ({ page, standIn }) => {
+  test("signs out, closes the settings pages and the stand-in no longer knows the user", async ({
+    page,
+    standIn,
+  }) => {
     const session = await openSettings(page, standIn);
     await openRow(page, "更多");
-    await page.getByTestId("settings-delete-account-action").click();
+    await page.getByTestId("settings-delete-account-action").tap();
     await expect(page.getByTestId("settings-confirm")).toContainText(
       "删除后当前账号将无法再登录。",
     );
-    await page.getByTestId("settings-confirm-accept").click();
+    await page.getByTestId("settings-confirm-accept").tap();
     await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
-    await expect(page.getByTestId("settings-delete-account-action")).toHaveText("删除账号");
+    await onlyTheRootIsOpen(page);
     expect((await me(standIn, session)).status).toBe(401);
     await expect(standIn.control.session({ userId: linXiao })).rejects.toThrow();
+  });
+
+  test("removes the deleted account's data from the phone and keeps the other account's", async ({
+    page,
+    standIn,
+  }) => {
+    const zimo = "u_a71e5c3b90f2d846";
+    const stored = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes("_u_")));
+    const own = (keys: string[], userId: string) =>
+      keys.filter((key) => key.endsWith(userId)).map((key) => key.slice(0, -userId.length));
+
+    // 周子墨 used the phone first, then signed out.
+    await openSettings(page, standIn, zimo);
+    await confirmInMore(page, "settings-sign-out-action");
+    await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
+    const zimoKeys = own(await stored(), zimo);
+    expect(zimoKeys).toEqual(expect.arrayContaining(["velisto.profile_snapshot_"]));
+
+    // 林晓 signs in on the same phone, looks at her chats and friends, and deletes her account.
+    await signInWithPhone(page, standIn, "13800138000");
+    await page.getByTestId("main-tab-friends").tap();
+    await expect(page.getByTestId(`friend-card-${zimo}`)).toBeVisible();
+    await page.getByTestId("main-tab-zuruz").tap();
+    await expect(page.getByTestId("zuruz-profile-header-card")).toContainText("林晓");
+    await expect
+      .poll(async () => own(await stored(), linXiao))
+      .toEqual(
+        expect.arrayContaining([
+          "velisto.profile_snapshot_",
+          "velisto.friends_snapshot_",
+          "velisto.chat_cache_rooms_v1_",
+          "velisto.zuruz_cache_snapshot_v2_",
+        ]),
+      );
+    await page.getByTestId("zuruz-settings-action").tap();
+    await settled(page);
+    await confirmInMore(page, "settings-delete-account-action");
+    await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "auth");
+    await onlyTheRootIsOpen(page);
+
+    await expect.poll(async () => own(await stored(), linXiao)).toEqual([]);
+    expect(own(await stored(), zimo)).toEqual(zimoKeys);
   });
 
   test("still signs out when the token was refreshed during the call", async ({

@@ -9,12 +9,14 @@ import {
   appShellProvider,
   appShellServiceProvider,
   profileApiClientProvider,
+  sharedPreferencesProvider,
 } from "../app/application/providers";
 import {
   serviceRegionLabel,
   serviceRegions,
   type ServiceRegion,
 } from "../app/domain/service_region";
+import { removeDeletedAccountData } from "./application/deleted_account_data";
 import { settingsDocuments, type SettingsDocumentData } from "./domain/settings_documents";
 import { formatSettingsVersion } from "./domain/settings_formats";
 import { settingsConfirm } from "./settings_confirm";
@@ -84,18 +86,21 @@ export function SettingsMorePage() {
     });
     if (!confirmed) return;
     const recorded = guard.current();
-    const userId = container.read(appShellProvider).session?.userId.trim();
+    const userId = container.read(appShellProvider).session?.userId ?? "";
     setDeleting(true);
     setDeletionError(undefined);
     try {
       const result = await container.read(profileApiClientProvider).deleteAccount();
       if (result.error === undefined) {
         // The account is gone: whoever still holds a session of it is signed out, also after a
-        // token refresh during the call and when this page closed meanwhile.
+        // token refresh during the call and when this page closed meanwhile; then what the
+        // device kept of it goes too.
         const session = container.read(appShellProvider).session;
-        if (userId && session?.userId.trim() === userId) {
+        if (userId.trim() !== "" && session?.userId.trim() === userId.trim()) {
           await container.read(appShellServiceProvider).signOut();
         }
+        const preferences = await container.read(sharedPreferencesProvider.future);
+        await removeDeletedAccountData(preferences, userId);
       } else if (guard.isActive(recorded)) {
         setDeletionError(result.error.message);
       }

@@ -1,0 +1,49 @@
+import type { PreferenceStore } from "../../../core/platform/preference_store";
+import { writePreference } from "../../app/application/guarded_preference_write";
+import {
+  inviteGateRequiredPrefix,
+  onboardingCompletedPrefix,
+  profileSnapshotPrefix,
+  roomLastReadAtPrefix,
+  userScopedKey,
+} from "../../app/application/session_storage";
+import { chatRoomInfoSnapshotKeyBase } from "../../chat_rooms/application/chat_room_info_local_cache";
+import { chatRoomsSnapshotKeyBase } from "../../chat_rooms/application/chat_rooms_local_cache";
+import { roomComposerSnapshotKey } from "../../chat_rooms/application/room_composer_part";
+import { snapshotKey } from "../../chat_rooms/application/snapshot_stale_write";
+import { friendsSnapshotKey } from "../../friends/application/friends_local_cache";
+import { zuruzSnapshotKey } from "../../zuruz/application/zuruz_self_profile_cache";
+
+/**
+ * The preference keys that hold what the device knows of one account: its flags, profile, read
+ * cursors and the snapshots of the chats, friends and self profile. Each is built the way its
+ * own writer builds it (some trim the id, some do not).
+ */
+export function accountPreferenceKeys(userId: string): string[] {
+  return [
+    userScopedKey(profileSnapshotPrefix, userId),
+    userScopedKey(onboardingCompletedPrefix, userId),
+    userScopedKey(inviteGateRequiredPrefix, userId),
+    userScopedKey(roomLastReadAtPrefix, userId),
+    friendsSnapshotKey(userId),
+    snapshotKey(chatRoomsSnapshotKeyBase, userId),
+    snapshotKey(chatRoomInfoSnapshotKeyBase, userId),
+    roomComposerSnapshotKey(userId),
+    zuruzSnapshotKey(userId),
+  ];
+}
+
+/**
+ * Removes a deleted account's data from the preference store. Run after signing out, so no
+ * writer of that session is current any more; each removal counts as a newer write, so a stale
+ * writer still finishing cannot put its old value back. Other accounts' keys stay.
+ */
+export async function removeDeletedAccountData(
+  store: PreferenceStore,
+  userId: string,
+): Promise<void> {
+  if (userId.trim() === "") return;
+  await Promise.all(
+    accountPreferenceKeys(userId).map((key) => writePreference(store, key, undefined)),
+  );
+}
