@@ -235,14 +235,20 @@ describe("test control API", () => {
     expect(senders).toEqual([user.userId, zhouZimo.id, user.userId, zhouZimo.id]);
     expect(Date.parse(page.data.messages[3]!.createdAt)).toBeLessThan(Date.now());
 
-    // What comes later sorts after the seeded history and counts as unread.
+    // What comes later sorts after the seeded history and counts as unread; rooms given
+    // later are newer than those, however recent.
+    const more = (rooms: number) =>
+      standIn.control.seedRooms({ userId: user.userId, peerId: zhouZimo.id, rooms, messages: 2 });
+    const second = await more(2);
     await standIn.control.roomBurst({ roomId: ids[2]!, senderId: zhouZimo.id, count: 2 });
+    const third = await more(1);
     const after = (await as("/v2/rooms")).body as typeof list;
     expect(after.data.items.map((room) => [room.id, room.unreadCount])).toEqual([
+      [third[0], 0],
       [ids[2], 2],
-      [ids[0], 0],
-      [ids[1], 0],
+      ...[...second, ...ids.slice(0, 2)].map((id) => [id, 0]),
     ]);
+    expect(after.data.items[0]!.lastMessagePreview).toBe("群聊 6 第 2 条");
   });
 });
 
