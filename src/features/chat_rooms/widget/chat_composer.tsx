@@ -97,7 +97,9 @@ export function ChatComposer(props: ChatComposerProps) {
               icon="chat_microphone"
               tinted
               activeColor={record.recording ? _recordingColor : undefined}
-              onTap={props.sending || record.busy ? undefined : record.onToggle}
+              // Not held back by a send in flight: a voice note goes out beside a picture still
+              // uploading, and a disabled button would swallow the tap without a word.
+              onTap={record.busy ? undefined : record.onToggle}
             />
           ) : null}
         </div>
