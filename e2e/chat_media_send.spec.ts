@@ -280,15 +280,83 @@ test("a pushed message posing as a failed local copy offers no retry and uploads
   expect(after).toBe(before);
 });
 
-test("a refused microphone leaves the record button as it was", async ({ page, standIn }) => {
+test("a refused microphone says so and leaves the record button as it was", async ({
+  page,
+  standIn,
+}) => {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
   });
   await openRoom(page, standIn);
+  // The room opens with a background already set; its notice shares the one notice slot.
+  const notice = page.getByTestId("chat-transient-notice");
+  await expect(notice).toHaveText("背景已更改");
+  await expect(notice).toHaveCount(0);
   await recordButton(page).click();
+  await expect(notice).toHaveText("无法使用麦克风：未获允许，或没有可用的麦克风");
+  await saveScreenshot(page, "chat-media-microphone-refused");
   await expect(recordButton(page)).toBeEnabled();
   await expect(stopButton(page)).toHaveCount(0);
   await expect(page.getByTestId("chat-composer-record-seconds")).toHaveCount(0);
   await expect(errorBadge(page)).toHaveCount(0);
+});
+
+test.describe("on a phone", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** A finger on the button's middle: unlike a locator's tap it waits for nothing. */
+  async function touch(page: Page, testId: string) {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} is not on screen`);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  test("a tap on 录音 as soon as a picture shows starts a recording, round after round", async ({
+    page,
+    standIn,
+  }) => {
+    test.setTimeout(90_000);
+    await openRoom(page, standIn);
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 320;
+      canvas.height = 240;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#4a8";
+      context.fillRect(0, 0, 320, 240);
+      return canvas.toDataURL("image/jpeg").split(",")[1]!;
+    });
+    const pictures = page.locator(".chat-image__picture");
+    const imageButton = page.getByTestId("chat-composer-tool-button-发送图片");
+    const rounds = 10;
+    let tappedWhileSending = 0;
+    for (let round = 0; round < rounds; round++) {
+      const shown = await pictures.count();
+      const chooser = page.waitForEvent("filechooser");
+      await touch(page, "chat-composer-tool-button-发送图片");
+      await (
+        await chooser
+      ).setFiles({
+        name: `photo_${round}.jpg`,
+        mimeType: "image/jpeg",
+        buffer: Buffer.from(jpeg, "base64"),
+      });
+      await expect(pictures).toHaveCount(shown + 1);
+      if (await imageButton.isDisabled()) tappedWhileSending += 1;
+      await touch(page, "chat-composer-tool-button-录音");
+      await expect(stopButton(page), `round ${round}`).toBeVisible({ timeout: 3000 });
+      await page.waitForTimeout(300);
+      await touch(page, "chat-composer-tool-button-结束录音");
+      // The button is busy until the recording is stopped and its send has begun; that send
+      // keeps the image button disabled until it lands.
+      await expect(recordButton(page)).toBeEnabled();
+      await expect(imageButton).toBeEnabled({ timeout: 10_000 });
+    }
+    // The picture's send was still under way when the finger came, in at least some rounds.
+    expect(tappedWhileSending).toBeGreaterThan(0);
+    await expect.poll(async () => (await serverMessages(standIn, "audio")).length).toBe(rounds);
+    expect(await serverMessages(standIn, "image")).toHaveLength(rounds);
+    await expect(page.getByTestId("chat-transient-notice")).toHaveCount(0);
+  });
 });

@@ -205,6 +205,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     identityKey,
     replyTarget,
     setReplyTarget,
+    notify: showNotice,
   });
   const openSenderProfile = (message: ChatMessage) => {
     const target = senderProfileTarget(message, detail.roomInfo);

@@ -18,12 +18,21 @@ export interface ChatRecordToggleDeps {
 /** Sends a finished recording (the page adds its reply target as of the stopping tap). */
 export type SendRecordedVoice = (voice: RecordedVoice) => Promise<unknown>;
 
+/** Says in words why a tap started no recording. */
+export type NotifyRecordFailure = (text: string) => void;
+
+/** The microphone was refused, or there is none. */
+export const microphoneRefusedText = "无法使用麦克风：未获允许，或没有可用的麦克风";
+/** The microphone was there and allowed, but would not open (another app may hold it). */
+export const microphoneFailedText = "麦克风打开失败，请稍后再试";
+
 const _idle: ChatRecordState = Object.freeze({ recording: false, seconds: 0, busy: false });
 
 /**
  * The record button of the chat page: one tap starts, the next stops and sends. Taps while a
  * start or a stop is still awaited are ignored, so a double tap can neither start two
- * recordings nor stop one before it began. A failed start leaves nothing behind.
+ * recordings nor stop one before it began. A failed start leaves no recording state behind and
+ * says why, so a tap never ends in silence.
  */
 export class ChatRecordToggle {
   readonly #deps: ChatRecordToggleDeps;
@@ -47,26 +56,28 @@ export class ChatRecordToggle {
     return () => this.#listeners.delete(listener);
   };
 
-  async toggle(send: SendRecordedVoice): Promise<void> {
+  async toggle(send: SendRecordedVoice, notify: NotifyRecordFailure): Promise<void> {
     if (this.#state.busy) return;
     const epoch = this.#epoch;
     const recorder = (this.#recorder ??= this.#deps.makeRecorder());
     if (!this.#state.recording) {
       this.#set({ busy: true });
-      let started: boolean;
+      let started: boolean | "failed";
       try {
         started = await recorder.start();
       } catch {
-        started = false;
+        started = "failed";
       }
       if (epoch !== this.#epoch) {
-        // Discarded while the microphone was being opened: let that recording go.
-        if (started) await recorder.stop().catch(() => undefined);
+        // Discarded while the microphone was being opened: let that recording go. The user or
+        // the page it was for is gone, so there is nobody to tell about a failure either.
+        if (started === true) await recorder.stop().catch(() => undefined);
         this.#set({ busy: false });
         return;
       }
-      if (!started) {
+      if (started !== true) {
         this.#set({ busy: false });
+        notify(started === false ? microphoneRefusedText : microphoneFailedText);
         return;
       }
       this.#startTick();

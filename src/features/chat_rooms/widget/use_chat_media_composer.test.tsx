@@ -45,6 +45,7 @@ function Composer({ onReplyCleared }: { onReplyCleared: () => void }) {
     identityKey,
     replyTarget: quoted,
     setReplyTarget: onReplyCleared,
+    notify: () => {},
   });
   return (
     <button type="button" disabled={media.record.busy} onClick={media.record.onToggle}>

@@ -14,7 +14,8 @@ import { ChatRecordToggle } from "./chat_record_toggle";
 /**
  * The chat page's voice and image sends: the record toggle with its 1 s counter and the gallery
  * pick. A recording survives a token refresh of the same user; another user (or signing out)
- * stops and drops it, and leaving the page loses it.
+ * stops and drops it, and leaving the page loses it. A tap that could not open the microphone
+ * is answered through `notify`.
  */
 export function useChatMediaComposer(args: {
   roomId: string;
@@ -22,8 +23,9 @@ export function useChatMediaComposer(args: {
   identityKey: string | undefined;
   replyTarget: ChatMessage | undefined;
   setReplyTarget: (message: ChatMessage | undefined) => void;
+  notify: (text: string) => void;
 }): { record: ChatComposerRecordProps; pickImage: () => void; retry: (id: string) => void } {
-  const { roomId, guard, identityKey, setReplyTarget } = args;
+  const { roomId, guard, identityKey, setReplyTarget, notify } = args;
   const container = useContainer();
   const [toggle] = useState(
     () =>
@@ -76,7 +78,10 @@ export function useChatMediaComposer(args: {
   };
 
   return {
-    record: { ...state, onToggle: () => void toggle.toggle(sendVoice).catch(() => undefined) },
+    record: {
+      ...state,
+      onToggle: () => void toggle.toggle(sendVoice, notify).catch(() => undefined),
+    },
     pickImage,
     retry,
   };
