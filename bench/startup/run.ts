@@ -1,12 +1,15 @@
 /**
  * Start-up benchmark: time from navigation to the first destination painted, in headless
- * Chromium, and the gzip size of the JavaScript loaded before it paints, for
+ * Chromium, and the gzip size of the JavaScript the page asked for before that paint (scripts
+ * fetched afterwards, such as what is prefetched once the page is idle, do not count), for
  *   - the floor: a hello page of Vite and React painting Chinese text in the app's font stack
  *     and weights (and, as a second row, one Latin word in the default font);
  *   - the app without a session (its first destination is sign-in);
- *   - the app as a returning user has it stored (reaching the main tabs): the session the app
- *     itself stored on an earlier visit (user id, encrypted tokens, flags, profile snapshot),
- *     with the HTTP cache emptied before the measured visit, as the other cases start cold.
+ *   - the app as a returning user with 50 rooms has it stored: the session, flags, profile and
+ *     room list the app itself stored on an earlier visit; painted means the main tabs with the
+ *     first room of the list on screen. The HTTP cache is emptied before the measured visit, as
+ *     the other cases start cold, and service workers are off for every case: this is the cold
+ *     start, which the floor also makes.
  * One JSON line per run, then a summary with ratios to the Chinese floor of the same run and
  * the goals met or missed.
  *
@@ -14,21 +17,35 @@
  */
 import type { Browser, BrowserContext } from "@playwright/test";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
+import { SEED_USERS } from "../../server/seed/seed_users";
+import { FRIEND_SEED_USERS } from "../../server/seed/friends";
+import { SEED_PERSONAS } from "../../server/seed/rooms_seed";
+import {
+  startTestStandIn,
+  type TestSession,
+  type TestStandIn,
+} from "../../server/testing/standin_harness";
 import { launchChromium } from "../support/browser";
 import { figure, reportFigures } from "../support/report";
 
 const runs = Number(process.env.RUNS ?? 15);
+const firstRoomTile = "[data-testid^=chat-room-tile-]";
 const warmup = Number(process.env.WARMUP ?? 3);
+
+/** The rooms the returning user has, seeded ones included. */
+const storedRoomCount = 50;
 
 interface Scenario {
   name: "floorChinese" | "floorLatin" | "noSession" | "storedSession";
   url: () => string;
-  ready: string;
+  /** The folder the page's scripts are served from, to size them. */
+  clientDir: string;
+  /** Painted once every one of these is in the page. */
+  ready: readonly string[];
   /** Leaves in the context what an earlier visit stored; the HTTP cache is emptied after it. */
   prime?: (context: BrowserContext) => Promise<void>;
 }
@@ -40,17 +57,41 @@ function viteBuild(args: string[]): void {
   if (result.status !== 0) throw new Error(`vite build ${args.join(" ")} failed`);
 }
 
-function _paintRecorder(selector: string): string {
+/**
+ * Records, inside the page, when the ready elements were painted and which scripts had been asked
+ * for by then (resource timing: started before the paint).
+ */
+function _paintRecorder(selectors: readonly string[]): string {
   return `(() => {
-    const selector = ${JSON.stringify(selector)};
+    const selectors = ${JSON.stringify(selectors)};
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
+      if (!selectors.every((selector) => document.querySelector(selector))) return;
       observer.disconnect();
-      // The frame after the element is in the DOM is the one that paints it.
-      requestAnimationFrame(() => setTimeout(() => { window.__paintedAt = performance.now(); }, 0));
+      // The frame after the elements are in the DOM is the one that paints them.
+      requestAnimationFrame(() => setTimeout(() => {
+        const at = performance.now();
+        window.__scriptsBeforePaint = performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime <= at && /\\.m?js$/.test(new URL(entry.name).pathname))
+          .map((entry) => new URL(entry.name).pathname);
+        window.__paintedAt = at;
+      }, 0));
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   })();`;
+}
+
+const _gzipSizes = new Map<string, number>();
+
+/** The gzip size of a built file, by its path on the page's origin. */
+function _gzipSize(clientDir: string, pathname: string): number {
+  const file = join(clientDir, decodeURIComponent(pathname));
+  let size = _gzipSizes.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file), { level: 9 }).length;
+    _gzipSizes.set(file, size);
+  }
+  return size;
 }
 
 async function measure(
@@ -60,6 +101,7 @@ async function measure(
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
+    serviceWorkers: "block",
   });
   await scenario.prime?.(context);
   const page = await context.newPage();
@@ -68,38 +110,71 @@ async function measure(
     await cdp.send("Network.clearBrowserCache");
     await cdp.detach();
   }
-  const scripts: Promise<number>[] = [];
-  let painted = false;
-  page.on("response", (response) => {
-    if (painted || response.request().resourceType() !== "script") return;
-    scripts.push(
-      response.body().then(
-        (body) => gzipSync(body).length,
-        () => 0,
-      ),
-    );
-  });
-  // Record the paint time from inside the page, measured from its navigation start. The script
-  // is a text: functions compiled by tsx carry helpers that do not exist inside the page.
+  // Record the paint from inside the page, measured from its navigation start. The script is a
+  // text: functions compiled by tsx carry helpers that do not exist inside the page.
   await page.addInitScript(_paintRecorder(scenario.ready));
   await page.goto(scenario.url());
   await page.waitForFunction(
     () => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined,
   );
-  painted = true;
-  const ms = await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
-  const scriptGzipBytes = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+  const { ms, scripts } = await page.evaluate(() => {
+    const w = window as unknown as { __paintedAt: number; __scriptsBeforePaint: string[] };
+    return { ms: w.__paintedAt, scripts: w.__scriptsBeforePaint };
+  });
   await context.close();
+  const scriptGzipBytes = [...new Set(scripts)].reduce(
+    (sum, path) => sum + _gzipSize(scenario.clientDir, path),
+    0,
+  );
   return { ms, scriptGzipBytes };
 }
 
 /**
+ * Gives the seeded user as many rooms as `storedRoomCount`: groups with a friend, made through
+ * the API as the new-group page makes them, each with a message of its own.
+ */
+async function seedRooms(app: TestStandIn, session: TestSession): Promise<void> {
+  const call = async (method: string, path: string, body: unknown) => {
+    const response = await fetch(`${app.url}${path}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${session.accessToken}`,
+        "x-user-id": session.userId,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
+    return (await response.json()) as { data: { roomId?: string; items?: unknown[] } };
+  };
+  const listed = await fetch(`${app.url}/v2/rooms`, {
+    headers: { Authorization: `Bearer ${session.accessToken}`, "x-user-id": session.userId },
+  }).then((r) => r.json() as Promise<{ data: { items: unknown[] } }>);
+  for (let n = listed.data.items.length; n < storedRoomCount; n++) {
+    const { data } = await call("POST", "/v2/rooms", {
+      aiPersonaId: SEED_PERSONAS[n % SEED_PERSONAS.length]!.id,
+      memberUserIds: [FRIEND_SEED_USERS.xuAnran.id],
+    });
+    await call("POST", `/v2/rooms/${data.roomId}/messages`, {
+      clientMessageId: crypto.randomUUID(),
+      content: `第 ${n + 1} 个房间：周末一起去看展吗？`,
+      contentType: "text",
+    });
+  }
+}
+
+/**
  * A first visit that signs in and lets the app store what it keeps: it finds a session in the
- * older clear-text form, moves the tokens into its encrypted store, loads the profile and
- * stores its snapshot and flags. The measured visit then starts from exactly that.
+ * older clear-text form, moves the tokens into its encrypted store, loads the profile and the
+ * room list and stores their snapshots and flags. The measured visit then starts from exactly
+ * that.
  */
 async function visitAsReturningUser(context: BrowserContext, app: TestStandIn): Promise<void> {
-  const session = await app.control.session({ onboardingCompleted: true });
+  const session = await app.control.session({
+    userId: SEED_USERS.linXiao.id,
+    onboardingCompleted: true,
+  });
+  await seedRooms(app, session);
   const page = await context.newPage();
   await page.addInitScript((stored) => {
     if (localStorage.getItem("velisto.session_user_id") !== null) return;
@@ -108,11 +183,12 @@ async function visitAsReturningUser(context: BrowserContext, app: TestStandIn): 
     localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
   }, session);
   await page.goto(`${app.url}/`);
-  await page.waitForSelector("[data-testid=main-tab-bar]");
+  await page.waitForSelector(firstRoomTile);
   await page.waitForFunction(
     (userId) =>
       localStorage.getItem(`velisto.profile_snapshot_${userId}`) !== null &&
       localStorage.getItem(`velisto.onboarding_completed_${userId}`) === "true" &&
+      localStorage.getItem(`velisto.chat_cache_rooms_v1_${userId}`) !== null &&
       localStorage.getItem("velisto.session_token") === null,
     session.userId,
   );
@@ -130,7 +206,8 @@ async function main(): Promise<void> {
   if (process.env.BENCH_BUILT !== "1") viteBuild([]);
   viteBuild([resolve("bench/startup/hello"), "--outDir", baselineDir, "--emptyOutDir"]);
 
-  const app: TestStandIn = await startTestStandIn({ clientDir: resolve("dist") });
+  const appDir = resolve("dist");
+  const app: TestStandIn = await startTestStandIn({ clientDir: appDir });
   const baseline: TestStandIn = await startTestStandIn({ clientDir: baselineDir });
   const browser = await launchChromium();
 
@@ -138,18 +215,26 @@ async function main(): Promise<void> {
     {
       name: "floorChinese",
       url: () => `${baseline.url}/`,
-      ready: "[data-testid=baseline-ready]",
+      clientDir: baselineDir,
+      ready: ["[data-testid=baseline-ready]"],
     },
     {
       name: "floorLatin",
       url: () => `${baseline.url}/?script=latin`,
-      ready: "[data-testid=baseline-ready]",
+      clientDir: baselineDir,
+      ready: ["[data-testid=baseline-ready]"],
     },
-    { name: "noSession", url: () => `${app.url}/`, ready: "[data-testid=auth-page]" },
+    {
+      name: "noSession",
+      url: () => `${app.url}/`,
+      clientDir: appDir,
+      ready: ["[data-testid=auth-page]"],
+    },
     {
       name: "storedSession",
       url: () => `${app.url}/`,
-      ready: "[data-testid=main-tab-bar]",
+      clientDir: appDir,
+      ready: ["[data-testid=main-tab-bar]", firstRoomTile],
       prime: (context) => visitAsReturningUser(context, app),
     },
   ];
@@ -202,7 +287,11 @@ async function main(): Promise<void> {
   const stored = results.get("storedSession")!;
   const goals = [
     ["first destination (sign-in) ≤ 1.3× the floor", ratio(median(noSession.ms), floorMs), 1.3],
-    ["main tabs from a stored session ≤ 1.6× the floor", ratio(median(stored.ms), floorMs), 1.6],
+    [
+      `main tabs with ${storedRoomCount} stored rooms ≤ 1.6× the floor`,
+      ratio(median(stored.ms), floorMs),
+      1.6,
+    ],
     [
       "JS before sign-in ≤ 2× the floor's",
       ratio(noSession.scriptGzipBytes, floor.scriptGzipBytes),
@@ -231,7 +320,7 @@ async function main(): Promise<void> {
     }),
     figure({
       bench: "startup",
-      name: "navigation → main tabs painted, stored session (median)",
+      name: `navigation → main tabs with ${storedRoomCount} stored rooms painted (median)`,
       value: median(stored.ms),
       unit: "ms",
       floor: floorMs,
@@ -240,7 +329,7 @@ async function main(): Promise<void> {
     }),
     figure({
       bench: "startup",
-      name: "JavaScript before sign-in (gzip)",
+      name: "JavaScript fetched before sign-in painted (gzip)",
       value: noSession.scriptGzipBytes,
       unit: "B",
       floor: floorBytes,
@@ -249,7 +338,7 @@ async function main(): Promise<void> {
     }),
     figure({
       bench: "startup",
-      name: "JavaScript before the main tabs (gzip)",
+      name: "JavaScript fetched before the main tabs painted (gzip)",
       value: stored.scriptGzipBytes,
       unit: "B",
       floor: floorBytes,
