@@ -87,9 +87,15 @@ export default tseslint.config(
   },
   {
     // Services, clients and caches take their collaborators from their entry. A notifier
-    // extends the container's base class and takes nothing else from it.
+    // extends the container's base class and takes nothing else from it. Entries live in
+    // providers.ts, or in a <part>_providers.ts beside it that a start-up screen needs without
+    // the rest.
     files: [application],
-    ignores: ["src/**/application/providers.ts", applicationTests],
+    ignores: [
+      "src/**/application/providers.ts",
+      "src/**/application/*_providers.ts",
+      applicationTests,
+    ],
     rules: {
       ...restrict(noReact("application/")),
       // A type names what a class is handed; it adds no dependency on the container.

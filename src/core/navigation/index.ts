@@ -21,4 +21,4 @@ export type { PopupMenuItem, PopupMenuRequest } from "./popup_menu";
 export { usePrefersReducedMotion } from "./reduced_motion";
 export { PageChunk, pageChunkReloadAfter, pageChunkRetryDelayMs } from "./page_chunk";
 export type { PageChunkEnv } from "./page_chunk";
-export { usePageChunk } from "./use_page_chunk";
+export { usePageChunk, usePageChunkCall, usePreloadWhenIdle } from "./use_page_chunk";

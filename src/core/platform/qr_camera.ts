@@ -2,7 +2,7 @@
  * Reading QR codes from the camera: the rear camera when there is one, a frame every 250 ms,
  * the first non-empty text reported. The scanner draws into a video element the screen owns.
  */
-import { decodeQrPixels } from "./qr_code";
+import type { QrPixels } from "./qr_code";
 
 export interface QrCameraSession {
   /** Stops the camera; safe to call more than once. */
@@ -38,15 +38,23 @@ export function createBrowserQrCameraScanner(): QrCameraScanner {
       let timer: ReturnType<typeof setInterval> | undefined;
       const canvas = document.createElement("canvas");
       const context = canvas.getContext("2d", { willReadFrequently: true });
+      // The decoder is a large library that only scanning needs: it loads while the camera starts.
+      let decode: ((pixels: QrPixels) => string | undefined) | undefined;
+      import("./qr_code").then(
+        (module) => (decode = module.decodeQrPixels),
+        () => {
+          if (!stopped) onError("相机无法启动");
+        },
+      );
       const scan = () => {
-        if (stopped || context === null || video.readyState < 2) return;
+        if (stopped || context === null || decode === undefined || video.readyState < 2) return;
         const width = video.videoWidth;
         const height = video.videoHeight;
         if (width === 0 || height === 0) return;
         canvas.width = width;
         canvas.height = height;
         context.drawImage(video, 0, 0, width, height);
-        const text = decodeQrPixels(context.getImageData(0, 0, width, height));
+        const text = decode(context.getImageData(0, 0, width, height));
         if (text !== undefined && !stopped) onDetected(text);
       };
       const media = navigator.mediaDevices;

@@ -2,7 +2,7 @@
  * The browser side of QR codes: reading a code from an image file, drawing on an offscreen
  * canvas that becomes PNG bytes, and handing bytes to the user as a download.
  */
-import { decodeQrPixels, type QrPixels } from "./qr_code";
+import type { QrPixels } from "./qr_code";
 
 /** Reads the first QR code of an image; none when it holds none; throws when it is no image. */
 export type QrImageReader = (bytes: Uint8Array, mimeType?: string) => Promise<string | undefined>;
@@ -24,6 +24,8 @@ const _maxDecodeSide = 1600;
 
 export function createBrowserQrImageReader(): QrImageReader {
   return async (bytes, mimeType) => {
+    // The decoder is a large library that only this needs: it loads on the first picture read.
+    const { decodeQrPixels } = await import("./qr_code");
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mimeType ?? "" }));
     try {
       const scale = Math.min(1, _maxDecodeSide / Math.max(bitmap.width, bitmap.height));

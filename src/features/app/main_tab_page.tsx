@@ -1,26 +1,50 @@
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground } from "../../core/design";
+import { PageChunk, usePageChunk, usePreloadWhenIdle } from "../../core/navigation";
 import { ChatRoomListPage } from "../chat_rooms/chat_room_list_page";
-import { FriendsPage } from "../friends/friends_page";
-import { ZuruzPage } from "../zuruz/zuruz_page";
 import { appShellProvider } from "./application/providers";
 import { appTabs, type AppTab } from "./domain/app_tab";
+import type { ZuruzMode } from "../zuruz/zuruz_page";
 import { MainTabBar } from "./main_tab_bar";
 import { MainTabVisibleContext } from "./main_tab_visibility";
-import { usePreloadChatDetailPage } from "./route_pages";
+import { chatDetailPageChunk } from "./route_pages";
 import "./main_tab_page.css";
 
-function _tabPage(tab: AppTab) {
+// The Chats tab is what the main tabs open on; the other tabs' code is fetched once it has
+// painted and the page is idle, and each of those tab pages is mounted (and starts its own
+// loading) when its code is there. A tab chosen before then loads its code at once, retrying
+// failed loads like every page chunk.
+const _friendsPage = new PageChunk(() =>
+  import("../friends/friends_page").then((m) => m.FriendsPage),
+);
+const _zuruzPage = new PageChunk(() => import("../zuruz/zuruz_page").then((m) => m.ZuruzPage));
+
+// Most sessions open a room next; the other tabs follow.
+const _fetchedWhenIdle = [chatDetailPageChunk, _friendsPage, _zuruzPage];
+
+function TabPage({ tab, selected }: { tab: AppTab; selected: boolean }) {
   switch (tab) {
     case "chats":
       return <ChatRoomListPage />;
     case "friends":
-      return <FriendsPage isTab />;
+      return <FriendsTab selected={selected} />;
     case "discover":
-      return <ZuruzPage mode="discoveryOnly" />;
+      return <ZuruzTab mode="discoveryOnly" selected={selected} />;
     case "zuruz":
-      return <ZuruzPage mode="selfOnly" />;
+      return <ZuruzTab mode="selfOnly" selected={selected} />;
   }
+}
+
+function FriendsTab({ selected }: { selected: boolean }) {
+  const Page = usePageChunk(_friendsPage, selected);
+  // eslint-disable-next-line react-hooks/static-components -- the page comes from its loaded chunk and never changes once there
+  return Page ? <Page isTab /> : null;
+}
+
+function ZuruzTab({ mode, selected }: { mode: ZuruzMode; selected: boolean }) {
+  const Page = usePageChunk(_zuruzPage, selected);
+  // eslint-disable-next-line react-hooks/static-components -- the page comes from its loaded chunk and never changes once there
+  return Page ? <Page mode={mode} /> : null;
 }
 
 /**
@@ -29,8 +53,7 @@ function _tabPage(tab: AppTab) {
  */
 export function MainTabPage() {
   const container = useContainer();
-  // Most sessions open a room from here next.
-  usePreloadChatDetailPage();
+  usePreloadWhenIdle(_fetchedWhenIdle);
   const selectedTab = useWatch(appShellProvider, (state) => state.selectedTab);
   const chatUnreadCount = useWatch(appShellProvider, (state) => state.totalUnreadCount);
   const friendRequestCount = useWatch(
@@ -53,7 +76,7 @@ export function MainTabPage() {
                 inert={!selected}
               >
                 <MainTabVisibleContext.Provider value={selected}>
-                  {_tabPage(tab)}
+                  <TabPage tab={tab} selected={selected} />
                 </MainTabVisibleContext.Provider>
               </section>
             );

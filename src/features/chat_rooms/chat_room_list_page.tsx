@@ -1,12 +1,19 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlAssetIcon, VlIcon, VlSpinner } from "../../core/design";
-import { useIsRouteCurrent, useNavigator, usePageGuard } from "../../core/navigation";
+import {
+  PageChunk,
+  useIsRouteCurrent,
+  useNavigator,
+  usePageChunkCall,
+  usePageGuard,
+  usePreloadWhenIdle,
+} from "../../core/navigation";
 import { appRouterProvider } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
 import { friendsProvider, friendsServiceProvider } from "../friends/application/providers";
 import { PullToRefresh } from "../zuruz/widgets/pull_to_refresh";
-import { chatRoomServiceProvider, chatRoomsProvider } from "./application/providers";
+import { chatRoomsProvider } from "./application/room_list_providers";
 import { ChatRoomListController, pendingRoomRouteTitle } from "./chat_room_list_controller";
 import {
   chatRoomRouteTitle,
@@ -19,8 +26,14 @@ import { ChatRoomEntrySource } from "./domain/chat_room_entry_source";
 import { chatRoomListDisplayTitleWithInfo } from "./domain/room_titles";
 import { showChatConfirmDialog } from "./widget/chat_confirm_dialog";
 import { RoomTile, RoomTileVisibility } from "./widget/chat_room_tile";
-import { openRoomComposerPage } from "./room_info/room_composer_page";
+import { useChatRoomServiceAfterPaint, useRoomsUntilListed } from "./room_list_first_paint";
 import "./chat_room_list_page.css";
+
+// The new-group page uses the whole chat service; its code is fetched once the list is idle.
+const _roomComposerPage = new PageChunk(() =>
+  import("./room_info/room_composer_page").then((m) => m.openRoomComposerPage),
+);
+const _preloaded = [_roomComposerPage];
 
 /** The Chats tab: the user's rooms, newest activity first, kept current while the tab shows. */
 export function ChatRoomListPage() {
@@ -34,7 +47,9 @@ export function ChatRoomListPage() {
   const friends = useWatch(friendsProvider, (state) => state.friends);
   const [opening, setOpening] = useState(false);
 
-  const service = () => container.read(chatRoomServiceProvider);
+  const service = useChatRoomServiceAfterPaint();
+  const withRoomComposerPage = usePageChunkCall(_roomComposerPage);
+  usePreloadWhenIdle(_preloaded);
   const [controller] = useState(
     () =>
       new ChatRoomListController({
@@ -58,9 +73,10 @@ export function ChatRoomListPage() {
             .consumePendingOpenRoomIntent({ expectedRoomId }),
         clearChatListRefreshRequest: () =>
           container.read(appShellProvider.notifier).clearChatListRefreshRequest(),
-        refreshRooms: () => service().refreshRooms(),
+        refreshRooms: async () => (await service()).refreshRooms(),
         refreshFriends: () => container.read(friendsServiceProvider).refresh(),
-        preparePendingRoomOpen: (roomId) => void service().preparePendingRoomOpen(roomId),
+        preparePendingRoomOpen: (roomId) =>
+          void service().then((chat) => chat.preparePendingRoomOpen(roomId)),
         pendingRoomTitle: (roomId, explicit) => {
           const rooms = container.read(chatRoomsProvider);
           return pendingRoomRouteTitle(
@@ -97,19 +113,20 @@ export function ChatRoomListPage() {
   );
   useEffect(() => () => controller.dispose(), [controller]);
 
+  const listedRooms = useRoomsUntilListed(roomsState);
   const rooms = useMemo(
     () =>
-      roomsState.rooms
+      listedRooms
         .map((room) =>
           mergeChatRoomSummaryOverrideIfNeeded(room, roomsState.roomSummaryOverrides.get(room.id)),
         )
         .sort(compareChatRoomsByLastMessageDesc),
-    [roomsState.rooms, roomsState.roomSummaryOverrides],
+    [listedRooms, roomsState.roomSummaryOverrides],
   );
   const currentUserId = shell.session?.userId;
   const onRoomVisible = useCallback(
-    (roomId: string) => void container.read(chatRoomServiceProvider).loadRoomInfoForList(roomId),
-    [container],
+    (roomId: string) => void service().then((chat) => chat.loadRoomInfoForList(roomId)),
+    [service],
   );
 
   return (
@@ -130,9 +147,13 @@ export function ChatRoomListPage() {
       }
       unreadCountOf={(room) => shell.unreadCountForRoom(room.id, room.unreadCount ?? 0)}
       mentionedIn={(room) => shell.hasUnreadMentionForRoom(room.id)}
-      onRefresh={() => service().refreshRooms()}
+      onRefresh={async () => (await service()).refreshRooms()}
       onRoomVisible={onRoomVisible}
-      onCreateGroup={() => openRoomComposerPage(navigator)}
+      onCreateGroup={() =>
+        withRoomComposerPage((openRoomComposerPage) => {
+          if (guard.routeCurrentNow()) openRoomComposerPage(navigator);
+        })
+      }
       onDiscover={() => container.read(appShellProvider.notifier).openHumanDiscovery()}
       onOpenRoom={(room) =>
         void container.read(appRouterProvider).pushChatDetail({
@@ -145,7 +166,7 @@ export function ChatRoomListPage() {
         void controller.confirmDeleteRoom(
           room.id,
           () => showChatConfirmDialog(navigator),
-          (roomId) => service().deleteRoom(roomId),
+          async (roomId) => (await service()).deleteRoom(roomId),
         )
       }
     />

@@ -1,6 +1,14 @@
 import { useContext, useEffect, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
-import { useIsRouteCurrent, useNavigator, usePageGuard, type Cancel } from "../../core/navigation";
+import {
+  PageChunk,
+  useIsRouteCurrent,
+  useNavigator,
+  usePageChunkCall,
+  usePageGuard,
+  usePreloadWhenIdle,
+  type Cancel,
+} from "../../core/navigation";
 import { schedulerProvider } from "../../core/time/providers";
 import {
   appShellProvider,
@@ -10,10 +18,16 @@ import {
 import { MainTabVisibleContext } from "../app/main_tab_visibility";
 import { friendsProvider, friendsServiceProvider } from "./application/providers";
 import type { FriendUser } from "./domain/friend_models";
-import { openAddFriendSheet } from "./friend_add_sheet";
 import { openRequestCenter } from "./friend_request_center";
 import { FriendsContent } from "./friends_content";
 import { openContactProfile } from "./contact_profile_page";
+
+// The add-friend sheet carries the QR reader and writer, large libraries nothing else needs: its
+// code is fetched once this page is idle, so a tap finds it there.
+const _addFriendSheet = new PageChunk(() =>
+  import("./friend_add_sheet").then((m) => m.openAddFriendSheet),
+);
+const _preloaded = [_addFriendSheet];
 
 const _toastMs = 1200;
 const _pollMs = 20_000;
@@ -51,6 +65,9 @@ export function FriendsPage(_props: { isTab: boolean }) {
   const lastSignature = useRef<string | undefined>(undefined);
   const snapshotNext = useRef(false);
   const intentDrop = useRef(false);
+  usePreloadWhenIdle(_preloaded);
+  // A sheet whose code arrives late opens only over this page still on top.
+  const withAddFriendSheet = usePageChunkCall(_addFriendSheet);
 
   // Everything below reads the live state, not the values of the render that made it.
   const live = {
@@ -222,14 +239,26 @@ export function FriendsPage(_props: { isTab: boolean }) {
         .read(appShellProvider.notifier)
         .consumePendingAddFriendPublicId(pendingId);
       if (taken !== undefined) {
-        openAddFriendSheet(navigator, {
-          initialInput: taken,
-          searchInitialValue: true,
-          showInlineToast: liveRef.current.showInlineToast,
+        withAddFriendSheet((openAddFriendSheet) => {
+          if (!guard.routeCurrentNow()) return;
+          openAddFriendSheet(navigator, {
+            initialInput: taken,
+            searchInitialValue: true,
+            showInlineToast: liveRef.current.showInlineToast,
+          });
         });
       }
     });
-  }, [container, guard, navigator, pendingId, pendingRevision, routeCurrent, selectedTab]);
+  }, [
+    container,
+    guard,
+    navigator,
+    pendingId,
+    pendingRevision,
+    routeCurrent,
+    selectedTab,
+    withAddFriendSheet,
+  ]);
 
   const sendMessage = (user: FriendUser) => {
     const expected = live.signature();
@@ -256,10 +285,13 @@ export function FriendsPage(_props: { isTab: boolean }) {
       }
       onOpenDiscovery={() => container.read(appShellProvider.notifier).openHumanDiscovery()}
       onAddFriend={() =>
-        openAddFriendSheet(navigator, {
-          initialInput: "",
-          searchInitialValue: false,
-          showInlineToast: liveRef.current.showInlineToast,
+        withAddFriendSheet((openAddFriendSheet) => {
+          if (!guard.routeCurrentNow()) return;
+          openAddFriendSheet(navigator, {
+            initialInput: "",
+            searchInitialValue: false,
+            showInlineToast: liveRef.current.showInlineToast,
+          });
         })
       }
       onOpenRequests={() => openRequestCenter(navigator)}

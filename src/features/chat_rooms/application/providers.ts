@@ -24,8 +24,8 @@ import type { ChatDetailState } from "../domain/chat_detail_state";
 import { ChatApiClient } from "./chat_api_client";
 import { ChatMessageCache } from "./chat_message_cache";
 import { ChatRoomInfoLocalCache } from "./chat_room_info_local_cache";
-import { ChatDetailNotifier, ChatRoomsNotifier } from "./chat_room_notifiers";
-import { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
+import { ChatDetailNotifier } from "./chat_room_notifiers";
+import { chatRoomsLocalCacheProvider, chatRoomsProvider } from "./room_list_providers";
 import { ChatRoomService } from "./chat_room_service";
 import { InboxRealtimeConnection, RoomRealtimeConnection } from "./realtime_connections";
 import {
@@ -50,6 +50,8 @@ import { imageCodecProvider } from "../../app/application/providers";
 import { ChatVoiceRecorder } from "./chat_voice_recorder";
 import { ChannelChatVoiceTranscriber, type ChatVoiceTranscriber } from "./chat_voice_transcriber";
 
+export { chatRoomsLocalCacheProvider, chatRoomsProvider };
+
 export const chatApiClientProvider = provider<ChatApiClient>(
   (ref) => {
     return new ChatApiClient({
@@ -73,24 +75,10 @@ export const chatMessageCacheProvider = provider<ChatMessageCache>(
   { name: "chatMessageCacheProvider", keepAlive: true },
 );
 
-export const chatRoomsLocalCacheProvider = futureProvider<ChatRoomsLocalCache>(
-  async (ref) =>
-    new ChatRoomsLocalCache(
-      await ref.watch(sharedPreferencesProvider.future),
-      ref.read(clockProvider),
-    ),
-  { name: "chatRoomsLocalCacheProvider", keepAlive: true },
-);
-
 export const chatRoomInfoLocalCacheProvider = futureProvider<ChatRoomInfoLocalCache>(
   async (ref) => new ChatRoomInfoLocalCache(await ref.watch(sharedPreferencesProvider.future)),
   { name: "chatRoomInfoLocalCacheProvider", keepAlive: true },
 );
-
-/** Lives while a screen observes it; afterwards it starts from the initial state again. */
-export const chatRoomsProvider = notifierProvider(() => new ChatRoomsNotifier(), {
-  name: "chatRoomsProvider",
-});
 
 /** One member per room id, disposed when no chat page watches it. */
 export const chatDetailProvider = family(
