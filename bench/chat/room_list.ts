@@ -89,18 +89,30 @@ export async function roomListFigures(figures: Figure[]): Promise<void> {
     let at10: number | undefined;
     let cappedAt: number | undefined;
     for (const size of sizes) {
-      const name = `room list painted with ${size} rooms, reload → first screen (median)`;
-      if (cappedAt !== undefined) {
+      const push = (value: number, floor: number | undefined, painted: boolean, note: string) =>
         figures.push(
           figure({
             bench: "chat",
-            name,
-            value: capMs,
+            name: `room list painted with ${size} rooms, reload → first screen (median)`,
+            value,
             unit: "ms",
-            ...(at10 === undefined ? {} : { floor: at10 }),
-            ...(size === 500 ? { goal: "≤ 1.5×", met: false } : {}),
-            note: `not tried: with ${cappedAt} rooms a load already took over the ${capMs / 1000} s cap`,
+            ...(floor === undefined ? {} : { floor }),
+            ...(size === 500
+              ? { goal: "≤ 1.5×", met: painted && floor !== undefined && value <= 1.5 * floor }
+              : {}),
+            note:
+              `${note}; floor: ` +
+              (size === sizes[0]
+                ? "the same screen as a static page loading"
+                : `the list with ${sizes[0]} rooms`),
           }),
+        );
+      if (cappedAt !== undefined) {
+        push(
+          capMs,
+          at10,
+          false,
+          `not tried: with ${cappedAt} rooms a load already took over the ${capMs / 1000} s cap`,
         );
         continue;
       }
@@ -129,34 +141,11 @@ export async function roomListFigures(figures: Figure[]): Promise<void> {
         : `${runs} reloads after a first load that fetched the rooms${cold}; ` +
           `longest task ${Math.round(load.longestTaskMs)} ms`;
       if (load.capped) cappedAt = size;
-
-      if (size === sizes[0]) {
-        const floorMs = load.capped ? undefined : await staticListFloor(page, standIn.url);
-        at10 = load.capped ? undefined : value;
-        figures.push(
-          figure({
-            bench: "chat",
-            name,
-            value,
-            unit: "ms",
-            ...(floorMs === undefined ? {} : { floor: floorMs }),
-            note: `${note}; floor: the same screen as a static page loading`,
-          }),
-        );
-      } else {
-        figures.push(
-          figure({
-            bench: "chat",
-            name,
-            value,
-            unit: "ms",
-            ...(at10 === undefined ? {} : { floor: at10 }),
-            ...(size === 500
-              ? { goal: "≤ 1.5×", met: !load.capped && at10 !== undefined && value <= 1.5 * at10 }
-              : {}),
-            note: `${note}; floor: the list with ${sizes[0]} rooms`,
-          }),
-        );
+      if (size !== sizes[0]) push(value, at10, !load.capped, note);
+      else if (load.capped) push(value, undefined, false, note);
+      else {
+        push(value, await staticListFloor(page, standIn.url), true, note);
+        at10 = value;
       }
       if (size === incomingAt && !load.capped) {
         await incomingFigures(page, rooms, figures);
