@@ -9,11 +9,12 @@ import {
   type AnchorRect,
   type Navigator,
 } from "../../core/navigation";
-import { schedulerProvider } from "../../core/time/providers";
-import { sessionIdentityKeyView } from "../app/application/providers";
+import { appRouterProvider } from "../../router";
+import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { chatRoomServiceProvider } from "../chat_rooms/application/providers";
+import { ChatRoomEntrySource } from "../chat_rooms/domain/chat_room_entry_source";
 import { FrameBackButton } from "../app/tab_frame";
 import { openAIDMHubSheet } from "./ai_dm_hub_page";
-import { GroupQueuePoller } from "./application/group_queue_poller";
 import {
   lobbyPersonaOf,
   matchControlCardView,
@@ -28,6 +29,7 @@ import {
 } from "./application/providers";
 import type { AIPersona } from "./domain/ai_persona";
 import type { MatchEntryState } from "./domain/zuruz_state";
+import { GroupQueueAutoRefresher } from "./widgets/group_queue_auto_refresher";
 import { showMatchQuotaDialog } from "./widgets/match_quota_dialog";
 import { PullToRefresh } from "./widgets/pull_to_refresh";
 import "./widgets/zuruz_common.css";
@@ -69,27 +71,6 @@ function MatchLobbyToolbarAction({
       {trailingIcon && <VlIcon name="chevron_down" size={18} />}
     </button>
   );
-}
-
-/** Keeps asking for the group queue while the lobby is on top and the entry is queued. */
-function GroupQueueAutoRefresher({
-  routeCurrent,
-  queuedPersona,
-}: {
-  routeCurrent: boolean;
-  queuedPersona: AIPersona | undefined;
-}) {
-  const container = useContainer();
-  const [poller] = useState(
-    () =>
-      new GroupQueuePoller(container.read(schedulerProvider), (persona) =>
-        container.read(zuruzMatchmakingProvider).refreshGroupQueue(persona),
-      ),
-  );
-  useEffect(() => () => poller.dispose(), [poller]);
-  const persona = routeCurrent ? queuedPersona : undefined;
-  useEffect(() => poller.update(routeCurrent, persona), [poller, routeCurrent, persona]);
-  return null;
 }
 
 function MatchControlCard({
@@ -146,8 +127,43 @@ function MatchControlCard({
 }
 
 /**
+ * A room opened for the user while the lobby is on top (a match made here) opens over the
+ * lobby: the Chats tab under it would only open it once the user went back. Back from the room
+ * returns to the lobby, and from there to Chats, where the room is listed.
+ */
+function useOpenPendingRoomOnTop(routeCurrent: boolean): void {
+  const container = useContainer();
+  const guard = usePageGuard();
+  const pending = useWatch(appShellProvider, (s) => s.pendingOpenRoomId?.trim() ?? "");
+  const stamped = useWatch(
+    appShellProvider,
+    (s) => s.pendingOpenRoomSessionRevision === s.sessionRevision,
+  );
+  useEffect(() => {
+    if (!routeCurrent || pending === "" || !stamped) return;
+    return guard.afterFrame(() => {
+      const shell = container.read(appShellProvider);
+      // An intent of an older session is the room list's to drop.
+      if (
+        !guard.routeCurrentNow() ||
+        shell.pendingOpenRoomSessionRevision !== shell.sessionRevision
+      )
+        return;
+      const intent = container.read(appShellProvider.notifier).consumePendingOpenRoomIntent();
+      if (intent === undefined) return;
+      void container.read(chatRoomServiceProvider).preparePendingRoomOpen(intent.roomId);
+      void container.read(appRouterProvider).pushChatDetail({
+        roomId: intent.roomId,
+        title: intent.routeTitle,
+        entrySource: ChatRoomEntrySource.pushNotification,
+      });
+    });
+  }, [routeCurrent, pending, stamped, guard, container]);
+}
+
+/**
  * The lobby: choose a host persona and match one-to-one, or wait in its group queue. It never
- * closes itself; a match opens in the Chats tab once the user leaves it.
+ * closes itself; a match opens its room over it.
  */
 export function MatchLobbyPage() {
   const container = useContainer();
@@ -172,6 +188,7 @@ export function MatchLobbyPage() {
       }),
   );
   const view = useSyncExternalStore(controller.subscribe, () => controller.view);
+  useOpenPendingRoomOnTop(routeCurrent);
   useEffect(() => controller.onRender(zuruz.personas, zuruz.selectedDealPersonaId, key));
 
   // No flag of its own: while the dialog is open the lobby is not on top.
@@ -229,7 +246,7 @@ export function MatchLobbyPage() {
       <PullToRefresh onRefresh={controller.loadPersonas} testId="match-lobby-scroll">
         <div className="match-lobby__list">
           {view.personas.length > 0 && (
-            <GroupQueueAutoRefresher routeCurrent={routeCurrent} queuedPersona={queued} />
+            <GroupQueueAutoRefresher shown={routeCurrent} queuedPersona={queued} />
           )}
           <div className="match-lobby__header">
             <h2 className="match-lobby__title">匹配</h2>

@@ -67,8 +67,6 @@ function _roomId(id: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-const _unexpectedText = (error: unknown) => matchErrorText({ message: String(error) });
-
 const _failedEntry = (message: string): MatchEntryState =>
   Object.freeze({ status: "failed", message });
 const _failedRound = (message: string): DealCardsState =>
@@ -169,7 +167,7 @@ export class MatchmakingService {
     }
     const roomId = reply?.matched ? _roomId(reply.roomId) : undefined;
     if (roomId !== undefined) {
-      const message = matchSuccessText(reply?.peerUserId);
+      const message = matchSuccessText(reply?.peerUserId, reply?.peerDisplayName);
       this.#session.write({ matchEntryState: { status: "matched", message } });
       this.#open(roomId, persona);
     } else if (reply?.reason !== undefined) {
@@ -268,8 +266,9 @@ export class MatchmakingService {
         const failure = { code: result.error?.code, message: result.error?.message || noDealText };
         this.#session.write({ dealCardsState: _failedRound(matchErrorText(failure)) });
       }
-    } catch (error) {
-      if (current()) this.#session.write({ dealCardsState: _failedRound(_unexpectedText(error)) });
+    } catch {
+      // What failed here is the app's own code: its description is no text for the user.
+      if (current()) this.#session.write({ dealCardsState: _failedRound(noDealText) });
     }
   }
 
@@ -293,9 +292,9 @@ export class MatchmakingService {
         const failure = { code: error?.code, message: error?.message || flipFailedText };
         this.#session.write({ dealCardsState: _failedRound(matchErrorText(failure)) });
       }
-    } catch (error) {
+    } catch {
       if (this.#session.active(identity)) {
-        this.#session.write({ dealCardsState: _failedRound(_unexpectedText(error)) });
+        this.#session.write({ dealCardsState: _failedRound(flipFailedText) });
       }
     }
   }

@@ -17,11 +17,15 @@ describe("the match lines", () => {
   ])("reason %j reads %j", (reason, text) => expect(matchReasonText(reason)).toBe(text));
 
   it.each([
-    ["  u_12345678  ", "已匹配：u_1234"],
-    ["u_1", "已匹配：u_1"],
-    ["   ", "匹配成功"],
-    [undefined, "匹配成功"],
-  ])("peer %j reads %j", (peer, text) => expect(matchSuccessText(peer)).toBe(text));
+    ["  u_12345678  ", undefined, "已匹配：u_1234"],
+    ["u_1", undefined, "已匹配：u_1"],
+    ["   ", undefined, "匹配成功"],
+    [undefined, undefined, "匹配成功"],
+    ["u_12345678", " 周子墨 ", "已匹配：周子墨"],
+    ["u_12345678", "  ", "已匹配：u_1234"],
+  ])("peer %j named %j reads %j", (peer, name, text) =>
+    expect(matchSuccessText(peer, name)).toBe(text),
+  );
 
   it.each([
     [3, "已加入多人局排队，当前第 3 位"],

@@ -55,7 +55,13 @@ export function matchReasonText(reason: string | undefined): string {
   }
 }
 
-export function matchSuccessText(peerUserId: string | undefined): string {
+/** Names the person matched when the reply gives a name, else the start of the peer's id. */
+export function matchSuccessText(
+  peerUserId: string | undefined,
+  peerDisplayName?: string | undefined,
+): string {
+  const name = peerDisplayName?.trim() ?? "";
+  if (name !== "") return `已匹配：${name}`;
   const id = peerUserId?.trim() ?? "";
   return id === "" ? "匹配成功" : `已匹配：${id.slice(0, 6)}`;
 }

@@ -33,6 +33,8 @@ export class MatchResponse {
     readonly roomId: string | undefined,
     readonly peerUserId: string | undefined,
     readonly reason: string | undefined,
+    /** The peer's name, when the server gives one: the match line names the person then. */
+    readonly peerDisplayName: string | undefined,
   ) {}
 
   static fromJson(json: JsonMap): MatchResponse {
@@ -41,6 +43,7 @@ export class MatchResponse {
       _text(json, "roomId"),
       _text(json, "peerUserId"),
       _text(json, "reason"),
+      _text(json, "peerDisplayName"),
     );
   }
 }
