@@ -1,10 +1,12 @@
-import type { Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { SEED_USERS } from "../server/seed/seed_users";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 type StandIn = Parameters<typeof openApp>[1];
 
 const user = SEED_USERS.linXiao.id;
+const { zhouZimo } = SEED_USERS;
+const queued = "已加入多人局排队，当前第 2 位";
 
 async function matchmakingControl(standIn: StandIn, body: Record<string, unknown>) {
   const response = await fetch(`${standIn.url}/__control/matchmaking`, {
@@ -21,6 +23,40 @@ async function openDiscover(page: Page, standIn: StandIn) {
   await openApp(page, standIn);
   await page.getByTestId("main-tab-discover").click();
   await expect(page.getByTestId("discovery-persona-frame-p_lumi")).toBeVisible();
+  return session;
+}
+
+/** A second person on a phone of their own, signed in and on the Chats tab. */
+async function peerOnChats(browser: Browser, standIn: StandIn, userId: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+    hasTouch: true,
+  });
+  const peer = await context.newPage();
+  await seedStoredSession(peer, await standIn.control.session({ userId }));
+  await openApp(peer, standIn);
+  await expect(peer.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
+  return { peer, close: () => context.close() };
+}
+
+/** Whether the element lies on a page another page covers (the stack makes those inert). */
+const covered = (locator: Locator) => locator.evaluate((el) => el.closest("[inert]") !== null);
+
+/** The ids of the user's rooms, as the server lists them. */
+async function roomIds(standIn: StandIn, token: string): Promise<string[]> {
+  const response = await fetch(`${standIn.url}/v2/rooms`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { data: { items: { id: string }[] } };
+  return body.data.items.map((room) => room.id);
+}
+
+/** The one room the user has now and did not have before. */
+async function newRoomId(standIn: StandIn, token: string, before: readonly string[]) {
+  const fresh = (await roomIds(standIn, token)).filter((id) => !before.includes(id));
+  expect(fresh).toHaveLength(1);
+  return fresh[0]!;
 }
 
 const statusCalls = async (standIn: StandIn) =>
@@ -155,15 +191,6 @@ test("the lobby queues for a group host, polls every 5 s only while on top, and 
   await expect(page.getByTestId("match-lobby-primary-action")).toHaveText("快速匹配");
   await expect(page.getByTestId("match-lobby-progress")).toHaveCount(0);
 
-  // One-to-one from the lobby: the lobby stays while the room waits in Chats.
-  await matchmakingControl(standIn, { matchDelayMs: 1_500 });
-  await page.getByTestId("match-lobby-primary-action").click();
-  await expect(page.getByTestId("match-lobby-progress")).toHaveText("正在创建聊天...");
-  await expect(page.getByTestId("match-lobby-status")).toHaveText("匹配中...");
-  await expect(page.getByTestId("match-lobby-status")).toHaveText(/^已匹配：/);
-  await expect(page.getByTestId("match-lobby-progress")).toHaveCount(0);
-  await expect(lobby).toBeVisible();
-
   await page.getByTestId("match-lobby-persona-menu").click();
   await page.getByTestId("match-lobby-persona-menu-p_ache").click();
   await expect(page.getByTestId("match-lobby-persona-name")).toHaveText("智能体角色：阿澈");
@@ -196,18 +223,17 @@ test("the lobby queues for a group host, polls every 5 s only while on top, and 
   await page.waitForTimeout(300);
   expect(await statusCalls(standIn)).toBe(start + 2);
 
-  // Back on top: one look at once, which finds the formed group.
+  // Back on top: one look at once, which finds the formed group and opens it over the lobby.
   await matchmakingControl(standIn, { userId: user, formGroup: "p_ache" });
   await page.getByTestId("ai-dm-hub-done-action").click();
   await expect.poll(() => statusCalls(standIn)).toBe(start + 3);
-  await expect(status).toHaveCount(0);
-  await expect(lobby).toBeVisible();
-  await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
-
   await page.clock.resume();
-  await page.getByTestId("match-lobby-back").click();
   await expect(page.getByTestId("chat-detail-page")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("chat-detail-title")).toHaveText("阿澈");
+  expect(await covered(lobby)).toBe(true);
+  await page.getByTestId("chat-detail-back").click();
+  await expect(status).toHaveCount(0);
+  expect(await covered(lobby)).toBe(false);
 });
 
 test("a refused quota in the lobby opens its dialog once, and 知道了 sends nothing", async ({
@@ -232,4 +258,126 @@ test("a refused quota in the lobby opens its dialog once, and 知道了 sends no
     (r) => r.path === "/v2/matchmaking/enqueue",
   );
   expect(enqueues).toHaveLength(0);
+});
+
+test.describe("two people on their phones", () => {
+  test.use({ hasTouch: true });
+
+  test("a lobby match opens its room over the lobby, names the person, and both meet in it", async ({
+    page,
+    browser,
+    standIn,
+  }) => {
+    const { peer, close } = await peerOnChats(browser, standIn, zhouZimo.id);
+    try {
+      const session = await openDiscover(page, standIn);
+      const before = await roomIds(standIn, session.accessToken);
+      await page.getByTestId("zuruz-match-lobby-action").tap();
+      const lobby = page.getByTestId("match-lobby-page");
+      await expect(page.getByTestId("match-lobby-primary-action")).toHaveText("快速匹配");
+
+      await matchmakingControl(standIn, { matchDelayMs: 1_500 });
+      await page.getByTestId("match-lobby-primary-action").tap();
+      await expect(page.getByTestId("match-lobby-progress")).toHaveText("正在创建聊天...");
+      const room = page.getByTestId("chat-detail-page");
+      await expect(room).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId("chat-detail-title")).toHaveText("Lumi");
+      expect(await covered(lobby)).toBe(true);
+      expect(await covered(room)).toBe(false);
+
+      // The peer finds the new room in Chats and reads what is said in it.
+      const roomId = await newRoomId(standIn, session.accessToken, before);
+      await page.getByTestId("chat-composer-input-field").fill("你好，很高兴匹配到你");
+      await page.getByTestId("chat-composer-send-button").tap();
+      await peer.getByTestId(`chat-room-tile-${roomId}`).tap();
+      await expect(
+        peer.locator('[data-testid^="chat-message-bubble-"]', { hasText: "你好，很高兴匹配到你" }),
+      ).toHaveCount(1);
+      await settled(page);
+      await saveScreenshot(page, "matchmaking-lobby-match-on-top");
+
+      // Back from the room: the lobby, naming the person; back again: Chats, with the room.
+      await page.getByTestId("chat-detail-back").tap();
+      await expect(page.getByTestId("match-lobby-status")).toHaveText(
+        `已匹配：${zhouZimo.displayName}`,
+      );
+      expect(await covered(lobby)).toBe(false);
+      await settled(page);
+      await saveScreenshot(page, "matchmaking-lobby-names-peer");
+      await page.getByTestId("match-lobby-back").tap();
+      await expect(page.getByTestId("main-tab-chats")).toHaveAttribute("aria-selected", "true");
+      await expect(page.getByTestId(`chat-room-tile-${roomId}`)).toBeVisible();
+      await expect(room).toHaveCount(0);
+    } finally {
+      await close();
+    }
+  });
+
+  test("Discover follows a group queue started there; the formed group opens for both", async ({
+    page,
+    browser,
+    standIn,
+  }) => {
+    const { peer, close } = await peerOnChats(browser, standIn, zhouZimo.id);
+    try {
+      await page.clock.install();
+      const session = await openDiscover(page, standIn);
+      await matchmakingControl(standIn, { groupFormDelayMs: 600_000 });
+      await page.getByTestId("discovery-switch-chip-p_ache").tap();
+      const primary = page.getByTestId("discovery-match-primary-action");
+      await expect(primary).toHaveText("匹配群聊");
+      const before = await roomIds(standIn, session.accessToken);
+      await primary.tap();
+      await expect(page.getByTestId("discovery-match-status")).toHaveText(queued);
+
+      // On top, Discover asks every 5 s; the group forms and its room opens.
+      const start = await statusCalls(standIn);
+      await page.clock.runFor(5_000);
+      await expect.poll(() => statusCalls(standIn)).toBe(start + 1);
+      await matchmakingControl(standIn, { userId: user, formGroup: "p_ache" });
+      await page.clock.runFor(5_000);
+      await expect(page.getByTestId("chat-detail-page")).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId("chat-detail-title")).toHaveText("阿澈");
+      const roomId = await newRoomId(standIn, session.accessToken, before);
+      await expect(peer.getByTestId(`chat-room-tile-${roomId}`)).toBeVisible();
+      await page.getByTestId("chat-detail-back").tap();
+      await page.getByTestId("main-tab-discover").tap();
+      await expect(page.getByTestId("discovery-match-status")).toHaveCount(0);
+    } finally {
+      await close();
+    }
+  });
+
+  test("a group opened from Chats ends its queue: back on Discover the old place is gone", async ({
+    page,
+    standIn,
+  }) => {
+    await standIn.control.aiHosts(true);
+    const session = await openDiscover(page, standIn);
+    await matchmakingControl(standIn, { groupFormDelayMs: 600_000 });
+    await page.getByTestId("discovery-switch-chip-p_ache").tap();
+    const before = await roomIds(standIn, session.accessToken);
+    await page.getByTestId("discovery-match-primary-action").tap();
+    const status = page.getByTestId("discovery-match-status");
+    await expect(status).toHaveText(queued);
+
+    // Off to Chats: nothing polls there; the group forms and is opened from the list.
+    await page.getByTestId("main-tab-chats").tap();
+    await matchmakingControl(standIn, { userId: user, formGroup: "p_ache" });
+    const roomId = await newRoomId(standIn, session.accessToken, before);
+    await page.getByTestId(`chat-room-tile-${roomId}`).tap();
+    await expect(page.getByTestId("chat-message-list")).toContainText("我是阿澈", {
+      timeout: 10_000,
+    });
+    await page.getByTestId("chat-detail-back").tap();
+
+    // Back on Discover one look finds the queue over, and nothing opens again.
+    const looks = await statusCalls(standIn);
+    await page.getByTestId("main-tab-discover").tap();
+    await expect.poll(() => statusCalls(standIn)).toBe(looks + 1);
+    await expect(status).toHaveCount(0);
+    await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
+    await settled(page);
+    await saveScreenshot(page, "matchmaking-discover-queue-ended");
+  });
 });

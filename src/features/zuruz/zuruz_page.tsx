@@ -25,6 +25,7 @@ import {
   DiscoverySectionDivider,
   PersonaTile,
 } from "./widgets/discovery_persona_widgets";
+import { GroupQueueAutoRefresher } from "./widgets/group_queue_auto_refresher";
 import { useTabQuotaDialog } from "./widgets/match_quota_dialog";
 import { PullToRefresh } from "./widgets/pull_to_refresh";
 import { ZuruzSelfProfileSection } from "./self_profile_section";
@@ -141,8 +142,14 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
   const service = () => container.read(zuruzServiceProvider);
   const shellNotifier = () => container.read(appShellProvider.notifier);
   const router = () => container.read(appRouterProvider);
-  const showWelcome =
-    discover && shell.selectedTab === "discover" && routeCurrent && shell.showDiscoveryWelcomeCard;
+  const visible = routeCurrent && shell.selectedTab === zuruzModeTab(mode);
+  const showWelcome = discover && visible && shell.showDiscoveryWelcomeCard;
+  const entry = zuruz.matchEntryState;
+  // A group match started here, or left waiting in the lobby, is followed while Discover shows.
+  const queuedPersona =
+    discover && entry.status === "queued"
+      ? zuruz.personas.find((persona) => persona.id === entry.personaId)
+      : undefined;
 
   return (
     <div className="zuruz-page" data-testid={discover ? "zuruz-page-discover" : "zuruz-page-me"}>
@@ -179,6 +186,7 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
           )}
         </span>
       </header>
+      {discover && <GroupQueueAutoRefresher shown={visible} queuedPersona={queuedPersona} />}
       <PullToRefresh
         onRefresh={controller.refresh}
         testId={discover ? "zuruz-page-discover-scroll" : "zuruz-page-me-scroll"}

@@ -25,8 +25,9 @@ function setUp() {
 }
 
 describe("the group-queue poll", () => {
-  it("asks every 5 s, the first time 5 s after it starts, and stops when the persona goes", async () => {
+  it("asks every 5 s, the first time 5 s after the entry was queued, and stops when the persona goes", async () => {
     const { scheduler, looks, poller } = setUp();
+    poller.update(true, undefined);
     poller.update(true, group);
     await scheduler.advanceAsync(4_999);
     expect(looks).toEqual([]);
@@ -39,8 +40,17 @@ describe("the group-queue poll", () => {
     expect(scheduler.pending).toBe(0);
   });
 
+  it("looks at once when it is first shown over a queued entry", async () => {
+    const { scheduler, looks, poller } = setUp();
+    poller.update(true, group);
+    expect(looks).toEqual(["g"]);
+    await scheduler.advanceAsync(5_000);
+    expect(looks).toEqual(["g", "g"]);
+  });
+
   it("keeps its rhythm across updates for the same persona and restarts for another", async () => {
     const { scheduler, looks, poller } = setUp();
+    poller.update(true, undefined);
     poller.update(true, group);
     await scheduler.advanceAsync(3_000);
     poller.update(true, persona("g", { maxGroupSize: 6 }));
@@ -57,6 +67,7 @@ describe("the group-queue poll", () => {
   it("skips a tick while the previous look is out", async () => {
     const { scheduler, looks, poller, hold, answer } = setUp();
     hold();
+    poller.update(true, undefined);
     poller.update(true, group);
     await scheduler.advanceAsync(15_000);
     expect(looks).toEqual(["g"]);
@@ -65,8 +76,9 @@ describe("the group-queue poll", () => {
     expect(looks).toEqual(["g", "g"]);
   });
 
-  it("looks once at once when the lobby is back on top, then every 5 s again", async () => {
+  it("looks once at once when the page is back on top, then every 5 s again", async () => {
     const { scheduler, looks, poller } = setUp();
+    poller.update(true, undefined);
     poller.update(true, group);
     poller.update(false, undefined);
     await scheduler.advanceAsync(30_000);
@@ -77,12 +89,5 @@ describe("the group-queue poll", () => {
     expect(looks).toEqual(["g", "g"]);
     poller.dispose();
     expect(scheduler.pending).toBe(0);
-  });
-
-  it("does not look at once on its first update, on top or not", async () => {
-    const { looks, poller } = setUp();
-    poller.update(true, group);
-    poller.update(true, group);
-    expect(looks).toEqual([]);
   });
 });

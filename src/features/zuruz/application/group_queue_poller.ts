@@ -4,9 +4,11 @@ import type { AIPersona } from "../domain/ai_persona";
 export const groupQueuePollMs = 5_000;
 
 /**
- * Asks for the group queue every 5 s while there is a persona to ask for (the lobby passes one
- * only while it is on top and the entry is queued), and once at once when the lobby comes back
- * on top. A tick is skipped while the previous look is still out.
+ * Asks for the group queue every 5 s while there is a persona to ask for (a page passes one only
+ * while it is on top and the entry is queued), and once at once when the page comes (back) on
+ * top over a queued entry: the queue may have ended meanwhile, and its old place must not show
+ * for 5 s more. An entry queued while the page is on top waits for the first tick. A tick is
+ * skipped while the previous look is still out.
  */
 export class GroupQueuePoller {
   readonly #scheduler: Scheduler;
@@ -22,10 +24,10 @@ export class GroupQueuePoller {
     this.#refresh = refresh;
   }
 
-  /** `persona`: the queued persona while the lobby is on top, else none. */
+  /** `persona`: the queued persona while the page is on top, else none. */
   update(routeCurrent: boolean, persona: AIPersona | undefined): void {
     this.#persona = persona;
-    const wasCurrent = this.#wasCurrent ?? routeCurrent;
+    const wasCurrent = this.#wasCurrent ?? false;
     this.#wasCurrent = routeCurrent;
     if (!wasCurrent && routeCurrent && persona) this.#look(persona);
     // The timer is kept while it asks for the same persona, replaced for another, gone for none.
