@@ -178,8 +178,7 @@ const pushedPages: [string, (page: Page) => Promise<void>][] = [
     "the profile editor",
     async (page) => {
       await page.getByTestId("main-tab-zuruz").click();
-      await page.getByTestId("open-settings").click();
-      await page.getByTestId("settings-profile-editor-action").click();
+      await page.getByTestId("zuruz-edit-profile-action").click();
       await expect(page.getByTestId("settings-profile-editor-page")).toBeVisible();
     },
   ],
