@@ -128,6 +128,32 @@ test("the request centre accepts and declines, and the badge follows", async ({
   await expect(card(page, tangTang.id)).toHaveCount(0);
 });
 
+test("a refused answer in the request centre says why and keeps the request", async ({
+  page,
+  standIn,
+}) => {
+  await openFriendsTab(page, standIn, linXiao.id);
+  await page.getByTestId("friends-request-center-action").click();
+  const centre = page.getByTestId("friend-request-center");
+  const fromSu = centre.getByTestId(`friend-request-row-${SEED_FRIENDSHIPS.suToLin}`);
+  await standIn.control.fail({
+    method: "POST",
+    path: `/v2/friends/${SEED_FRIENDSHIPS.suToLin}/accept`,
+    status: 409,
+    body: { code: "friend_request_expired", message: "这条申请已过期" },
+  });
+  await fromSu.getByTestId("friend-request-accept-action").click();
+  await expect(centre.getByTestId("friend-request-failure")).toHaveText("这条申请已过期");
+  await expect(fromSu.getByTestId("friend-request-accept-action")).toHaveText("通过");
+  await expect(requestBadge(page)).toHaveText("2");
+  await saveScreenshot(page, "friends-request-refused");
+
+  // The next answer clears the text.
+  await fromSu.getByTestId("friend-request-accept-action").click();
+  await expect(fromSu).toHaveCount(0);
+  await expect(centre.getByTestId("friend-request-failure")).toHaveCount(0);
+});
+
 test("a friend's message action opens the room in Chats", async ({ page, standIn }) => {
   await openFriendsTab(page, standIn, linXiao.id);
   await page.getByTestId(`friend-chat-action-${zhouZimo.id}`).click();

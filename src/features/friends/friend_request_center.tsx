@@ -10,6 +10,7 @@ import {
   FriendsNavTextAction,
   FriendsSheetBar,
   PullToRefreshList,
+  StatusBanner,
 } from "./widgets/friends_widgets";
 import "./friends.css";
 
@@ -54,15 +55,20 @@ export interface FriendRequestCenterContentProps {
   incoming: readonly FriendRequestItem[];
   outgoing: readonly FriendRequestItem[];
   onRefresh: () => Promise<unknown>;
-  onAccept: (request: FriendRequestItem) => Promise<unknown>;
-  onDecline: (request: FriendRequestItem) => Promise<unknown>;
+  /** Each answer gives the text of a refusal, none when it went through. */
+  onAccept: (request: FriendRequestItem) => Promise<string | undefined>;
+  onDecline: (request: FriendRequestItem) => Promise<string | undefined>;
   onClose: () => void;
 }
 
-/** Incoming requests with their two answers, outgoing ones read-only; one answer at a time. */
+/**
+ * Incoming requests with their two answers, outgoing ones read-only; one answer at a time. A
+ * refused answer says why above the lists (the request itself is back in its list by then).
+ */
 export function FriendRequestCenterContent(props: FriendRequestCenterContentProps) {
   const guard = usePageGuard();
   const [busyRequest, setBusyRequest] = useState<string>();
+  const [failure, setFailure] = useState<string>();
   const busyRef = useRef<string | undefined>(undefined);
   const currentSignature = useRef(props.sessionSignature);
   const seenSignature = useRef(props.sessionSignature);
@@ -71,8 +77,8 @@ export function FriendRequestCenterContent(props: FriendRequestCenterContentProp
     if (seenSignature.current === props.sessionSignature) return;
     seenSignature.current = props.sessionSignature;
     busyRef.current = undefined;
-
     setBusyRequest(undefined);
+    setFailure(undefined);
   }, [props.sessionSignature]);
 
   const setBusy = (id: string | undefined) => {
@@ -82,24 +88,18 @@ export function FriendRequestCenterContent(props: FriendRequestCenterContentProp
 
   const runRequestAction = async (
     request: FriendRequestItem,
-    action: (request: FriendRequestItem) => Promise<unknown>,
+    action: (request: FriendRequestItem) => Promise<string | undefined>,
   ) => {
     if (busyRef.current !== undefined) return;
     const signature = props.sessionSignature;
     setBusy(request.id);
-    const release = () => {
-      if (
-        guard.mounted() &&
-        currentSignature.current === signature &&
-        busyRef.current === request.id
-      ) {
-        setBusy(undefined);
-      }
-    };
+    setFailure(undefined);
+    const stillHere = () => guard.mounted() && currentSignature.current === signature;
     try {
-      await action(request);
+      const refusal = (await action(request))?.trim() ?? "";
+      if (stillHere() && refusal !== "") setFailure(refusal);
     } finally {
-      release();
+      if (stillHere() && busyRef.current === request.id) setBusy(undefined);
     }
   };
 
@@ -116,6 +116,7 @@ export function FriendRequestCenterContent(props: FriendRequestCenterContentProp
         }
       />
       <PullToRefreshList onRefresh={props.onRefresh} className="friends-sheet__list">
+        {failure !== undefined && <StatusBanner text={failure} testId="friend-request-failure" />}
         <h3 className="friend-request-section">收到的申请</h3>
         {props.incoming.length === 0 ? (
           <p className="friend-request-empty">暂无新的好友申请</p>
