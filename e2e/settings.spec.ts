@@ -139,6 +139,19 @@ test.describe("the profile editor", () => {
     await expect(page.getByTestId("settings-field-value-bio")).toHaveText("喜欢爬山");
   });
 
+  test("a refused nickname says why in Chinese and the field goes back to the stored name", async ({
+    page,
+    standIn,
+  }) => {
+    await openMeTab(page, standIn);
+    await openEditor(page);
+    await editField(page, "nickname", "display-name", "名".repeat(33));
+    await expect(toast(page)).toHaveText("昵称最多 32 个字");
+    await expect(page.getByTestId("settings-field-value-nickname")).toHaveText("林晓");
+    await expect(page.getByTestId("settings-profile-name")).toHaveText("林晓");
+    await shot(page, "settings-nickname-refused");
+  });
+
   test("a taken public id is refused and the field stays open", async ({ page, standIn }) => {
     await openMeTab(page, standIn);
     await openEditor(page);
@@ -441,7 +454,7 @@ test.describe("account deletion", () => {
       method: "DELETE",
       path: "/v2/me",
       status: 409,
-      body: { message: "账号暂时不能删除" },
+      body: { code: "account_delete_blocked", message: "账号暂时不能删除" },
     });
     await page.getByTestId("settings-delete-account-action").click();
     await page.getByTestId("settings-confirm-accept").click();

@@ -98,6 +98,42 @@ describe("profile writes in flight together", () => {
   });
 });
 
+describe("refusals show the server's sentence, never its code", () => {
+  it.each([
+    ["a nickname of 33 characters", "nickname", "名".repeat(33), "昵称最多 32 个字", "林晓", ""],
+    [
+      "a bio of 201 characters",
+      "bio",
+      "简".repeat(201),
+      "简介最多 200 个字",
+      "林晓",
+      "简".repeat(201),
+    ],
+  ] as const)("%s: the toast, and the nickname field back at the stored name", async (...row) => {
+    const [, field, text, toast, nickname, bio] = row;
+    const { controller } = makeSettingsPage(app.container, time.scheduler);
+    controller.syncFieldsFromProfile();
+    controller.setField("bio", "");
+    controller.setField(field, text);
+    await controller.profile.saveProfile();
+    expect(controller.getSnapshot()).toMatchObject({ toast, nickname, bio, profileSaving: false });
+    expect(app.state.profile?.displayName).toBe("林晓");
+  });
+
+  it("a public id refused for another reason than being taken", async () => {
+    await standIn.control.fail({
+      method: "PUT",
+      path: "/v2/me/public-id",
+      status: 409,
+      body: { code: "public_id_reserved", message: "这个 ID 暂不开放" },
+    });
+    const { controller } = makeSettingsPage(app.container, time.scheduler);
+    controller.setField("publicId", "admin");
+    expect(await controller.profile.savePublicId()).toBe(false);
+    expect(controller.getSnapshot().toast).toBe("这个 ID 暂不开放");
+  });
+});
+
 describe("empty server fields", () => {
   it("a public-id reply without the id keeps the id that was sent", async () => {
     const { controller } = makeSettingsPage(app.container, time.scheduler);

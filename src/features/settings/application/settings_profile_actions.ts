@@ -56,7 +56,12 @@ export class SettingsProfileActions {
         },
         () => page.guard.isActive(recorded),
       );
-      if (outcome.kind === "failed") page.showToast(outcome.message);
+      if (outcome.kind === "failed") {
+        page.showToast(outcome.message);
+        // The editor closes the nickname after a save whatever came of it; a refused name left
+        // in the field would read as the user's name. The bio keeps its text, to be shortened.
+        page.setField("nickname", page.shellProfile?.displayName ?? profile.displayName);
+      }
       if (outcome.kind === "saved") page.showToast("已保存");
     } finally {
       page.lower("profileSaving", recorded);
@@ -84,7 +89,7 @@ export class SettingsProfileActions {
         .updatePublicId(profile.id, id, () => page.guard.isActive(recorded));
       if (outcome === undefined || outcome.kind === "stale") return false;
       if (outcome.kind === "failed") {
-        page.showToast(profileErrorText(outcome.code ?? outcome.message));
+        page.showToast(profileErrorText(outcome));
         return false;
       }
       page.setField("publicId", outcome.value);

@@ -73,11 +73,13 @@ describe("public id rule", () => {
   });
 
   it.each([
-    ["HTTP 409: public_id_taken (conflict)", "公开 ID 已被占用"],
-    ["网络连接失败", "网络连接失败"],
-    ["", "公开 ID 更新失败"],
-  ])("the failure %j shows %j", (message, text) => {
-    expect(profileErrorText(message)).toBe(text);
+    [{ code: "public_id_taken", message: "该 ID 已有人使用" }, "公开 ID 已被占用"],
+    [{ message: "HTTP 409: public_id_taken (conflict)" }, "公开 ID 已被占用"],
+    [{ code: "public_id_invalid", message: "公开 ID 需为 4 到 24 位" }, "公开 ID 需为 4 到 24 位"],
+    [{ message: "网络连接失败" }, "网络连接失败"],
+    [{ message: "" }, "公开 ID 更新失败"],
+  ])("the failure %j shows %j", (failure, text) => {
+    expect(profileErrorText(failure)).toBe(text);
   });
 });
 

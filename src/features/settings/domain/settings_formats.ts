@@ -53,9 +53,16 @@ export function isValidPublicId(normalized: string): boolean {
   return _publicIdPattern.test(normalized);
 }
 
-export function profileErrorText(message: string): string {
-  if (message.includes("public_id_taken")) return "公开 ID 已被占用";
-  return message === "" ? "公开 ID 更新失败" : message;
+/**
+ * The text of a refused public id: a taken id has one of its own, whether the reply names it by
+ * its code or carries the code as its only text; any other refusal shows the server's sentence,
+ * never its code.
+ */
+export function profileErrorText(failure: { code?: string; message: string }): string {
+  if (failure.code === "public_id_taken" || failure.message.includes("public_id_taken")) {
+    return "公开 ID 已被占用";
+  }
+  return failure.message === "" ? "公开 ID 更新失败" : failure.message;
 }
 
 export function displayValue(text: string | undefined): string {
