@@ -19,7 +19,8 @@ import {
   mergeContactSummaryPreservingFriendship,
   mergeSharedContactSummary,
 } from "./domain/contact_summary";
-import { FriendsActionException } from "./domain/friend_models";
+import { friendRequestFailedText } from "./application/friends_service";
+import { FriendsActionException, failureTextOf } from "./domain/friend_models";
 import type { FriendUserSummaryResponse } from "./domain/friend_replies";
 import { openContactReportSheet } from "./contact_report_sheet";
 import { PublicDisplayDimensionsCard } from "./public_dimensions_card";
@@ -181,7 +182,7 @@ export function ContactProfilePage(props: ContactProfileArgs) {
     });
   }, [closePending, routeCurrent, guard, entry]);
 
-  const runAction = async (action: (expected: string) => Promise<void>) => {
+  const runAction = async (action: (expected: string) => Promise<void>, failureText: string) => {
     if (busyRef.current) return;
     const expected = liveSignature();
     if (expected === "") return;
@@ -192,7 +193,7 @@ export function ContactProfilePage(props: ContactProfileArgs) {
       await action(expected);
     } catch (error) {
       if (active(expected)) {
-        setActionError(error instanceof Error ? error.message : String(error));
+        setActionError(failureTextOf(error, failureText));
       }
     } finally {
       if (active(expected)) {
@@ -232,7 +233,7 @@ export function ContactProfilePage(props: ContactProfileArgs) {
         status === "accepted" ||
         (status === "pending" && final?.friendship.direction === "outgoing");
       if (pending !== undefined && !settled) throw pending;
-    });
+    }, friendRequestFailedText);
 
   const message = () =>
     runAction(async (expected) => {
@@ -242,7 +243,7 @@ export function ContactProfilePage(props: ContactProfileArgs) {
       if (!opened || !active(expected)) return;
       if (guard.routeCurrentNow()) entry?.pop();
       else setClosePending(true);
-    });
+    }, "打开聊天失败");
 
   const isMe = sessionUserId !== undefined && sessionUserId === props.userId;
   const bio = effective?.user.bio?.trim() ?? "";

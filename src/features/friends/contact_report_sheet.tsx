@@ -8,6 +8,8 @@ import {
 } from "../../core/navigation";
 import { sessionIdentityKeyView } from "../app/application/providers";
 import { friendsServiceProvider } from "./application/providers";
+import { reportFailedText } from "./application/friends_service";
+import { failureTextOf } from "./domain/friend_models";
 import { FriendsNavTextAction, FriendsSheetBar } from "./widgets/friends_widgets";
 import "./friends.css";
 
@@ -120,7 +122,7 @@ export function ContactReportSheetContent(props: {
     try {
       answer = await props.onSubmit(reason);
     } catch (error) {
-      answer = error instanceof Error ? error.message : String(error);
+      answer = failureTextOf(error, reportFailedText);
     }
     if (!guard.mounted() || latestSignature.current !== signature) return;
     submittingRef.current = false;

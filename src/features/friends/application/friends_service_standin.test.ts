@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../../../../server/seed/friends";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
@@ -9,7 +9,7 @@ import { FakePermissionService } from "../../../core/platform/permissions";
 import { FakeClock } from "../../../core/time/clock";
 import { userSession } from "../../../api/user_session";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
-import { friendsProvider, friendsServiceProvider } from "./providers";
+import { friendsApiClientProvider, friendsProvider, friendsServiceProvider } from "./providers";
 import type { WebPermissionService } from "../../../core/platform/permissions";
 
 let standIn: TestStandIn;
@@ -79,4 +79,35 @@ it("keeps working across a token refresh forced by the server", async () => {
   expect(app.state.session?.token).not.toBe(before);
   expect(app.container.read(friendsProvider).friends).toHaveLength(2);
   expect(app.state.incomingFriendRequestCount).toBe(2);
+});
+
+describe("refusals reach the screens as the server's sentence", () => {
+  const { linXiao, zhouZimo } = SEED_USERS;
+  const { suMu } = FRIEND_SEED_USERS;
+  const requestText = async (publicId: string) => {
+    const service = app.container.read(friendsServiceProvider);
+    return service.requestFriendByPublicId(publicId, { throwOnError: true }).then(
+      () => "sent",
+      (error: Error) => error.message,
+    );
+  };
+
+  it.each([
+    ["asking oneself", () => requestText(linXiao.publicId), "不能添加自己为好友"],
+    ["asking an id nobody has", () => requestText("NOPE9999"), "未找到该用户"],
+    [
+      "a report of 201 characters",
+      () =>
+        app.container.read(friendsServiceProvider).submitUserReport("理".repeat(201), zhouZimo.id),
+      "投诉原因需为 1-200 个字",
+    ],
+    [
+      "a chat with someone who is no friend",
+      async () =>
+        (await app.container.read(friendsApiClientProvider).openFriendChat(suMu.id)).error,
+      expect.objectContaining({ message: "只能和好友发起聊天", code: "not_friends" }),
+    ],
+  ])("%s", async (_label, run, shown) => {
+    expect(await run()).toEqual(shown);
+  });
 });

@@ -5,8 +5,11 @@ import {
   FriendItem,
   FriendRequestItem,
   FriendUser,
+  FriendsActionException,
+  failureTextOf,
   mergeSharedFriendItems,
 } from "./friend_models";
+import { ApiException } from "../../../exception/api_exception";
 import {
   FriendRequestsResponse,
   FriendSearchResponse,
@@ -105,5 +108,17 @@ describe("mergeSharedFriendItems", () => {
     expect(merged).toEqual([a]);
     expect(Object.isFrozen(merged)).toBe(true);
     expect(mergeSharedFriendItems([a], [])).toEqual([a]);
+  });
+});
+
+describe("failureTextOf", () => {
+  it.each([
+    [new FriendsActionException("不能添加自己为好友"), "不能添加自己为好友"],
+    [new ApiException("business", "只能和好友发起聊天"), "只能和好友发起聊天"],
+    [new ApiException("business", "  "), "稍后再试"],
+    [new TypeError("Cannot read properties of undefined (reading 'id')"), "稍后再试"],
+    ["quota_exceeded", "稍后再试"],
+  ])("%s shows %j", (error, text) => {
+    expect(failureTextOf(error, "稍后再试")).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { ApiException } from "../../../exception/api_exception";
 import { intOf, isJsonObject, listOf, objectOf, textOf, textOr, type JsonMap } from "./friend_json";
 
 /** A user's public card inside the friends data. */
@@ -318,6 +319,19 @@ export class FriendsActionException extends Error {
     super(message);
     this.name = "FriendsActionException";
   }
+}
+
+/**
+ * The text to show for a failed action: a refusal's own text (a refused friend request, a
+ * server's refusal), else `fallback`. Any other error describes a fault in the runtime's words,
+ * which are not for the person holding the phone.
+ */
+export function failureTextOf(error: unknown, fallback: string): string {
+  const own =
+    error instanceof FriendsActionException || error instanceof ApiException
+      ? error.message.trim()
+      : "";
+  return own !== "" ? own : fallback;
 }
 
 /**
