@@ -7,12 +7,21 @@ import {
 } from "../domain/chat_room";
 import { mergeRealtimeRoomSummary } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
+import type { TimerId } from "../../../core/time/scheduler";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import { ChatRoomsLocalSnapshot } from "./chat_rooms_local_cache";
 import type { ChatRoomService } from "./chat_room_service";
 
 const _roomInfoPrefetchCount = 12;
 const _unreadPrefetchCount = 4;
+/** The longest a summary waits to reach the stored list; writes come at most this often. */
+const _snapshotWriteMs = 300;
+
+interface _PendingSnapshot {
+  readonly session: RoomSession;
+  /** The newest summary of each room since the last write. */
+  readonly summaries: Map<string, ChatRoomSummaryOverride>;
+}
 
 function _without<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
   if (!map.has(key)) return map;
@@ -23,6 +32,9 @@ function _without<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<stri
 
 /** The room list: coalesced refreshes, summary upserts, deletion and pending opens. */
 export class RoomListPart {
+  #pendingSnapshot: _PendingSnapshot | undefined;
+  #snapshotTimer: TimerId | undefined;
+
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly svc: ChatRoomService,
@@ -219,7 +231,7 @@ export class RoomListPart {
     const row = state.roomById(roomId);
     if (!row) {
       this.#setRoomSummaryOverride(lastMessageAt, preview ?? "", roomId);
-      void this.#updateSnapshotQuietly(lastMessageAt, preview, roomId, session);
+      this.#queueSnapshotSummary(lastMessageAt, preview, roomId, session);
       return;
     }
     const time = lastMessageAt?.trim() ?? "";
@@ -241,7 +253,7 @@ export class RoomListPart {
         roomSummaryOverrides: _without(current.roomSummaryOverrides, roomId),
       }),
     );
-    void this.#updateSnapshotQuietly(next.lastMessageAt, next.lastMessagePreview, roomId, session);
+    this.#queueSnapshotSummary(next.lastMessageAt, next.lastMessagePreview, roomId, session);
   }
 
   #setRoomSummaryOverride(lastMessageAt: string | undefined, preview: string, roomId: string) {
@@ -256,36 +268,47 @@ export class RoomListPart {
     this.ctx.setRoomsState(state.copyWith({ roomSummaryOverrides: overrides }));
   }
 
-  /** The list shows the change already; a stored copy that misses it is rewritten on the next load. */
-  #updateSnapshotQuietly(
+  /**
+   * Queues a summary for the stored list. Summaries come in bursts (one per incoming message in
+   * any room) and the stored list is one document of every room, so they are written together
+   * at most every `_snapshotWriteMs`; a summary lost to a closing tab is back with the next load.
+   */
+  #queueSnapshotSummary(
     lastMessageAt: string | undefined,
     preview: string | undefined,
     roomId: string,
     session: RoomSession,
-  ): Promise<void> {
-    return this.#updateRoomSummaryInSnapshot(lastMessageAt, preview, roomId, session).catch(
-      () => undefined,
-    );
-  }
-
-  async #updateRoomSummaryInSnapshot(
-    lastMessageAt: string | undefined,
-    preview: string | undefined,
-    roomId: string,
-    session: RoomSession,
-  ): Promise<void> {
+  ): void {
     const time = lastMessageAt?.trim() ?? "";
     const text = preview?.trim() ?? "";
+    if (!this.ctx.isActive(session) || time === "" || text === "") return;
+    if (this.#pendingSnapshot?.session.key !== session.key) {
+      this.#pendingSnapshot = { session, summaries: new Map() };
+    }
+    const summaries = this.#pendingSnapshot.summaries;
+    const queued = summaries.get(roomId);
+    if (!queued || !isRealtimeSummaryNewerOrSame(queued.lastMessageAt, time)) {
+      summaries.set(roomId, { lastMessagePreview: text, lastMessageAt: time });
+    }
+    if (this.#snapshotTimer !== undefined) return;
+    this.#snapshotTimer = this.ctx.deps.scheduler.setTimeout(() => {
+      this.#snapshotTimer = undefined;
+      const pending = this.#pendingSnapshot;
+      this.#pendingSnapshot = undefined;
+      // The list shows the change already; a stored copy that misses it is rewritten on the next load.
+      if (pending) void this.#writeSummariesToSnapshot(pending).catch(() => undefined);
+    }, _snapshotWriteMs);
+  }
+
+  async #writeSummariesToSnapshot({ session, summaries }: _PendingSnapshot): Promise<void> {
     const userId = this.currentUserCacheId();
-    if (!this.ctx.isActive(session) || time === "" || text === "" || userId === undefined) return;
+    if (!this.ctx.isActive(session) || userId === undefined) return;
     const cache = await this.ctx.deps.roomsCache();
     const snapshot = cache.load(userId);
     if (!snapshot) return;
-    const override: ChatRoomSummaryOverride = { lastMessagePreview: text, lastMessageAt: time };
     let changed = false;
     const rooms = snapshot.rooms.map((room) => {
-      if (room.id !== roomId) return room;
-      const merged = mergeChatRoomSummaryOverrideIfNeeded(room, override);
+      const merged = mergeChatRoomSummaryOverrideIfNeeded(room, summaries.get(room.id));
       changed ||=
         merged.lastMessagePreview !== room.lastMessagePreview ||
         merged.lastMessageAt !== room.lastMessageAt;

@@ -9,6 +9,7 @@ import { UserProfile } from "../../app/domain/user_profile";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeMessageJson } from "../testing/chat_fixtures";
+import { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
@@ -169,6 +170,28 @@ describe("summaries from messages and events", () => {
     } else {
       expect(chat.rooms.roomSummaryOverrides.has(SEED_ROOMS.showcase)).toBe(false);
     }
+  });
+
+  it("writes a burst of summaries to the stored list once, each room at its newest", async () => {
+    const s = session();
+    const listWrites = () => preferences.writes.filter((w) => w.key.startsWith("chat_cache_rooms"));
+    const before = listWrites().length;
+    const rooms = [SEED_ROOMS.showcase, SEED_ROOMS.bookClub];
+    for (let i = 1; i <= 50; i++) {
+      const at = `2099-01-01T00:00:${String(i).padStart(2, "0")}Z`;
+      chat.service.upsertRoomSummary(at, `第 ${i} 条`, rooms[i % 2]!, s);
+    }
+    // Shown at once, stored together a moment later.
+    expect(chat.rooms.roomById(SEED_ROOMS.bookClub)?.lastMessagePreview).toBe("第 49 条");
+    expect(listWrites()).toHaveLength(before);
+    await chat.scheduler.advanceAsync(1000);
+    await expect.poll(() => listWrites().length).toBe(before + 1);
+    const stored = new ChatRoomsLocalCache(preferences).load(linXiao.id)!;
+    const preview = (id: string) => stored.rooms.find((r) => r.id === id)?.lastMessagePreview;
+    expect([preview(SEED_ROOMS.showcase), preview(SEED_ROOMS.bookClub)]).toEqual([
+      "第 50 条",
+      "第 49 条",
+    ]);
   });
 
   it("records an unlisted room's summary as an override, keeping the newest one", () => {
