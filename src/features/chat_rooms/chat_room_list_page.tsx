@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Virtualizer } from "virtua";
 import { useContainer, useWatch } from "../../core/container";
 import { VlAssetIcon, VlIcon, VlSpinner } from "../../core/design";
 import {
@@ -192,9 +193,13 @@ export interface ChatRoomListContentProps {
   onDeleteRoom: (room: ChatRoom) => void;
 }
 
+/** The list's space above its first row, as the stylesheet pads it. */
+const _listTopPadding = 8;
+
 /** The drawing of the room list; everything comes in through its inputs. */
 export function ChatRoomListContent(props: ChatRoomListContentProps) {
   const { rooms } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <div className="chat-room-list" data-testid="chat-room-list-page">
       <header className="chat-room-list__bar">
@@ -211,22 +216,29 @@ export function ChatRoomListContent(props: ChatRoomListContentProps) {
           </button>
         )}
       </header>
-      <PullToRefresh onRefresh={props.onRefresh} testId="chat-room-list-page-scroll">
+      <PullToRefresh
+        onRefresh={props.onRefresh}
+        testId="chat-room-list-page-scroll"
+        scrollRef={scrollRef}
+      >
         <div className="chat-room-list__body">
-          {rooms.map((room) => (
-            <RoomTileVisibility key={room.id} roomId={room.id} onVisible={props.onRoomVisible}>
-              <RoomTile
-                room={room}
-                info={props.roomInfoById.get(room.id)}
-                currentUserId={props.currentUserId}
-                title={props.titleOf(room)}
-                unreadCount={props.unreadCountOf(room)}
-                mentioned={props.mentionedIn(room)}
-                onTap={() => props.onOpenRoom(room)}
-                onLongPress={() => props.onDeleteRoom(room)}
-              />
-            </RoomTileVisibility>
-          ))}
+          {/* Only the rows in view and a screen's worth around them are built. */}
+          <Virtualizer data={rooms} scrollRef={scrollRef} startMargin={_listTopPadding}>
+            {(room) => (
+              <RoomTileVisibility key={room.id} roomId={room.id} onVisible={props.onRoomVisible}>
+                <RoomTile
+                  room={room}
+                  info={props.roomInfoById.get(room.id)}
+                  currentUserId={props.currentUserId}
+                  title={props.titleOf(room)}
+                  unreadCount={props.unreadCountOf(room)}
+                  mentioned={props.mentionedIn(room)}
+                  onTap={() => props.onOpenRoom(room)}
+                  onLongPress={() => props.onDeleteRoom(room)}
+                />
+              </RoomTileVisibility>
+            )}
+          </Virtualizer>
           {rooms.length === 0 && props.loading && (
             <div className="chat-room-list__loading" data-testid="chat-room-list-loading">
               <VlSpinner size={24} strokeWidth={3} />

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode, type RefObject } from "react";
 import "./zuruz_common.css";
 import "./pull_to_refresh.css";
 
@@ -11,13 +11,17 @@ const _triggerPx = 64;
 export function PullToRefresh({
   onRefresh,
   testId,
+  scrollRef,
   children,
 }: {
   onRefresh: () => Promise<void>;
   testId?: string;
+  /** Receives the scrolling element, for content that lays itself out by the scroll. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const own = useRef<HTMLDivElement>(null);
+  const scroller = scrollRef ?? own;
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
