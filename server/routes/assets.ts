@@ -104,7 +104,7 @@ async function _receiveUpload(ctx: RequestContext, world: World): Promise<Reply>
   if (object.sealed) return fail(409, "object_sealed", "文件已使用，不能再覆盖");
   const sentType = baseContentType(ctx.req.headers["content-type"] ?? "");
   if (sentType !== object.contentType) {
-    return fail(403, "content_type_mismatch", "Content-Type 与上传意图不一致");
+    return fail(403, "content_type_mismatch", "文件类型与上传时声明的不一致");
   }
   const bytes = await readBody(ctx.req, UPLOAD_SIZE_LIMITS[object.purpose]);
   if (bytes.length === 0) return fail(400, "empty_upload", "上传内容为空");
@@ -116,6 +116,6 @@ async function _receiveUpload(ctx: RequestContext, world: World): Promise<Reply>
 
 function _purpose(value: unknown): UploadPurpose {
   const found = UPLOAD_PURPOSES.find((purpose) => purpose === value);
-  if (!found) throw badRequest("invalid_purpose", "purpose 必须是 avatar、voice 或 chat_image");
+  if (!found) throw badRequest("invalid_purpose", "不支持的上传用途");
   return found;
 }

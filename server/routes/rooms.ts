@@ -7,7 +7,6 @@ import { requiredBoolean, requiredString } from "./fields";
 import { requestUser } from "./request_user";
 import { FriendsStore } from "../state/friends";
 import {
-  cardRefusal,
   reminderJson,
   roomInfoJson,
   roomJson,
@@ -173,7 +172,7 @@ export const roomRoutes: Area = (router, deps) => {
     const body = await readJsonObject(ctx.req);
     const join = requiredBoolean(body, "join");
     const reminder = _reminder(room, ctx.params.reminderId ?? "");
-    if (reminder.status !== "active") throw cardRefusal(409, "提醒已结束");
+    if (reminder.status !== "active") throw new HttpError(409, "reminder_closed", "提醒已结束");
     const others = reminder.confirmedUserIds.filter((id) => id !== user.id);
     reminder.confirmedUserIds = join ? [...others, user.id] : others;
     world.events.publish({ type: "room_updated", roomId: room.id, change: "reminders" });
@@ -229,13 +228,13 @@ function _ticketJson(ticket: string, wsUrl: string, world: World): Record<string
 
 function _reminder(room: RoomRecord, reminderId: string) {
   const reminder = room.reminders.find((r) => r.id === reminderId);
-  if (!reminder) throw cardRefusal(404, "提醒不存在");
+  if (!reminder) throw new HttpError(404, "reminder_not_found", "提醒不存在");
   return reminder;
 }
 
 function _memberIds(value: unknown, world: World, ownerId: string): string[] {
   if (!Array.isArray(value) || !value.every((id) => typeof id === "string")) {
-    throw badRequest("invalid_request", "memberUserIds 必须是用户 id 列表");
+    throw badRequest("invalid_request", "请选择要加入群聊的好友");
   }
   const ids = [...new Set(value.map((id) => id.trim()).filter((id) => id !== ownerId))];
   if (ids.length === 0) throw badRequest("members_required", "请至少选择一位好友");

@@ -26,14 +26,6 @@ export function roomRequest(
   return { user, store, room };
 }
 
-/**
- * A refused card action (drink, consent answer, reminder). Its code is the status number, so
- * the app shows the reason itself after the action's own prefix ("饮用失败：…").
- */
-export function cardRefusal(status: number, message: string): HttpError {
-  return new HttpError(status, String(status), message);
-}
-
 /** The sender's id whether the message names it flat or inside "sender". */
 export function senderIdOf(message: MessageJson): string | undefined {
   const flat = message["senderId"];

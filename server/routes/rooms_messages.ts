@@ -6,7 +6,7 @@ import type { UserRecord } from "../state/records";
 import type { World } from "../state/world";
 import type { Area } from "./area";
 import { optionalString, requiredString, textLength } from "./fields";
-import { cardRefusal, roomRequest } from "./rooms_json";
+import { roomRequest } from "./rooms_json";
 
 const _DEFAULT_LIMIT = 50;
 const _MAX_LIMIT = 100;
@@ -57,7 +57,7 @@ export const roomMessageRoutes: Area = (router, { state }) => {
     const body = await readJsonObject(ctx.req);
     const clientMessageId = requiredString(body, "clientMessageId").trim();
     if (clientMessageId === "" || clientMessageId.length > 100) {
-      throw badRequest("invalid_client_message_id", "clientMessageId 无效");
+      throw badRequest("invalid_client_message_id", "消息编号无效，请重新发送");
     }
     // A retry of a send that already landed gets the same message back.
     const earlier = store.sentMessage(room.id, user.id, clientMessageId);
@@ -108,10 +108,10 @@ export const roomMessageRoutes: Area = (router, { state }) => {
     const target = payload["targetUserId"];
     // Only the member the drink was mixed for may drink it; a drink for nobody stays full.
     if (target !== user.id) {
-      throw cardRefusal(403, "这杯酒不是给你的");
+      throw new HttpError(403, "cocktail_not_yours", "这杯酒不是给你的");
     }
     if (typeof payload["consumedAt"] === "string") {
-      throw cardRefusal(409, "这杯酒已经喝完了");
+      throw new HttpError(409, "cocktail_consumed", "这杯酒已经喝完了");
     }
     const updated: MessageJson = {
       ...message,
@@ -165,7 +165,7 @@ export const roomMessageRoutes: Area = (router, { state }) => {
     const messageId = requiredString(body, "messageId").trim();
     const state = _CONSENT_DECISIONS[requiredString(body, "decision").trim().toLowerCase()];
     if (state === undefined) {
-      throw badRequest("invalid_decision", "decision 必须是 accepted 或 declined");
+      throw badRequest("invalid_decision", "请选择愿意或暂时不要");
     }
     const message = store.findMessage(room.id, messageId);
     if (!message || !isVisibleTo(message, user.id)) {
@@ -174,10 +174,10 @@ export const roomMessageRoutes: Area = (router, { state }) => {
     const payload = _cardPayload(message, "friend_consent");
     // Each member answers the card addressed to them, never someone else's.
     if (message["targetUserId"] !== user.id) {
-      throw cardRefusal(403, "这张确认卡不是给你的");
+      throw new HttpError(403, "consent_not_yours", "这张确认卡不是给你的");
     }
     if (payload["state"] !== "pending") {
-      throw cardRefusal(409, "这张卡片已经处理过了");
+      throw new HttpError(409, "consent_answered", "这张卡片已经处理过了");
     }
     const updated: MessageJson = {
       ...message,
