@@ -1,3 +1,4 @@
+import { ApiException } from "../../../exception/api_exception";
 import { ChatMessage } from "../domain/chat_message";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import { normalizedReplyTo } from "./chat_detail_messages";
@@ -17,10 +18,15 @@ export class LocalSendFailure extends Error {
   }
 }
 
-/** The text shown for a send that threw. */
+/**
+ * The text shown for a send that threw: a reason meant for the user (a refusal, a network
+ * failure, a resend's own text), else plain "发送失败" rather than the runtime's technical words.
+ */
 export function sendFailureText(error: unknown): string {
-  if (error instanceof LocalSendFailure) return error.message;
-  const text = (error instanceof Error ? error.message : String(error)).trim();
+  const told =
+    error instanceof LocalSendFailure ||
+    (error instanceof ApiException && error.type !== "unknown");
+  const text = told ? error.message.trim() : "";
   return text === "" ? "发送失败" : text;
 }
 
