@@ -6,6 +6,7 @@ import {
 } from "../server/seed/card_room_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
 import type { TestStandIn } from "../server/testing/standin_harness";
+import { call } from "../server/testing/test_fetch";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 const { linXiao } = SEED_USERS;
@@ -130,6 +131,31 @@ test("only the target drinks: the glass empties for them, another's drink does n
   await expect(drink).toContainText(`${linXiao.displayName} 已饮用`);
   await expect(drink.locator('[data-part="liquid"]')).toHaveCount(0);
   await expect(drink).not.toHaveJSProperty("tagName", "BUTTON");
+});
+
+test("refusals read as the server's sentences after the action's own prefix", async ({
+  page,
+  standIn,
+}) => {
+  const session = await standIn.control.session({ userId: linXiao.id });
+  await openCardRoom(page, standIn);
+  const drink = card(page, ids.cocktailForLin);
+  await expect(drink).toContainText("点击饮用");
+  // Drunk on another of the user's devices while this page still offers it.
+  const path = `/v2/rooms/${CARD_ROOM_ID}/messages/${ids.cocktailForLin}/drink-cocktail`;
+  expect(
+    (await call(standIn.url, "POST", path, { token: session.accessToken, body: {} })).status,
+  ).toBe(200);
+  await drink.click();
+  const badge = page.getByTestId("chat-detail-error-badge");
+  await expect(badge).toHaveText("饮用失败：这杯酒已经喝完了");
+  await expect(badge).toHaveCount(0, { timeout: 4000 });
+
+  const input = page.getByTestId("chat-composer-input-field");
+  await input.fill("长".repeat(2001));
+  await page.getByTestId("chat-composer-send-button").click();
+  await expect(badge).toHaveText("消息发送失败：消息最多 2000 字");
+  await saveScreenshot(page, "chat-refusal-badge");
 });
 
 test("joining a reminder from its card shows it joined", async ({ page, standIn }) => {
