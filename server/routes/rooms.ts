@@ -6,13 +6,7 @@ import type { Area } from "./area";
 import { requiredBoolean, requiredString } from "./fields";
 import { requestUser } from "./request_user";
 import { FriendsStore } from "../state/friends";
-import {
-  reminderJson,
-  roomInfoJson,
-  roomJson,
-  roomRequest,
-  systemMessage,
-} from "./rooms_json";
+import { reminderJson, roomInfoJson, roomJson, roomRequest, systemMessage } from "./rooms_json";
 import { roomMessageRoutes } from "./rooms_messages";
 
 const _TITLE_MAX = 40;
