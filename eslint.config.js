@@ -106,6 +106,21 @@ export default tseslint.config(
     },
   },
   {
+    // The stand-in is a backend of its own: it seeds its world from its own data and knows
+    // the client only through the API.
+    files: ["server/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src", "**/src/**"], message: "The stand-in imports nothing from src/." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests may drive the stand-in and reach across layers; they never reach the bundle.
     files: ["src/**/*.test.{ts,tsx}"],
     rules: { "no-restricted-imports": "off" },

@@ -1,14 +1,14 @@
 import type { Page } from "@playwright/test";
 import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
+import { SHOWCASE_MESSAGES } from "../server/seed/showcase_seed";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
-import { messageFixtures } from "../src/features/chat_rooms/testing/chat_fixtures";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 const room = SEED_ROOMS.showcase;
-const longVoice = messageFixtures.audio.id;
-const shortVoice = messageFixtures.voice.id;
+const longVoice = SHOWCASE_MESSAGES.audio;
+const shortVoice = SHOWCASE_MESSAGES.voice;
 
 async function openShowcase(page: Page, standIn: TestStandIn) {
   const session = await standIn.control.session({

@@ -22,12 +22,20 @@ interface _Page {
 
 const _PAGES: Record<CardPageKind, Record<string, _Page>> = {
   music: {
+    sea_breeze: {
+      title: "海边的风 · 江小鱼 / 南风乐队",
+      lines: ["专辑《夏日纪事》", "试听 04:05", "下雨天适合听的一首歌。"],
+    },
     bar_song: {
       title: "夜色微醺 · 南风乐队",
       lines: ["专辑《周五之后》", "试听 03:42", "一首适合小酌时听的慢歌。"],
     },
   },
   info: {
+    music_festival: {
+      title: "本周末城市音乐节开幕",
+      lines: ["城市生活报", "三十多支乐队将在滨江公园连演两天。"],
+    },
     jazz_week: {
       title: "城市爵士周今晚开幕",
       lines: ["城市生活报", "七家小酒馆联动，连续七晚现场演出。"],

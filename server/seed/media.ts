@@ -96,31 +96,3 @@ export function seedMediaFile(path: string): SeedMediaFile | undefined {
   }
   return file;
 }
-
-const _SAMPLE_URL =
-  /https:\/\/(?:cdn|news)\.velisto\.example\/([a-z]+)\/([A-Za-z0-9_]+)\.(jpg|png|m4a|mp3|mp4|svg)/g;
-const _EXT: Record<string, string> = {
-  jpg: "png",
-  png: "png",
-  m4a: "wav",
-  mp3: "wav",
-  mp4: "webm",
-  svg: "svg",
-};
-const _MIME: [RegExp, string][] = [
-  [/image\/jpeg/g, "image/png"],
-  [/audio\/mp4/g, "audio/wav"],
-  [/video\/mp4/g, "video/webm"],
-];
-
-/**
- * The chat samples name media on a made-up CDN; in the seeded world they point at files this
- * stand-in serves, in the formats it can make (PNG, WAV, WebM), with their types to match.
- */
-export function localiseSampleMedia(text: string): string {
-  let out = text.replace(_SAMPLE_URL, (_all, folder: string, name: string, ext: string) =>
-    seedMediaUrl(`${folder}/${name}.${_EXT[ext] ?? ext}`),
-  );
-  for (const [from, to] of _MIME) out = out.replace(from, to);
-  return out;
-}

@@ -1,132 +1,28 @@
-import {
-  fixtureFriendId,
-  fixturePersonaId,
-  fixtureRoomId,
-  fixtureUserId,
-  messageFixtures,
-  roomFixtures,
-  roomInfoFixture,
-} from "../../src/features/chat_rooms/testing/chat_fixtures";
 import type { MessageJson, RoomStore } from "../state/rooms";
 import { CARD_ROOM_ID, seedCardRoom } from "./card_room_seed";
-import { localiseSampleMedia, seedMediaUrl } from "./media";
+import { seedMediaUrl } from "./media";
 import { SEED_USERS } from "./seed_users";
+import { SHOWCASE_HOST, SHOWCASE_ROOM_ID, seedShowcaseRoom } from "./showcase_seed";
 
 /** Ids of the seeded rooms, for tests and the start-up hint. */
 export const SEED_ROOMS = {
   /** Lin Xiao and Zhou Zimo with the host Lumi: one message of every kind. */
-  showcase: fixtureRoomId,
+  showcase: SHOWCASE_ROOM_ID,
   /** A hand-made group of three with the host 阿澈. */
-  bookClub: roomFixtures.manual.id,
+  bookClub: "room_b41d0e77",
   /** Lin Xiao and Wang Haoran; the conversation has ended. */
-  ended: roomFixtures.ended.id,
+  ended: "room_c9e2a310",
   /** Lin Xiao, Zhou Zimo and Wang Haoran with the host 星野: every card kind in its states. */
   cards: CARD_ROOM_ID,
 } as const;
 
 export const SEED_PERSONAS = [
-  { id: fixturePersonaId, name: "Lumi", avatarUrl: seedMediaUrl("personas/lumi.png") },
+  SHOWCASE_HOST,
   { id: "p_ache", name: "阿澈", avatarUrl: seedMediaUrl("personas/ache.png") },
   { id: "p_xingye", name: "星野", avatarUrl: seedMediaUrl("personas/xingye.png") },
 ] as const;
 
 const _MINUTE_MS = 60 * 1000;
-const _isoTime = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
-
-/**
- * The chat samples speak of two made-up people; in the seeded world they are Lin Xiao (the
- * sample's current user) and Zhou Zimo (the friend). Ids and names are swapped wherever they
- * occur, also inside JSON texts, every time is moved so the newest sample is recent, and media
- * point at the stand-in's own files.
- */
-function _adapter(shiftMs: number): (value: unknown) => unknown {
-  const { linXiao, zhouZimo } = SEED_USERS;
-  const swaps: [string, string][] = [
-    [fixtureUserId, linXiao.id],
-    [fixtureFriendId, zhouZimo.id],
-    ["周一一", linXiao.displayName],
-    ["林小舟", zhouZimo.displayName],
-  ];
-  const adapt = (value: unknown): unknown => {
-    if (typeof value === "string") {
-      if (_isoTime.test(value)) return new Date(Date.parse(value) + shiftMs).toISOString();
-      const swapped = swaps.reduce((text, [from, to]) => text.split(from).join(to), value);
-      return localiseSampleMedia(swapped);
-    }
-    if (Array.isArray(value)) return value.map(adapt);
-    if (typeof value === "object" && value !== null) {
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, adapt(v)]));
-    }
-    return value;
-  };
-  return adapt;
-}
-
-function _showcase(store: RoomStore, adapt: (value: unknown) => unknown): void {
-  const { linXiao, zhouZimo } = SEED_USERS;
-  const info = adapt(roomInfoFixture) as {
-    reminders: Record<string, unknown>[];
-    activeGame: Record<string, unknown>;
-  };
-  const reminder = info.reminders[0] ?? {};
-  store.rooms.set(SEED_ROOMS.showcase, {
-    id: SEED_ROOMS.showcase,
-    type: "direct",
-    aiPersonaId: fixturePersonaId,
-    state: "active",
-    flowState: "hosted",
-    title: null,
-    memberIds: [linXiao.id, zhouZimo.id],
-    createdAt: adapt("2026-03-07T06:00:00.000Z") as string,
-    reminders: [
-      {
-        id: String(reminder["id"]),
-        title: String(reminder["title"]),
-        body: String(reminder["body"]),
-        createdAt: String(reminder["createdAt"]),
-        timezone: String(reminder["timezone"]),
-        scheduleKind: String(reminder["scheduleKind"]),
-        schedule: reminder["schedule"] as Record<string, unknown>,
-        nextFireAt: String(reminder["nextFireAt"]),
-        status: "active",
-        confirmedUserIds: [zhouZimo.id],
-      },
-    ],
-    activeGame: {
-      sessionId: String(info.activeGame["sessionId"]),
-      gameId: String(info.activeGame["gameId"]),
-      gameName: String(info.activeGame["gameName"]),
-      gameStateJson: info.activeGame["gameStateJson"] as Record<string, unknown>,
-    },
-    hostMemories: [
-      {
-        content: "两人都喜欢科幻电影，周末常去星河影城。",
-        createdAt: adapt("2026-03-07T06:06:00.000Z") as string,
-      },
-      {
-        content: "周子墨是夜猫子，晚上更活跃。",
-        createdAt: adapt("2026-03-07T06:11:00.000Z") as string,
-      },
-    ],
-    inputPlaceholder: "聊聊你最喜欢的电影",
-    badges: {
-      [linXiao.id]: [
-        _badge("badge_night_owl", "夜猫子", adapt("2026-03-07T06:12:30.000Z") as string),
-      ],
-    },
-  });
-  const messages = Object.values(messageFixtures).map((m) => adapt(m) as MessageJson);
-  // The sample's consent card names nobody; here it asks Lin Xiao.
-  const consent = messages.find((m) => m.id === messageFixtures.friendConsentCard.id);
-  if (consent) consent["targetUserId"] = linXiao.id;
-  for (const message of messages) store.addMessage(message);
-  // Lin Xiao has read all but the last two; Zhou Zimo everything.
-  const sorted = store.messagesOf(SEED_ROOMS.showcase);
-  const readUpTo = sorted[sorted.length - 3];
-  if (readUpTo) store.markReadThrough(SEED_ROOMS.showcase, linXiao.id, readUpTo.createdAt);
-  const last = sorted[sorted.length - 1];
-  if (last) store.markReadThrough(SEED_ROOMS.showcase, zhouZimo.id, last.createdAt);
-}
 
 function _text(
   roomId: string,
@@ -217,7 +113,7 @@ function _ended(store: RoomStore, now: number): void {
   store.rooms.set(roomId, {
     id: roomId,
     type: "direct",
-    aiPersonaId: fixturePersonaId,
+    aiPersonaId: SHOWCASE_HOST.id,
     state: "closed",
     flowState: "ended",
     title: null,
@@ -248,10 +144,7 @@ function _ended(store: RoomStore, now: number): void {
 export function seedRooms(store: RoomStore): void {
   const now = store.world.now();
   for (const persona of SEED_PERSONAS) store.personas.set(persona.id, { ...persona });
-  const newestSample = Math.max(
-    ...Object.values(messageFixtures).map((m) => Date.parse(m.createdAt)),
-  );
-  _showcase(store, _adapter(now - 5 * _MINUTE_MS - newestSample));
+  seedShowcaseRoom(store, now);
   _bookClub(store, now);
   _ended(store, now);
   seedCardRoom(store, now);
