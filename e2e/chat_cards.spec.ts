@@ -4,7 +4,9 @@ import {
   CARD_ROOM_MESSAGES as ids,
   CARD_ROOM_REMINDERS as reminders,
 } from "../server/seed/card_room_seed";
+import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
+import { SHOWCASE_MESSAGES } from "../server/seed/showcase_seed";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
@@ -226,4 +228,17 @@ test("a javascript: or data: card link shows 链接无效 and loads nothing", as
   }
   expect(await page.evaluate(() => document.body.dataset.hacked)).toBeUndefined();
   expect(requests.filter((url) => !url.startsWith("http"))).toEqual([]);
+});
+
+test("the showcase's information card shows its dateline as the server words it", async ({
+  page,
+  standIn,
+}) => {
+  const session = await standIn.control.session({ userId: linXiao.id, onboardingCompleted: true });
+  await seedStoredSession(page, session);
+  await openApp(page, standIn);
+  await page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`).click();
+  const info = card(page, SHOWCASE_MESSAGES.info);
+  await expect(info).toContainText("昨天 10:00");
+  await expect(info).not.toContainText(/\d{4}-\d\d-\d\dT/);
 });

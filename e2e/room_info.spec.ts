@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
+import { CARD_ROOM_ID, CARD_ROOM_REMINDERS } from "../server/seed/card_room_seed";
 import { FRIEND_SEED_USERS } from "../server/seed/friends";
 import { SEED_PERSONAS, SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
+import { SHOWCASE_REMINDER_ID } from "../server/seed/showcase_seed";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
@@ -353,4 +355,22 @@ test("删除提醒 deletes a reminder at once, spinning until the server answers
   await expect(remove).toBeDisabled();
   await standIn.control.release({ method: "DELETE", path });
   await expect(section).toHaveCount(0);
+});
+
+test("reminders say when they fire: once at a date, weekly on a weekday, daily", async ({
+  page,
+  standIn,
+}) => {
+  await openInfo(page, standIn, CARD_ROOM_ID);
+  const when = (id: string) =>
+    page.getByTestId(`room-info-reminder-${id}`).locator(".room-info-reminder__when");
+  await expect(when(CARD_ROOM_REMINDERS.weekly)).toHaveText("周五 21:00");
+  await expect(when(CARD_ROOM_REMINDERS.daily)).toHaveText("每天 08:30");
+  await saveScreenshot(page, "room-info-reminders");
+  await page.getByTestId("room-info-done-action").click();
+  await page.getByTestId("chat-detail-back").click();
+
+  await page.getByTestId(`chat-room-tile-${showcase}`).click();
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  await expect(when(SHOWCASE_REMINDER_ID)).toHaveText(/^\d{1,2}月\d{1,2}日 \d\d:\d\d$/);
 });
