@@ -235,7 +235,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             data-testid="chat-detail-toolbar-action-会话信息"
             title="会话信息"
             aria-label="会话信息"
-            onClick={() => void openChatRoomInfoSheet(navigator, roomId)}
+            onClick={() => void openChatRoomInfoSheet(navigator, roomId, connection.state)}
           >
             <VlIcon name="info" size={18} />
           </button>

@@ -28,7 +28,7 @@ function gate<T>() {
   return { promise, answer };
 }
 
-function openSheet() {
+function openSheet(realtimeAtOpen?: RealtimeConnectionState) {
   const deletions: { reminderId: string; answer: (ok: boolean) => void }[] = [];
   const roomDeletion = gate<boolean>();
   const service = {
@@ -42,16 +42,24 @@ function openSheet() {
     },
     deleteRoom: () => roomDeletion.promise,
   } as unknown as ChatRoomService;
+  const listeners = new Set<(state: RealtimeConnectionState) => void>();
+  const connection = {
+    state: RealtimeConnectionState.connecting,
+    states: (listener: (state: RealtimeConnectionState) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const emit = (state: RealtimeConnectionState) => {
+    connection.state = state;
+    for (const listener of listeners) listener(state);
+  };
   const container = new Container({
     overrides: [
       chatRoomServiceProvider.overrideWith(() => service),
       // The sheet only reads the connection's state and listens to it.
       roomRealtimeConnectionProvider.overrideWith(
-        () =>
-          ({
-            state: RealtimeConnectionState.connected,
-            states: () => () => {},
-          }) as unknown as RoomRealtimeConnection,
+        () => connection as unknown as RoomRealtimeConnection,
       ),
     ],
   });
@@ -73,8 +81,8 @@ function openSheet() {
       <NavigatorHost navigator={navigator} />
     </ContainerScope>,
   );
-  act(() => void openChatRoomInfoSheet(navigator, roomId));
-  return { container, navigator, deletions, roomDeletion };
+  act(() => void openChatRoomInfoSheet(navigator, roomId, realtimeAtOpen));
+  return { container, navigator, deletions, roomDeletion, emit };
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -124,5 +132,25 @@ describe("the room info sheet", () => {
     await settle();
     // The answer belonged to the old session: nothing closes.
     expect(navigator.entries).toHaveLength(2);
+  });
+
+  describe("the realtime dot", () => {
+    const dot = () => screen.getByTestId("room-info-realtime-dot").dataset.state;
+
+    it("shows the state the room had when its page opened the sheet, not the pause it causes", async () => {
+      const { emit } = openSheet(RealtimeConnectionState.connected);
+      // The page under the sheet is no longer on top: it closes the room's socket.
+      act(() => emit(RealtimeConnectionState.disconnected));
+      await settle();
+      expect(dot()).toBe("实时已连接");
+    });
+
+    it("follows the connection when nobody told it the state at opening", async () => {
+      const { emit } = openSheet();
+      await settle();
+      expect(dot()).toBe("实时连接中");
+      act(() => emit(RealtimeConnectionState.reconnecting));
+      expect(dot()).toBe("实时重连中");
+    });
   });
 });

@@ -21,6 +21,7 @@ import {
   roomRealtimeConnectionProvider,
 } from "../application/providers";
 import type { ChatRoomsState } from "../domain/chat_rooms_state";
+import type { RealtimeConnectionState } from "../domain/realtime_envelope";
 import {
   buildRoomAIPersonaOptions,
   mergeSharedRoomAIPersonaOptions,
@@ -34,13 +35,22 @@ import { useLatest } from "./use_latest";
 import "./room_info.css";
 
 /** Opens a room's information sheet over its chat page. */
-export function openChatRoomInfoSheet(navigator: Navigator, roomId: string): Promise<unknown> {
+/**
+ * `realtimeAtOpen`: the room connection's state as the opening page saw it at the tap. The page
+ * pauses the room's socket while anything covers it, so from the sheet's first frame on the
+ * connection itself only ever reads "disconnected"; the sheet's dot shows what the room had.
+ */
+export function openChatRoomInfoSheet(
+  navigator: Navigator,
+  roomId: string,
+  realtimeAtOpen?: RealtimeConnectionState,
+): Promise<unknown> {
   return navigator.push({
     kind: "bottomSheet",
     name: "chat-room-info",
     args: { roomId },
     options: { scrollControlled: true, background: "transparent", heightFraction: 0.88 },
-    render: () => <ChatRoomInfoSheet roomId={roomId} />,
+    render: () => <ChatRoomInfoSheet roomId={roomId} realtimeAtOpen={realtimeAtOpen} />,
   });
 }
 
@@ -57,7 +67,13 @@ function _listValue(
   return row ? pick(row) : undefined;
 }
 
-export function ChatRoomInfoSheet({ roomId }: { roomId: string }) {
+export function ChatRoomInfoSheet({
+  roomId,
+  realtimeAtOpen,
+}: {
+  roomId: string;
+  realtimeAtOpen?: RealtimeConnectionState | undefined;
+}) {
   const container = useContainer();
   const guard = usePageGuard();
   const navigator = useNavigator();
@@ -82,7 +98,7 @@ export function ChatRoomInfoSheet({ roomId }: { roomId: string }) {
     [sharedPersonas, roomHostId],
   );
 
-  const [realtime, setRealtime] = useState(() => connection.state);
+  const [realtime, setRealtime] = useState(() => realtimeAtOpen ?? connection.state);
   const [options, setOptions] = useState<readonly AIPersona[]>([]);
   const [optionsLoading, setOptionsLoading] = useState(false);
   const [switchingHostId, setSwitchingHostId] = useState<string | undefined>(undefined);
@@ -108,10 +124,12 @@ export function ChatRoomInfoSheet({ roomId }: { roomId: string }) {
   }, [roomId, signature]);
 
   useEffect(() => {
+    // Opened over the room's page, whose pause is all the connection would report now.
+    if (realtimeAtOpen !== undefined) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a new connection's state shows at once
     setRealtime(connection.state);
     return connection.states(setRealtime);
-  }, [connection]);
+  }, [connection, realtimeAtOpen]);
 
   // Another session: every busy mark and the options start over.
   useEffect(() => {
