@@ -40,6 +40,9 @@ function _host(
     name: known?.name ?? name,
     avatarUrl: known?.avatarUrl ?? seedMediaUrl(`personas/${slug}.png`),
     ...rest,
+    // The tone's description is what host pickers show under a name (the slug only stands in
+    // for a host that has none).
+    toneConfigJson: { description: rest.primaryDesc, ...rest.toneConfigJson },
   };
 }
 
