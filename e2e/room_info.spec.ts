@@ -374,3 +374,42 @@ test("reminders say when they fire: once at a date, weekly on a weekday, daily",
   await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
   await expect(when(SHOWCASE_REMINDER_ID)).toHaveText(/^\d{1,2}月\d{1,2}日 \d\d:\d\d$/);
 });
+
+test("the realtime dot tells how the room was connected when the sheet opened", async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn);
+  await page.getByTestId(`chat-room-tile-${showcase}`).click();
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+  // The page's socket is open before the sheet covers the page (which then pauses it).
+  await expect
+    .poll(() => standIn.control.emit({ roomId: showcase, frame: { type: "heartbeat" } }))
+    .toBe(1);
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  const dot = page.getByTestId("room-info-realtime-dot");
+  await expect(dot).toHaveAttribute("data-state", "实时已连接");
+  await expect
+    .poll(() => standIn.control.emit({ roomId: showcase, frame: { type: "heartbeat" } }))
+    .toBe(0);
+  await expect(dot).toHaveAttribute("data-state", "实时已连接");
+});
+
+test("host pickers show each host's description under its name, not its slug", async ({
+  page,
+  standIn,
+}) => {
+  await signIn(page, standIn);
+  await page.getByTestId("chat-room-list-create-group").click();
+  const lumi = page.getByTestId("room-composer-host-card-p_lumi");
+  await expect(lumi).toContainText("温柔的倾听者，陪你慢慢聊");
+  await expect(lumi).not.toContainText("lumi");
+  await page.getByTestId("room-composer-back").click();
+
+  await page.getByTestId(`chat-room-tile-${club}`).click();
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  await page.getByTestId("room-info-operation-ai").click();
+  const ache = page.getByTestId("room-info-ai-option-p_ache");
+  await expect(ache).toContainText("爱讲冷笑话的游戏主持");
+  await expect(ache).not.toContainText("ache");
+});
