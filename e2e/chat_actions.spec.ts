@@ -21,18 +21,24 @@ async function roomMessages(standIn: TestStandIn, token: string): Promise<Messag
   return (reply.body as { data: { messages: Message[] } }).data.messages;
 }
 
-/** Zhou Zimo says something new in the showcase room; Lin Xiao opens it. */
-async function openRoom(page: Page, standIn: TestStandIn) {
+/** Lin Xiao, signed in on the Chats tab. */
+async function signIn(page: Page, standIn: TestStandIn) {
   const session = await standIn.control.session({ userId: linXiao.id, onboardingCompleted: true });
-  const peer = await standIn.control.session({ userId: zhouZimo.id });
-  const said = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
-    token: peer.accessToken,
-    body: { clientMessageId: "e2e-actions", content: "周末一起去爬山吧", contentType: "text" },
-  });
-  const target = (said.body as { data: Message }).data;
   await seedStoredSession(page, session);
   await page.setViewportSize({ width: 390, height: 844 });
   await openApp(page, standIn);
+  return session;
+}
+
+/** Zhou Zimo says something new in the showcase room; Lin Xiao opens it. */
+async function openRoom(page: Page, standIn: TestStandIn, content = "周末一起去爬山吧") {
+  const peer = await standIn.control.session({ userId: zhouZimo.id });
+  const said = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+    token: peer.accessToken,
+    body: { clientMessageId: "e2e-actions", content, contentType: "text" },
+  });
+  const target = (said.body as { data: Message }).data;
+  const session = await signIn(page, standIn);
   await page.getByTestId(`chat-room-tile-${room}`).click();
   await expect(page.getByTestId(`chat-message-bubble-${target.id}`)).toBeVisible();
   return { session, peer, target };
@@ -222,17 +228,25 @@ test("a message from someone else while the reader is scrolled up shows 新消�
 test.describe("on a touch screen", () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  /** A finger held on the element as a phone sends it: down, still for 800 ms, up. */
-  async function holdFinger(page: Page, target: ReturnType<Page["getByTestId"]>) {
+  type Box = { x: number; y: number; width: number; height: number };
+
+  /**
+   * A finger held on the element as a phone sends it: down, still for 800 ms, up; by default
+   * near its top, `at` picks another point of its box.
+   */
+  async function holdFinger(
+    page: Page,
+    target: ReturnType<Page["getByTestId"]>,
+    at = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) }),
+  ) {
     await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (!box) throw new Error("the held element is not laid out");
-    const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(box)] });
     await page.waitForTimeout(800);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    return point;
+    return cdp;
   }
 
   test("the menu a finger opens stays open when it lifts, and takes the next tap", async ({
@@ -255,12 +269,7 @@ test.describe("on a touch screen", () => {
     page,
     standIn,
   }) => {
-    const session = await standIn.control.session({
-      userId: linXiao.id,
-      onboardingCompleted: true,
-    });
-    await seedStoredSession(page, session);
-    await openApp(page, standIn);
+    await signIn(page, standIn);
     await holdFinger(page, page.getByTestId(`chat-room-tile-${room}`));
     const cancel = page.getByTestId("chat-confirm-action-cancel");
     await expect(cancel).toBeVisible();
@@ -276,29 +285,16 @@ test.describe("on a touch screen", () => {
       page,
       standIn,
     }) => {
-      const session = await standIn.control.session({
-        userId: linXiao.id,
-        onboardingCompleted: true,
-      });
-      const peer = await standIn.control.session({ userId: zhouZimo.id });
-      const long = "这是一段很长的消息。".repeat(length / 10);
-      const said = await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
-        token: peer.accessToken,
-        body: { clientMessageId: "e2e-long", content: long, contentType: "text" },
-      });
-      const target = (said.body as { data: Message }).data;
-      await seedStoredSession(page, session);
-      await openApp(page, standIn);
-      await page.getByTestId(`chat-room-tile-${room}`).tap();
-      const bubble = page.getByTestId(`chat-message-bubble-${target.id}`);
-      await expect(bubble).toBeVisible();
+      const { target } = await openRoom(page, standIn, "这是一段很长的消息。".repeat(length / 10));
       // Pressed on its lower part, as a reader who scrolled to the end would.
-      const box = (await bubble.boundingBox())!;
-      const cdp = await page.context().newCDPSession(page);
-      const point = { x: box.x + box.width / 2, y: Math.min(box.y + box.height - 20, 780) };
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-      await page.waitForTimeout(800);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      const cdp = await holdFinger(
+        page,
+        page.getByTestId(`chat-message-bubble-${target.id}`),
+        (box) => ({
+          x: box.x + box.width / 2,
+          y: Math.min(box.y + box.height - 20, 780),
+        }),
+      );
       const overlay = page.getByTestId("chat-message-action-overlay");
       await expect(overlay).toBeVisible();
       await page.waitForTimeout(300);
