@@ -330,6 +330,16 @@ test.describe("on a touch screen", () => {
         await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
         await expect.poll(() => copy.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
         await expect(overlay).toBeVisible();
+        // A tap while the copy still glides only stops it, as on a phone: wait until it rests.
+        let last = -1;
+        await expect
+          .poll(async () => {
+            const now = await copy.evaluate((el) => el.scrollTop);
+            const resting = now === last;
+            last = now;
+            return resting;
+          })
+          .toBe(true);
       }
       await overlay.getByTestId("chat-message-sheet-action-复制").tap();
       await expect(overlay).toHaveCount(0);

@@ -369,6 +369,7 @@ test("reminders say when they fire: once at a date, weekly on a weekday, daily",
   await saveScreenshot(page, "room-info-reminders");
   await page.getByTestId("room-info-done-action").click();
   await page.getByTestId("chat-detail-back").click();
+  await expect(page.getByTestId("chat-detail-page")).toHaveCount(0);
 
   await page.getByTestId(`chat-room-tile-${showcase}`).click();
   await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
