@@ -23,12 +23,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { SEED_USERS } from "../../server/seed/seed_users";
 import { FRIEND_SEED_USERS } from "../../server/seed/friends";
-import { SEED_PERSONAS } from "../../server/seed/rooms_seed";
-import {
-  startTestStandIn,
-  type TestSession,
-  type TestStandIn,
-} from "../../server/testing/standin_harness";
+import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
 import { launchChromium } from "../support/browser";
 import { figure, reportFigures } from "../support/report";
 
@@ -36,8 +31,9 @@ const runs = Number(process.env.RUNS ?? 15);
 const firstRoomTile = "[data-testid^=chat-room-tile-]";
 const warmup = Number(process.env.WARMUP ?? 3);
 
-/** The rooms the returning user has, seeded ones included. */
+/** The rooms the returning user has, the three the stand-in seeds for them included. */
 const storedRoomCount = 50;
+const seededRoomCount = 3;
 
 interface Scenario {
   name: "floorChinese" | "floorLatin" | "noSession" | "storedSession";
@@ -129,38 +125,14 @@ async function measure(
   return { ms, scriptGzipBytes };
 }
 
-/**
- * Gives the seeded user as many rooms as `storedRoomCount`: groups with a friend, made through
- * the API as the new-group page makes them, each with a message of its own.
- */
-async function seedRooms(app: TestStandIn, session: TestSession): Promise<void> {
-  const call = async (method: string, path: string, body: unknown) => {
-    const response = await fetch(`${app.url}${path}`, {
-      method,
-      headers: {
-        Authorization: `Bearer ${session.accessToken}`,
-        "x-user-id": session.userId,
-        "Content-Type": "application/json",
-      },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status}`);
-    return (await response.json()) as { data: { roomId?: string; items?: unknown[] } };
-  };
-  const listed = await fetch(`${app.url}/v2/rooms`, {
-    headers: { Authorization: `Bearer ${session.accessToken}`, "x-user-id": session.userId },
-  }).then((r) => r.json() as Promise<{ data: { items: unknown[] } }>);
-  for (let n = listed.data.items.length; n < storedRoomCount; n++) {
-    const { data } = await call("POST", "/v2/rooms", {
-      aiPersonaId: SEED_PERSONAS[n % SEED_PERSONAS.length]!.id,
-      memberUserIds: [FRIEND_SEED_USERS.xuAnran.id],
-    });
-    await call("POST", `/v2/rooms/${data.roomId}/messages`, {
-      clientMessageId: crypto.randomUUID(),
-      content: `第 ${n + 1} 个房间：周末一起去看展吗？`,
-      contentType: "text",
-    });
-  }
+/** The returning user's three seeded rooms, and groups with a friend for the rest. */
+async function giveRooms(app: TestStandIn): Promise<void> {
+  await app.control.seedRooms({
+    userId: SEED_USERS.linXiao.id,
+    peerId: FRIEND_SEED_USERS.xuAnran.id,
+    rooms: storedRoomCount - seededRoomCount,
+    messages: 1,
+  });
 }
 
 /**
@@ -174,7 +146,6 @@ async function visitAsReturningUser(context: BrowserContext, app: TestStandIn): 
     userId: SEED_USERS.linXiao.id,
     onboardingCompleted: true,
   });
-  await seedRooms(app, session);
   const page = await context.newPage();
   await page.addInitScript((stored) => {
     if (localStorage.getItem("velisto.session_user_id") !== null) return;
@@ -209,6 +180,7 @@ async function main(): Promise<void> {
   const appDir = resolve("dist");
   const app: TestStandIn = await startTestStandIn({ clientDir: appDir });
   const baseline: TestStandIn = await startTestStandIn({ clientDir: baselineDir });
+  await giveRooms(app);
   const browser = await launchChromium();
 
   const scenarios: Scenario[] = [
