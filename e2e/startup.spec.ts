@@ -1,6 +1,8 @@
+import type { Page, Route } from "@playwright/test";
 import {
   destinations,
   expect,
+  openApp,
   recordDestinations,
   saveScreenshot,
   seedStoredSession,
@@ -33,4 +35,61 @@ test("a returning user's first screen is the main tabs, chosen before the tokens
   await page.reload();
   await expect(page.getByTestId("app-shell")).toHaveAttribute("data-destination", "mainTabs");
   expect(await destinations(page)).toEqual(["page-splash", "mainTabs"]);
+});
+
+/** Answers requests for the runtime chunk (the entry's one static import) with `answer`. */
+async function runtimeChunk(page: Page, answer: (route: Route) => Promise<void>) {
+  await page.route(/\/assets\/rolldown-runtime-[^/]+\.js$/, answer);
+}
+
+function countLoads(page: Page) {
+  const loads = { count: 0 };
+  page.on("load", () => (loads.count += 1));
+  return loads;
+}
+
+test("a first load whose runtime chunk failed starts the app once the network is back", async ({
+  context,
+  page,
+  standIn,
+}) => {
+  let networkDown = true;
+  await runtimeChunk(page, (route) =>
+    networkDown ? route.abort("internetdisconnected") : route.continue(),
+  );
+  const loads = countLoads(page);
+  await openApp(page, standIn);
+  await expect(page.getByTestId("boot-retry")).toBeVisible();
+  await expect(page.getByTestId("boot-splash")).toContainText("网络连接失败，请检查网络后重试");
+  await expect(page.getByTestId("boot-splash").getByRole("progressbar")).toBeHidden();
+  await saveScreenshot(page, "boot-failed");
+
+  networkDown = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByTestId("auth-page")).toBeVisible();
+  expect(loads.count).toBe(2);
+});
+
+test("code that stays broken reloads the page once, then waits for a tap", async ({
+  context,
+  page,
+  standIn,
+}) => {
+  // Reachable, but never code: what a server sends for a file a redeployment removed.
+  await runtimeChunk(page, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html>" }),
+  );
+  const loads = countLoads(page);
+  await openApp(page, standIn);
+  await expect.poll(() => loads.count).toBe(2);
+  await expect(page.getByTestId("boot-retry")).toBeVisible();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(500);
+  expect(loads.count).toBe(2);
+
+  await page.unroute(/\/assets\/rolldown-runtime-[^/]+\.js$/);
+  await page.getByTestId("boot-retry").click();
+  await expect(page.getByTestId("auth-page")).toBeVisible();
 });

@@ -44,7 +44,18 @@ export function MyApp() {
   );
 }
 
+/** The page's inline guard watches for code that failed to load until the app has started. */
+function markStarted(): void {
+  (window as { __velistoStarted?: boolean }).__velistoStarted = true;
+  try {
+    sessionStorage.removeItem("velisto.boot_reload");
+  } catch {
+    // Storage off: the guard then never reloads by itself, only on a tap.
+  }
+}
+
 function main(): void {
+  markStarted();
   const element = document.getElementById("root");
   if (!element) return;
   applyVlTheme(buildVlTheme());
