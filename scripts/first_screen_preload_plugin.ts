@@ -83,7 +83,12 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
           `l.href=p.base+href;l.crossOrigin="";if(as)l.as=as;document.head.appendChild(l)}` +
           `f.js.forEach(function(h){add("modulepreload",h)});` +
           `f.css.forEach(function(h){add("preload",h,"style")})})(${JSON.stringify(plan)});`;
-        return { html, tags: [{ tag: "script", children: code, injectTo: "head" }] };
+        // Before the first stylesheet: an inline script after one waits until it has loaded.
+        const stylesheet = html.indexOf('<link rel="stylesheet"');
+        if (stylesheet < 0) {
+          return { html, tags: [{ tag: "script", children: code, injectTo: "head" }] };
+        }
+        return `${html.slice(0, stylesheet)}<script>${code}</script>\n    ${html.slice(stylesheet)}`;
       },
     },
   };
