@@ -12,6 +12,9 @@ export default defineConfig({
   use: {
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
+    // The app's service worker would answer a later load from its cache, out of reach of a test's
+    // routes: the tests of the worker allow it themselves.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       args: [
