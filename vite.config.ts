@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { readFileSync } from "node:fs";
 import { firstScreenPreload } from "./scripts/first_screen_preload_plugin";
 import { precompress } from "./scripts/precompress_plugin";
+import { shellWorker } from "./scripts/shell_worker_build";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -17,6 +18,7 @@ export default defineConfig({
       signedInPage: "src/features/app/main_tab_page.tsx",
       signedOutPage: "src/features/auth/auth_page.tsx",
     }),
+    shellWorker(),
     precompress(),
   ],
   define: {

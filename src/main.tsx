@@ -4,7 +4,7 @@ import { Container, ContainerScope, useWatch } from "./core/container";
 import { applyVlTheme, buildVlTheme } from "./core/design/theme";
 import { ToastOverlay } from "./core/design/toast";
 import { LocalFileResolverProvider } from "./core/design/local_media";
-import { localFileResolverProvider } from "./core/platform/providers";
+import { idleRequestProvider, localFileResolverProvider } from "./core/platform/providers";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
 import { appLocaleProvider } from "./app/providers";
 import { AppShellPage } from "./features/app/app_shell_page";
@@ -12,6 +12,7 @@ import { appShellProvider, appShellServiceProvider } from "./features/app/applic
 import { preloadLikelyFirstDestination } from "./features/app/destination_pages";
 import { ChatDetailRoutePage } from "./features/app/route_pages";
 import { platformGaps, showPlatformNotice } from "./app/platform_check";
+import { registerShellWorker } from "./app/shell_worker/register_shell_worker";
 import "./main.css";
 
 // Pages that are never the first screen load on first use, outside the entry chunk.
@@ -94,6 +95,8 @@ function main(): void {
   );
   // Development builds run effects twice, so work an effect queues without cancelling shows up.
   createRoot(element).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  // From the next start on, the app starts from what this visit cached, network or not.
+  registerShellWorker(container.read(idleRequestProvider));
 }
 
 main();

@@ -108,6 +108,7 @@ describe("compressed and cached delivery", () => {
     const assets = join(base, "assets");
     await mkdir(assets, { recursive: true });
     await writeFile(join(base, "index.html"), `<!doctype html>${"<p>页</p>".repeat(200)}`);
+    await writeFile(join(base, "sw.js"), `const shellManifest = {};\n${script}`);
     await writeFile(join(assets, "app-1.js"), script);
     await writeFile(join(assets, "logo.png"), new Uint8Array(4096));
     // A build copy beside a file wins while it is not older than the file.
@@ -162,9 +163,12 @@ describe("compressed and cached delivery", () => {
     expect(decode(encoding, reply.body)).toBe(script);
   });
 
-  it("caches hashed assets for a year and makes the page ask again every time", async () => {
+  it("caches hashed assets for a year; the page and the service worker are asked for every time", async () => {
     const asset = await fetchRaw("/assets/app-1.js", "br");
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const worker = await fetchRaw("/sw.js", "br");
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    expect(worker.headers["content-type"]).toBe("text/javascript; charset=utf-8");
     const page = await fetchRaw("/", "br");
     expect(page.headers["cache-control"]).toBe("no-cache");
     expect(page.headers["content-encoding"]).toBe("br");

@@ -67,7 +67,8 @@ export function createStaticFiles(clientDir: string): StaticFiles {
     if (!file) return notFound;
     const type = _CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     // Vite names everything under assets/ by its content hash, so a name never changes content;
-    // index.html names the current ones and must be asked for again every time.
+    // index.html names the current ones and must be asked for again every time, and so must the
+    // service worker (sw.js), which is how browsers learn that a new build is out.
     const immutable = file.startsWith(`${realRoot}${sep}assets${sep}`);
     const headers: Record<string, string> = {
       "Content-Type": type,
