@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RequestResult } from "../../../api/request_result";
 import type { AIPersona } from "../domain/ai_persona";
-import type { MatchEntryState } from "../domain/zuruz_state";
+import { ZuruzState, type MatchEntryState } from "../domain/zuruz_state";
 import { listed, persona, refused } from "../testing/discovery_fixtures";
 import {
   lobbyPersonaOf,
@@ -54,6 +54,11 @@ function setUp(initial: readonly AIPersona[] = [], dealId?: string) {
     toggles,
     dealt,
     render,
+    /** The discovery state's personas as a render hands them over. */
+    share(next: readonly AIPersona[]) {
+      shared = next;
+      render();
+    },
     /** A change of user also resets the discovery state. */
     signInAs(next: string | undefined) {
       key = next;
@@ -161,6 +166,29 @@ describe("the persona menu", () => {
     lobby.toggles[0]!.answer.resolve("更新启用状态失败");
     await choosing;
     expect(lobby.controller.view.errorMessage).toBe("更新启用状态失败");
+  });
+});
+
+describe("the lobby's own hosts", () => {
+  it("stay listed and chosen across discovery-state writes that leave the hosts alone", async () => {
+    // Discover lists only A; the server's list, which the lobby shows, also holds the group G.
+    const discovery = ZuruzState.initial.copyWith({ personas: [persona("A")] });
+    const lobby = setUp(discovery.personas);
+    await settle();
+    lobby.lists[0]!.resolve(listed(persona("A"), persona("G", { maxGroupSize: 4 })));
+    await settle();
+    await lobby.controller.selectPersonaFromMenu(lobby.controller.view.personas[1]!);
+
+    // Choosing G and queueing with it write the discovery state, not its hosts.
+    const queued: MatchEntryState = {
+      status: "queued",
+      message: "已加入多人局排队",
+      personaId: "G",
+    };
+    lobby.share(discovery.copyWith({ selectedDealPersonaId: "G" }).personas);
+    lobby.share(discovery.copyWith({ matching: true, matchEntryState: queued }).personas);
+    expect(lobby.ids()).toEqual(["A:1", "G:1"]);
+    expect(lobby.controller.view.selectedId).toBe("G");
   });
 });
 

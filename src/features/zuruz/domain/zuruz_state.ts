@@ -56,7 +56,12 @@ export class ZuruzState implements Readonly<ZuruzStateFields> {
   readonly matchQuotaModal!: MatchQuotaModalState | undefined;
 
   constructor(fields: ZuruzStateFields) {
-    Object.assign(this, fields, { personas: Object.freeze([...fields.personas]) });
+    // A frozen list is kept as it is: watchers take a new list for a change of the hosts, so a
+    // write of another field must hand on the very same one.
+    const personas = Object.isFrozen(fields.personas)
+      ? fields.personas
+      : Object.freeze([...fields.personas]);
+    Object.assign(this, fields, { personas });
     Object.freeze(this);
   }
 
