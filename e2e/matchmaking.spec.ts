@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from "@playwright/test";
+import { QUESTION_BANK } from "../server/seed/questions";
 import { SEED_USERS } from "../server/seed/seed_users";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
@@ -17,8 +18,13 @@ async function matchmakingControl(standIn: StandIn, body: Record<string, unknown
   expect(response.ok).toBe(true);
 }
 
-async function openDiscover(page: Page, standIn: StandIn) {
+async function openDiscover(
+  page: Page,
+  standIn: StandIn,
+  before?: (session: { accessToken: string }) => Promise<void>,
+) {
   const session = await standIn.control.session({ userId: user, onboardingCompleted: true });
+  await before?.(session);
   await seedStoredSession(page, session);
   await openApp(page, standIn);
   await page.getByTestId("main-tab-discover").click();
@@ -380,4 +386,51 @@ test.describe("two people on their phones", () => {
     await settled(page);
     await saveScreenshot(page, "matchmaking-discover-queue-ended");
   });
+});
+
+test("a group queued in the lobby with a host Discover does not list is followed there too", async ({
+  page,
+  standIn,
+}) => {
+  await page.clock.install();
+  // Five answers in, Discover lists the recommended hosts only; the lobby lists every host.
+  await openDiscover(page, standIn, async ({ accessToken }) => {
+    const post = async (path: string, body: Record<string, unknown>) => {
+      const response = await fetch(`${standIn.url}${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${accessToken}` },
+        body: JSON.stringify(body),
+      });
+      expect(response.ok).toBe(true);
+    };
+    for (const question of QUESTION_BANK.slice(0, 5)) {
+      await post("/v2/me/self-profile/answer-and-next", {
+        questionKey: question.key,
+        questionText: question.title,
+        answerText: "好",
+        timezone: "Asia/Shanghai",
+      });
+    }
+    await post("/v2/personas/p_xiaoyu/activate", {});
+  });
+  await expect(page.getByTestId("discovery-persona-frame-p_laozhou")).toBeVisible();
+  await expect(page.getByTestId("discovery-persona-frame-p_xiaoyu")).toHaveCount(0);
+
+  await matchmakingControl(standIn, { groupFormDelayMs: 600_000 });
+  await page.getByTestId("zuruz-match-lobby-action").click();
+  await page.getByTestId("match-lobby-persona-menu").click();
+  await page.getByTestId("match-lobby-persona-menu-p_xiaoyu").click();
+  const primary = page.getByTestId("match-lobby-primary-action");
+  await expect(primary).toHaveText("匹配群聊");
+  await primary.click();
+  await expect(page.getByTestId("match-lobby-status")).toHaveText(queued);
+  await expect(page.getByTestId("match-lobby-persona-name")).toHaveText("智能体角色：小雨");
+  await page.getByTestId("match-lobby-back").click();
+  await expect(page.getByTestId("discovery-match-status")).toHaveText(queued);
+
+  // Discover asks while it shows: the group forms and its room opens.
+  await matchmakingControl(standIn, { userId: user, formGroup: "p_xiaoyu" });
+  await page.clock.runFor(5_000);
+  await expect(page.getByTestId("chat-detail-page")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("chat-detail-title")).toHaveText("小雨");
 });

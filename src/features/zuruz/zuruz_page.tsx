@@ -12,7 +12,11 @@ import { appShellProvider } from "../app/application/providers";
 import { openAIPersonaProfile } from "./ai_persona_profile_page";
 import { DealCardsMatchSection } from "./deal_cards_section";
 import { openMatchLobby } from "./match_lobby_page";
-import { zuruzProvider, zuruzServiceProvider } from "./application/providers";
+import {
+  zuruzMatchmakingProvider,
+  zuruzProvider,
+  zuruzServiceProvider,
+} from "./application/providers";
 import {
   shouldHideDiscoveryPersonaList,
   ZuruzPageController,
@@ -145,10 +149,12 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
   const visible = routeCurrent && shell.selectedTab === zuruzModeTab(mode);
   const showWelcome = discover && visible && shell.showDiscoveryWelcomeCard;
   const entry = zuruz.matchEntryState;
-  // A group match started here, or left waiting in the lobby, is followed while Discover shows.
+  // A group match started here, or left waiting in the lobby, is followed while Discover shows;
+  // also one with a host the lobby lists and Discover does not.
   const queuedPersona =
     discover && entry.status === "queued"
-      ? zuruz.personas.find((persona) => persona.id === entry.personaId)
+      ? (zuruz.personas.find((persona) => persona.id === entry.personaId) ??
+        container.read(zuruzMatchmakingProvider).queuedPersona())
       : undefined;
 
   return (

@@ -127,6 +127,8 @@ describe("the group queue", () => {
       personaId: "g1",
       position: 3,
     });
+    // Kept for pages whose lists lack the host, so they can still follow the queue.
+    expect(h.service.queuedPersona()).toBe(group);
     const poll = h.service.refreshGroupQueue(group);
     await h.answer(
       "groupQueueStatus",
@@ -135,6 +137,7 @@ describe("the group queue", () => {
     await poll;
     expect(h.state.matchEntryState.status).toBe("idle");
     expect(h.opened.map((o) => o.roomId)).toEqual(["room_g"]);
+    expect(h.service.queuedPersona()).toBeUndefined();
   });
 
   it.each([

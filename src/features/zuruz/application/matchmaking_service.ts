@@ -82,6 +82,8 @@ export class MatchmakingService {
   readonly #session: ZuruzSessionState;
   /** Set while a start waits for its quota check, so a double tap sends one request. */
   #starting = false;
+  /** The host of the last queued entry: a page whose list lacks it still follows the queue. */
+  #queuedPersona: AIPersona | undefined;
 
   constructor(deps: MatchmakingServiceDeps) {
     this.#deps = deps;
@@ -99,6 +101,7 @@ export class MatchmakingService {
   /** Called on a change of user (never on a token refresh of the same user). */
   resetSessionScopedState(): void {
     this.#starting = false;
+    this.#queuedPersona = undefined;
     this.#session.write({
       matching: false,
       matchEntryState: idleMatchEntry,
@@ -196,12 +199,20 @@ export class MatchmakingService {
   }
 
   #queued(persona: AIPersona, position: number | undefined): MatchEntryState {
+    this.#queuedPersona = persona;
     return Object.freeze({
       status: "queued",
       message: groupQueueText(position),
       personaId: persona.id,
       ...(position === undefined ? {} : { position }),
     });
+  }
+
+  /** The host the entry waits in a group queue with; none unless the entry is queued. */
+  queuedPersona(): AIPersona | undefined {
+    const entry = this.state.matchEntryState;
+    const persona = this.#queuedPersona;
+    return entry.status === "queued" && entry.personaId === persona?.id ? persona : undefined;
   }
 
   /** One look at the group queue; the lobby asks every few seconds while the entry is queued. */
