@@ -230,6 +230,9 @@ test.describe("on a touch screen", () => {
 
   type Box = { x: number; y: number; width: number; height: number };
 
+  /** The layer on top of the page stack; one that is closing is no longer it. */
+  const onTop = '[data-nav-current="true"]';
+
   /**
    * A finger held on the element as a phone sends it: down, still for 800 ms, up; by default
    * near its top, `at` picks another point of its box.
@@ -242,10 +245,22 @@ test.describe("on a touch screen", () => {
     await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (!box) throw new Error("the held element is not laid out");
+    // Clicks are counted at the window, before anything of the page can catch them.
+    await page.evaluate(() => {
+      const seen = window as unknown as { __clicks?: number };
+      if (seen.__clicks === undefined) {
+        window.addEventListener("click", () => (seen.__clicks = (seen.__clicks ?? 0) + 1), true);
+      }
+      seen.__clicks = 0;
+    });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(box)] });
     await page.waitForTimeout(800);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // The click that ends the touch has been dispatched: whatever it does has been done.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks))
+      .toBe(1);
     return cdp;
   }
 
@@ -255,10 +270,8 @@ test.describe("on a touch screen", () => {
   }) => {
     const { target } = await openRoom(page, standIn);
     await holdFinger(page, page.getByTestId(`chat-message-bubble-${target.id}`));
-    const overlay = page.getByTestId("chat-message-action-overlay");
-    await expect(overlay).toBeVisible();
-    // The click that ended the hold is gone; the overlay is still there once things settle.
-    await page.waitForTimeout(300);
+    // The click that ended the hold has come and gone: the menu is still the top layer.
+    const overlay = page.locator(onTop).getByTestId("chat-message-action-overlay");
     await expect(overlay).toBeVisible();
     await page.getByTestId("chat-message-sheet-action-引用").tap();
     await expect(overlay).toHaveCount(0);
@@ -271,10 +284,7 @@ test.describe("on a touch screen", () => {
   }) => {
     await signIn(page, standIn);
     await holdFinger(page, page.getByTestId(`chat-room-tile-${room}`));
-    const cancel = page.getByTestId("chat-confirm-action-cancel");
-    await expect(cancel).toBeVisible();
-    await page.waitForTimeout(300);
-    await expect(cancel).toBeVisible();
+    await expect(page.locator(onTop).getByTestId("chat-confirm-action-cancel")).toBeVisible();
   });
 
   for (const { length, scrolls } of [
@@ -295,9 +305,13 @@ test.describe("on a touch screen", () => {
           y: Math.min(box.y + box.height - 20, 780),
         }),
       );
-      const overlay = page.getByTestId("chat-message-action-overlay");
+      const overlay = page.locator(onTop).getByTestId("chat-message-action-overlay");
       await expect(overlay).toBeVisible();
-      await page.waitForTimeout(300);
+      // Measured once it has grown to its full size.
+      await expect(page.locator('[data-nav-name="chatMessageActions"]')).toHaveAttribute(
+        "data-nav-phase",
+        "settled",
+      );
       const viewport = page.viewportSize()!;
       for (const id of [
         "chat-message-reaction-bar",
