@@ -225,7 +225,7 @@ export function MatchLobbyPage() {
     <VlBackground className="match-lobby" testId="match-lobby-page">
       <header className="zuruz-bar match-lobby__bar">
         <FrameBackButton testId="match-lobby-back" />
-        <h1 className="zuruz-bar__title">匹配</h1>
+        <h1 className="zuruz-bar__title match-lobby__title">匹配</h1>
         <span className="match-lobby__actions">
           <MatchLobbyToolbarAction
             label={lobbyPersona?.name ?? "选择智能体"}

@@ -3,7 +3,6 @@ import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const srcDir = join(import.meta.dirname, "..", "..");
-const chatDir = import.meta.dirname;
 
 function stylesheets(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -20,19 +19,18 @@ function classesStyledIn(path: string): Set<string> {
   return new Set(selectors.match(/\.[a-zA-Z][\w-]*/g) ?? []);
 }
 
-describe("the chat screens' stylesheets", () => {
+describe("the client's stylesheets", () => {
   // Two widgets styling one class break each other from the first paint: the later rule wins
   // (it once clipped every room-list avatar to the bubble's 30 px circle).
-  it("style no class that another stylesheet of the client styles too", () => {
+  it("style no class that another stylesheet styles too", () => {
     const owners = new Map<string, string[]>();
     for (const path of stylesheets(srcDir)) {
       for (const name of classesStyledIn(path)) {
         owners.set(name, [...(owners.get(name) ?? []), relative(srcDir, path)]);
       }
     }
-    const chat = relative(srcDir, chatDir);
     const shared = [...owners]
-      .filter(([, paths]) => paths.length > 1 && paths.some((p) => p.startsWith(chat)))
+      .filter(([, paths]) => paths.length > 1)
       .map(([name, paths]) => `${name}: ${paths.join(" ")}`);
     expect(shared).toEqual([]);
   });
