@@ -83,7 +83,9 @@ test("the Me tab's 设置 opens the settings list and 编辑 the profile editor,
   standIn,
 }) => {
   await openSettings(page, standIn);
-  const root = page.getByTestId("settings-page");
+  // Both come up over the tabs as full-screen dialog pages, not as pages pushed beside them.
+  const dialog = page.locator('[data-nav-kind="fullscreenDialog"]');
+  const root = dialog.getByTestId("settings-page");
   await expect(root.getByRole("heading", { level: 1 })).toHaveText("设置");
   await expect(page.getByTestId("settings-profile-card")).toHaveCount(0);
   await expect(page.getByTestId("settings-page-back")).toHaveCount(0);
@@ -99,7 +101,7 @@ test("the Me tab's 设置 opens the settings list and 编辑 the profile editor,
   await expect(root).toHaveCount(0);
 
   await openEditor(page);
-  const editor = page.getByTestId("settings-profile-editor-page");
+  const editor = dialog.getByTestId("settings-profile-editor-page");
   await expect(editor.getByRole("heading", { level: 1 })).toHaveText("编辑资料");
   await expect(page.getByTestId("settings-profile-name")).toHaveText("林晓");
   await expect(page.getByTestId("settings-field-value-publicId")).toHaveText("LINXIAO");

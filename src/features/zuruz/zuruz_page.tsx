@@ -7,7 +7,14 @@ import {
   usePageGuard,
   type Navigator,
 } from "../../core/navigation";
-import { appRouterProvider, SettingsEntryPoint } from "../../router";
+import {
+  AppRouteName,
+  appRouterProvider,
+  SettingsEntryPoint,
+  SettingsRouteArgs,
+  type AppRouter,
+  type SettingsRouteArgsInit,
+} from "../../router";
 import { appShellProvider } from "../app/application/providers";
 import { openAIPersonaProfile } from "./ai_persona_profile_page";
 import { DealCardsMatchSection } from "./deal_cards_section";
@@ -181,7 +188,7 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
                 tooltip="设置"
                 testId="zuruz-settings-action"
                 onTap={() =>
-                  void router().pushSettings({
+                  void _presentSettings(router(), {
                     entryPoint: SettingsEntryPoint.root,
                     showsProfileHero: false,
                     showsCloseButton: true,
@@ -230,7 +237,7 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
                 profile={shell.profile}
                 fallbackId={profileFallbackId(shell.session?.userId)}
                 onEdit={() =>
-                  void router().pushSettings({
+                  void _presentSettings(router(), {
                     entryPoint: SettingsEntryPoint.profileEditor,
                     showsProfileHero: true,
                     showsCloseButton: true,
@@ -248,4 +255,18 @@ export function ZuruzPage({ mode }: { mode: ZuruzMode }) {
       )}
     </div>
   );
+}
+
+/**
+ * The Me tab's ways into the settings (the list, the profile editor) come up over the tabs as
+ * full-screen dialog pages, which their close button takes down again.
+ */
+function _presentSettings(router: AppRouter, init: SettingsRouteArgsInit): Promise<unknown> {
+  const route = router.routeEntry(AppRouteName.settings, new SettingsRouteArgs(init));
+  return router.navigator.push({
+    kind: "fullscreenDialog",
+    name: route.name,
+    args: route.args,
+    render: route.render,
+  });
 }
