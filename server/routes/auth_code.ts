@@ -4,7 +4,7 @@ import { isEmailDestination, normalizeDestination } from "../state/identity";
 import type { Router } from "../http/router";
 import type { StandInState } from "../state/standin_state";
 import type { Area } from "./area";
-import { optionalString, requiredString } from "./fields";
+import { FieldRefusal, optionalString, requiredString } from "./fields";
 
 const _PHONE = /^1\d{10}$/;
 const _EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -79,7 +79,7 @@ export const authCodeRoutes: Area = (router, { state, log }) => {
 function _channel(body: Record<string, unknown>): _Channel {
   const channel = requiredString(body, "channel");
   if (channel !== "phone" && channel !== "email") {
-    throw badRequest("invalid_request", "channel 必须是 phone 或 email");
+    throw new FieldRefusal("channel", "请选择手机号或邮箱登录");
   }
   return channel;
 }

@@ -108,6 +108,8 @@ describe("/v2/me", () => {
       const reply = await put("/v2/me/profile", body);
       expect(reply.status).toBe(400);
       expect(reply.body).toMatchObject({ code });
+      // The sentence reaches the phone's screen: Chinese, never a request field's name.
+      expect((reply.body as { message: string }).message).toMatch(/^[^A-Za-z]+$/);
       expect(await profile()).toEqual(before);
     });
 

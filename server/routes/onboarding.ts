@@ -7,7 +7,7 @@ import {
 } from "../seed/questions";
 import { upsertSavedAnswer } from "../state/self_profile_answers";
 import type { Area } from "./area";
-import { requiredString, textLength } from "./fields";
+import { FieldRefusal, notTextList, requiredString, textLength } from "./fields";
 import { DISPLAY_NAME_MAX } from "./me";
 import { requestUser } from "./request_user";
 import { nextBankQuestion } from "./self_profile_answers";
@@ -45,7 +45,7 @@ export const onboardingRoutes: Area = (router, { state }) => {
 function _texts(value: unknown, key: string): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.some((v) => typeof v !== "string")) {
-    throw badRequest("invalid_request", `${key} 必须是文本数组`);
+    throw new FieldRefusal(key, notTextList);
   }
   return value as string[];
 }
