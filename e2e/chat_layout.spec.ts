@@ -212,6 +212,8 @@ for (const inset of insets) {
         const bar = await box(header);
         expect(bar.y).toBe(0);
         expect(bar.height).toBeGreaterThanOrEqual(inset.top + 44);
+        // Grown by the inset once, not twice (a bar padded by it on top of its own height).
+        expect(bar.height).toBeLessThanOrEqual(inset.top + 64);
         const parts = header.locator("h1, button");
         const count = await parts.count();
         expect(count).toBeGreaterThan(0);
