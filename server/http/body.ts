@@ -65,7 +65,7 @@ export async function readJsonObject(
 ): Promise<Record<string, unknown>> {
   const value = await readJson(req, limit);
   if (value === undefined) return {};
-  if (!isJsonObject(value)) throw badRequest("invalid_request", "请求体必须是 JSON 对象");
+  if (!isJsonObject(value)) throw badRequest("invalid_request", "请求内容的格式不对");
   return value;
 }
 

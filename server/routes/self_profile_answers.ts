@@ -10,7 +10,7 @@ import {
   type AnswerInput,
 } from "../state/self_profile_answers";
 import type { Area } from "./area";
-import { optionalString, requiredString, textLength } from "./fields";
+import { FieldRefusal, optionalString, requiredString, textLength } from "./fields";
 import { requestUser } from "./request_user";
 
 const _MAX_ANSWERS_PER_CALL = 50;
@@ -68,14 +68,14 @@ export function nextBankQuestion(
 /** Validates every answer first, so that one bad entry saves nothing. */
 function _answerInputs(value: unknown): AnswerInput[] {
   if (!Array.isArray(value) || value.length === 0) {
-    throw badRequest("invalid_request", "answers 必须是非空数组");
+    throw new FieldRefusal("answers", "没有要保存的回答");
   }
   if (value.length > _MAX_ANSWERS_PER_CALL) {
     throw badRequest("invalid_request", `一次最多保存 ${_MAX_ANSWERS_PER_CALL} 条回答`);
   }
   return value.map((entry: unknown) => {
     if (typeof entry !== "object" || entry === null || Array.isArray(entry)) {
-      throw badRequest("invalid_request", "每条回答必须是对象");
+      throw new FieldRefusal("answers", "回答的格式不对");
     }
     const fields = entry as Record<string, unknown>;
     const questionKey = requiredString(fields, "questionKey").trim();
@@ -94,7 +94,7 @@ function _answerInputs(value: unknown): AnswerInput[] {
     let answerJson: Record<string, unknown> | null = null;
     if (rawJson !== undefined && rawJson !== null) {
       if (typeof rawJson !== "object" || Array.isArray(rawJson)) {
-        throw badRequest("invalid_request", "answerJson 必须是对象");
+        throw new FieldRefusal("answerJson", "回答的格式不对");
       }
       answerJson = rawJson as Record<string, unknown>;
     }
