@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlSpinner } from "../../core/design/vl_surface";
 import { useNavigator, usePageGuard } from "../../core/navigation";
+import { idleRequestProvider } from "../../core/platform/providers";
 import {
   appShellProvider,
   appShellServiceProvider,
@@ -90,27 +91,33 @@ function useBackgroundWorkAfterFirstScreen(
   screenShown: boolean,
   sessionRevision: number,
 ): _BackgroundWork | undefined {
+  const container = useContainer();
   const guard = usePageGuard();
   const [work, setWork] = useState<_BackgroundWork>();
   useEffect(() => {
     if (!screenShown || work !== undefined) return;
     let cancelNext: (() => void) | undefined;
-    // The first frame callback runs before the screen paints, the second one after it has.
+    // The first frame callback runs before the screen paints, the second one after it has; the
+    // screen may still be filling in (rows measured, stored rooms read), so the code waits for
+    // the page to be idle as well.
     const cancelFirst = guard.afterFrame(() => {
       cancelNext = guard.afterFrame(() => {
-        import("./app_shell_background").then(
-          (module) => {
-            if (guard.mounted()) setWork(() => module.AppShellBackgroundWork);
-          },
-          () => {},
-        );
+        cancelNext = container.read(idleRequestProvider)(() => {
+          if (!guard.mounted()) return;
+          import("./app_shell_background").then(
+            (module) => {
+              if (guard.mounted()) setWork(() => module.AppShellBackgroundWork);
+            },
+            () => {},
+          );
+        });
       });
     });
     return () => {
       cancelFirst();
       cancelNext?.();
     };
-  }, [guard, screenShown, sessionRevision, work]);
+  }, [container, guard, screenShown, sessionRevision, work]);
   return work;
 }
 

@@ -12,9 +12,9 @@ import {
 } from "../../core/navigation";
 import { appRouterProvider } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
-import { friendsProvider, friendsServiceProvider } from "../friends/application/providers";
+import { friendsProvider } from "../friends/application/friends_state_providers";
 import { PullToRefresh } from "../zuruz/widgets/pull_to_refresh";
-import { chatRoomsProvider } from "./application/room_list_providers";
+import { chatRoomsProvider, loadChatRoomService } from "./application/room_list_providers";
 import { ChatRoomListController, pendingRoomRouteTitle } from "./chat_room_list_controller";
 import {
   chatRoomRouteTitle,
@@ -27,7 +27,7 @@ import { ChatRoomEntrySource } from "./domain/chat_room_entry_source";
 import { chatRoomListDisplayTitleWithInfo } from "./domain/room_titles";
 import { showChatConfirmDialog } from "./widget/chat_confirm_dialog";
 import { RoomTile, RoomTileVisibility } from "./widget/chat_room_tile";
-import { useChatRoomServiceAfterPaint, useRoomsUntilListed } from "./room_list_first_paint";
+import { useAfterListPainted, useRoomsUntilListed } from "./room_list_first_paint";
 import "./chat_room_list_page.css";
 
 // The new-group page uses the whole chat service; its code is fetched once the list is idle.
@@ -48,7 +48,11 @@ export function ChatRoomListPage() {
   const friends = useWatch(friendsProvider, (state) => state.friends);
   const [opening, setOpening] = useState(false);
 
-  const service = useChatRoomServiceAfterPaint();
+  const afterPaint = useAfterListPainted();
+  const service = useCallback(
+    () => afterPaint(() => loadChatRoomService(container)),
+    [afterPaint, container],
+  );
   const withRoomComposerPage = usePageChunkCall(_roomComposerPage);
   usePreloadWhenIdle(_preloaded);
   const [controller] = useState(
@@ -75,7 +79,10 @@ export function ChatRoomListPage() {
         clearChatListRefreshRequest: () =>
           container.read(appShellProvider.notifier).clearChatListRefreshRequest(),
         refreshRooms: async () => (await service()).refreshRooms(),
-        refreshFriends: () => container.read(friendsServiceProvider).refresh(),
+        refreshFriends: async () => {
+          const friends = await afterPaint(() => import("../friends/application/providers"));
+          await container.read(friends.friendsServiceProvider).refresh();
+        },
         preparePendingRoomOpen: (roomId) =>
           void service().then((chat) => chat.preparePendingRoomOpen(roomId)),
         pendingRoomTitle: (roomId, explicit) => {
@@ -196,6 +203,12 @@ export interface ChatRoomListContentProps {
 /** The list's space above its first row, as the stylesheet pads it. */
 const _listTopPadding = 8;
 
+/**
+ * Rows built before the list has measured its viewport (a phone screen's worth), so that the
+ * stored rooms are in the first frame the list paints, not a few frames after it.
+ */
+const _rowsBeforeMeasuring = 12;
+
 /** The drawing of the room list; everything comes in through its inputs. */
 export function ChatRoomListContent(props: ChatRoomListContentProps) {
   const { rooms } = props;
@@ -223,7 +236,12 @@ export function ChatRoomListContent(props: ChatRoomListContentProps) {
       >
         <div className="chat-room-list__body">
           {/* Only the rows in view and a screen's worth around them are built. */}
-          <Virtualizer data={rooms} scrollRef={scrollRef} startMargin={_listTopPadding}>
+          <Virtualizer
+            data={rooms}
+            scrollRef={scrollRef}
+            startMargin={_listTopPadding}
+            ssrCount={_rowsBeforeMeasuring}
+          >
             {(room) => (
               <RoomTileVisibility key={room.id} roomId={room.id} onVisible={props.onRoomVisible}>
                 <RoomTile

@@ -1,21 +1,19 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { browserFrame } from "../../core/platform/animation_frame";
-import { appShellProvider } from "../app/application/providers";
-import type { ChatRoomService } from "./application/chat_room_service";
-import {
-  chatRoomsLocalCacheProvider,
-  loadChatRoomService,
-} from "./application/room_list_providers";
+import { idleRequestProvider } from "../../core/platform/providers";
+import { clockProvider } from "../../core/time/providers";
+import { appShellProvider, sharedPreferencesProvider } from "../app/application/providers";
+import { ChatRoomsLocalCache } from "./application/chat_rooms_local_cache";
 import type { ChatRoom } from "./domain/chat_room";
 import { ChatRoomsState } from "./domain/chat_rooms_state";
 
 /**
- * The chat service for the room list, its code fetched only once the list has painted: the
- * stored rooms show first and the service then arrives without delaying that paint. Calls made
- * before then wait for it; calls after the list went away never settle.
+ * Runs loads of code the room list does not paint with (the chat service, the friends service)
+ * only once the list has painted, so that they never delay that paint; a load asked for earlier
+ * waits until then. Loads asked for after the list went away never settle.
  */
-export function useChatRoomServiceAfterPaint(): () => Promise<ChatRoomService> {
+export function useAfterListPainted(): <T>(load: () => Promise<T>) => Promise<T> {
   const container = useContainer();
   const [painted] = useState(() => {
     let resolve!: () => void;
@@ -23,16 +21,16 @@ export function useChatRoomServiceAfterPaint(): () => Promise<ChatRoomService> {
     return { promise, resolve };
   });
   useEffect(() => {
-    // The first frame callback runs before the list paints, the second one after it has.
+    // The first frame callback runs before the list paints, the second one after it has; its
+    // rows may still be filling in then, so the loads wait for the page to be idle as well.
     let cancel = browserFrame(() => {
-      cancel = browserFrame(() => painted.resolve());
+      cancel = browserFrame(() => {
+        cancel = container.read(idleRequestProvider)(() => painted.resolve());
+      });
     });
     return () => cancel();
-  }, [painted]);
-  return useCallback(
-    () => painted.promise.then(() => loadChatRoomService(container)),
-    [container, painted],
-  );
+  }, [container, painted]);
+  return useCallback(<T>(load: () => Promise<T>) => painted.promise.then(load), [painted]);
 }
 
 /**
@@ -49,10 +47,14 @@ export function useRoomsUntilListed(state: ChatRoomsState): readonly ChatRoom[] 
   const userId = useWatch(appShellProvider, (shell) =>
     (shell.session?.userId ?? shell.restoringSessionUserId ?? shell.profile?.id ?? "").trim(),
   );
-  const cache = useWatch(chatRoomsLocalCacheProvider);
+  // The store the shell's start-up has opened already: read at once, so that the rooms are in the
+  // list's first frame.
+  const container = useContainer();
+  const preferences = useWatch(sharedPreferencesProvider);
   const stored = useMemo(() => {
-    if (taken || userId === "" || cache.status !== "data") return undefined;
-    return cache.value.load(userId)?.rooms;
-  }, [cache, taken, userId]);
+    if (taken || userId === "" || preferences.status !== "data") return undefined;
+    return new ChatRoomsLocalCache(preferences.value, container.read(clockProvider)).load(userId)
+      ?.rooms;
+  }, [container, preferences, taken, userId]);
   return taken ? state.rooms : (stored ?? state.rooms);
 }

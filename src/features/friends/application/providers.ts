@@ -1,5 +1,5 @@
 import { currentLocationProvider } from "../../../app/providers";
-import { futureProvider, notifierProvider, provider } from "../../../core/container";
+import { futureProvider, provider } from "../../../core/container";
 import { createBrowserImagePicker } from "../../../core/platform/image_picker";
 import {
   createBrowserQrCameraScanner,
@@ -21,7 +21,7 @@ import { sessionIdentityKey, sessionIdentityOf } from "../../app/domain/session_
 import type { FriendQrTools } from "./friend_qr_share";
 import { FriendsApiClient } from "./friends_api_client";
 import { FriendsLocalCache } from "./friends_local_cache";
-import { FriendsNotifier } from "./friends_notifier";
+import { friendsProvider } from "./friends_state_providers";
 import { FriendsService } from "./friends_service";
 
 export const friendsApiClientProvider = provider<FriendsApiClient>(
@@ -38,10 +38,7 @@ export const friendsLocalCacheProvider = futureProvider<FriendsLocalCache>(
   { name: "friendsLocalCacheProvider", keepAlive: true },
 );
 
-/** Made afresh, from the initial state, whenever no screen watched it. */
-export const friendsProvider = notifierProvider(() => new FriendsNotifier(), {
-  name: "friendsProvider",
-});
+export { friendsProvider };
 
 export const friendsServiceProvider = provider<FriendsService>(
   (ref) => {
