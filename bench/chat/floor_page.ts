@@ -5,6 +5,8 @@
  * a tap does is set by the bench (`window.__floorTap`).
  */
 import type { Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 
 export interface CapturedScreen {
   html: string;
@@ -47,29 +49,30 @@ ${styles}
 </html>`;
 }
 
-export interface FloorPage {
-  page: Page;
-  /** Where the floor page is served, in the app's origin. */
-  url: string;
-}
-
-/**
- * Opens the floor page in its own tab of the same browser context, empty (`shown: false`) or
- * with the captured screen in it.
- */
+/** Opens the floor page, empty, in its own tab of the same browser context. */
 export async function openFloorPage(
   page: Page,
   origin: string,
   screen: CapturedScreen,
-  { shown = false } = {},
-): Promise<FloorPage> {
+): Promise<Page> {
   const floor = await page.context().newPage();
   const url = `${origin}/__bench/floor.html`;
-  const body = floorPageHtml(screen.styles, screen.rootClass, shown ? screen.html : "");
+  const body = floorPageHtml(screen.styles, screen.rootClass);
   await floor.route(url, (route) =>
     route.fulfill({ contentType: "text/html; charset=utf-8", body }),
   );
   await floor.goto(url);
   await floor.evaluate(() => document.fonts.ready);
-  return { page: floor, url };
+  return floor;
+}
+
+/**
+ * The captured screen as a static page in `clientDir`, the folder the stand-in serves the app
+ * from, so that loads of it come from the same server as the app's own (a routed page pays for
+ * the trip through the test driver). Gives its path.
+ */
+export function writeFloorPage(clientDir: string, screen: CapturedScreen): string {
+  const body = floorPageHtml(screen.styles, screen.rootClass, screen.html);
+  writeFileSync(join(clientDir, "bench-floor.html"), body);
+  return "/bench-floor.html";
 }

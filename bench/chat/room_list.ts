@@ -12,17 +12,21 @@
  *   BENCH_LIST_RUNS=5 (reloads per size, after a first load that fetches the rooms)
  */
 import type { Page } from "@playwright/test";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { SEED_USERS } from "../../server/seed/seed_users";
+import { startTestStandIn } from "../../server/testing/standin_harness";
 import {
+  ensureBuiltClient,
   loadPaintedAt,
   openAppProfile,
   settle,
-  startBenchStandIn,
   watchEveryLoad,
 } from "../support/app_page";
 import { runBurst, type BurstTimes } from "../support/burst";
 import { figure, median, type Figure } from "../support/report";
-import { captureScreen, openFloorPage } from "./floor_page";
+import { captureScreen, writeFloorPage } from "./floor_page";
 
 const runs = Number(process.env.BENCH_LIST_RUNS ?? 5);
 const burstRounds = Number(process.env.BENCH_BURST_ROUNDS ?? 3);
@@ -77,7 +81,10 @@ async function loadRuns(page: Page, go: () => Promise<unknown>): Promise<SizeRun
 }
 
 export async function roomListFigures(figures: Figure[]): Promise<void> {
-  const standIn = await startBenchStandIn();
+  // A copy of the built client, so the floor page can be served beside the app.
+  const clientDir = mkdtempSync(join(tmpdir(), "velisto-bench-client-"));
+  cpSync(ensureBuiltClient(), clientDir, { recursive: true });
+  const standIn = await startTestStandIn({ clientDir });
   const session = await standIn.control.session({
     phone: "13900000500",
     onboardingCompleted: true,
@@ -144,7 +151,7 @@ export async function roomListFigures(figures: Figure[]): Promise<void> {
       if (size !== sizes[0]) push(value, at10, !load.capped, note);
       else if (load.capped) push(value, undefined, false, note);
       else {
-        push(value, await staticListFloor(page, standIn.url), true, note);
+        push(value, await staticListFloor(page, standIn.url, clientDir), true, note);
         at10 = value;
       }
       if (size === incomingAt && !load.capped) {
@@ -154,24 +161,26 @@ export async function roomListFigures(figures: Figure[]): Promise<void> {
   } finally {
     await app.close();
     await standIn.close();
+    rmSync(clientDir, { recursive: true, force: true });
   }
 }
 
-/** Reloads of the list's screen as static HTML, in its own tab; the app's tab waits behind. */
-async function staticListFloor(page: Page, origin: string): Promise<number> {
-  const floor = await openFloorPage(page, origin, await captureScreen(page), { shown: true });
+/** Loads of the list's screen as static HTML, in its own tab; the app's tab waits behind. */
+async function staticListFloor(page: Page, origin: string, clientDir: string): Promise<number> {
+  const path = writeFloorPage(clientDir, await captureScreen(page));
+  const floor = await page.context().newPage();
   try {
     const times: number[] = [];
     for (let run = 0; run < runs + 1; run++) {
-      await floor.page.reload({ waitUntil: "commit" });
-      const ms = await loadPaintedAt(floor.page, capMs);
+      await floor.goto(`${origin}${path}`, { waitUntil: "commit" });
+      const ms = await loadPaintedAt(floor, capMs);
       if (ms === undefined) throw new Error("the static room list was not painted");
       if (run > 0) times.push(ms);
-      await settle(floor.page, 300);
+      await settle(floor, 300);
     }
     return median(times);
   } finally {
-    await floor.page.close();
+    await floor.close();
     await page.bringToFront();
   }
 }

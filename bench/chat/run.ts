@@ -110,7 +110,7 @@ async function chatFigures(figures: Figure[]): Promise<void> {
       screens.set(roomId, await captureScreen(page));
       await back();
     }
-    const { page: floor } = await openFloorPage(page, standIn.url, screens.get(roomA)!);
+    const floor = await openFloorPage(page, standIn.url, screens.get(roomA)!);
     const floorShow = (roomId: string) =>
       floor.evaluate((html) => {
         (window as unknown as { __floorTap: () => void }).__floorTap = () => {

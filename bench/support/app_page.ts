@@ -25,8 +25,6 @@ export function ensureBuiltClient(): string {
   return dist;
 }
 
-export const startBenchStandIn = () => startTestStandIn({ clientDir: ensureBuiltClient() });
-
 export interface AppProfile {
   context: BrowserContext;
   /** The profile's tab, not yet on the app. */
@@ -64,7 +62,7 @@ export interface BenchApp extends AppProfile {
 
 /** Its own stand-in, and the app on its main tabs for a seeded user. */
 export async function openBenchApp(userId: string): Promise<BenchApp> {
-  const standIn = await startBenchStandIn();
+  const standIn = await startTestStandIn({ clientDir: ensureBuiltClient() });
   try {
     const session = await standIn.control.session({ userId, onboardingCompleted: true });
     const app = await openAppProfile(session);
