@@ -28,6 +28,7 @@ export async function chromiumRoadFigures(): Promise<Figure[]> {
     await settle(page, 1000);
     const runs = { bare: [] as number[], app: [] as number[] };
     const tasks = { bare: [] as number[], app: [] as number[] };
+    let missed = 0;
     for (let round = 0; round < rounds; round++) {
       for (const mode of ["bare", "app"] as const) {
         const times = await runBurst(page, {
@@ -39,6 +40,7 @@ export async function chromiumRoadFigures(): Promise<Figure[]> {
           persist: false,
           tailMs: 500,
         });
+        if (mode === "app" && times.paintedAt === undefined) missed++;
         runs[mode].push(((times.doneAt - times.firstAt) / frames) * 1000);
         tasks[mode].push(times.longestTaskMs);
         await settle(page, 1000);
@@ -55,8 +57,10 @@ export async function chromiumRoadFigures(): Promise<Figure[]> {
         unit: "µs",
         floor,
         goal: "≤ 3×",
-        met: road <= 3 * floor,
-        note: `${rounds} rounds; floor: the same socket parsing the same frames`,
+        met: missed === 0 && road <= 3 * floor,
+        note:
+          `${rounds} rounds; floor: the same socket parsing the same frames` +
+          (missed > 0 ? `; ${missed} not shown within the cap, counted at the cap` : ""),
       }),
       figure({
         bench: "realtime",
