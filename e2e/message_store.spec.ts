@@ -85,7 +85,7 @@ test("a stored room survives a reload, text for text, and the engine loads on fi
   expect(await page.evaluate((room) => window.messageStore.texts(room), roomId)).toEqual(stored);
   expect(await page.evaluate(() => window.messageStore.check())).toMatchObject({
     integrity: "ok",
-    schemaVersion: 4,
+    schemaVersion: 5,
   });
 });
 

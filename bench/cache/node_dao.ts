@@ -50,20 +50,21 @@ async function bareInsertUs(count: number): Promise<number> {
 export async function nodeDaoFigures() {
   const client = new InProcessStoreClient(new TestStoreFile());
   const database = new AppDatabase(client);
-  const cache = new ChatMessageCache({ database, currentUserId: () => userId });
+  const cache = new ChatMessageCache({ database });
   const room = "room_full";
   await cache.appendMessages(
     Array.from({ length: 120 }, () => nextMessage(room)),
     room,
+    userId,
   );
   const count = 500;
   const started = performance.now();
-  for (let i = 0; i < count; i++) await cache.appendMessage(nextMessage(room), room);
+  for (let i = 0; i < count; i++) await cache.appendMessage(nextMessage(room), room, userId);
   const appendUs = ((performance.now() - started) * 1000) / count;
 
   const burst = Array.from({ length: 1000 }, () => nextMessage("room_burst"));
   const burstStarted = performance.now();
-  await cache.appendMessages(burst, "room_burst");
+  await cache.appendMessages(burst, "room_burst", userId);
   const burstUs = ((performance.now() - burstStarted) * 1000) / burst.length;
   await database.close();
 

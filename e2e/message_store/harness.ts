@@ -10,22 +10,24 @@ import { ChatMessage } from "../../src/features/chat_rooms/domain/chat_message";
 
 const client = openConnection();
 const database = new AppDatabase(client);
-const cache = new ChatMessageCache({ database, currentUserId: () => "u_browser" });
+const scope = "u_browser";
+const cache = new ChatMessageCache({ database });
 
 const harness = {
   async append(roomId: string, messages: Record<string, unknown>[]): Promise<boolean> {
     const result = await cache.appendMessages(
       messages.map((m) => ChatMessage.fromJson(m)),
       roomId,
+      scope,
     );
-    return result.applied;
+    return result.refused.length === 0;
   },
   async texts(roomId: string): Promise<string[]> {
-    return (await cache.recentMessages(roomId)).map((m) => m.toJsonText());
+    return (await cache.recentMessages(roomId, scope)).map((m) => m.toJsonText());
   },
   /** Every id of the room (the whole room, not only the page shown). */
   async ids(roomId: string): Promise<string[]> {
-    const all = await database.chatCacheDao(ChatMessage).recentMessages(120, roomId, "u_browser");
+    const all = await database.chatCacheDao(ChatMessage).recentMessages(120, roomId, scope);
     return all.map((m) => m.id);
   },
   check() {

@@ -45,7 +45,8 @@ describe("schema", () => {
     ["version 3 with rows", 3, true, 2],
     ["version 4 with our table", 4, true, 2],
     ["version 5 with our table", 5, true, 2],
-  ])("opens %s at version 4", async (_name, version, withTable, rowsKept) => {
+    ["version 6 with our table", 6, true, 2],
+  ])("opens %s at version 5", async (_name, version, withTable, rowsKept) => {
     const file = new TestStoreFile();
     await file.sql(
       `${withTable ? `${createLocalChatMessagesSql}; ${insertRow("a")} ${insertRow("b")}` : ""}
@@ -53,15 +54,18 @@ describe("schema", () => {
     );
     const { database } = open(file);
     expect(await allRows(database)).toHaveLength(rowsKept);
-    expect(await rawSql(database, "PRAGMA user_version")).toEqual([[4]]);
-    // The counters agree with the rows they count, whatever the file held before.
-    const counted = await rawSql(database, "SELECT row_count FROM local_chat_rooms");
-    expect(counted).toEqual(rowsKept > 0 ? [[rowsKept]] : []);
-    // And the rows kept take guarded writes.
+    expect(await rawSql(database, "PRAGMA user_version")).toEqual([[5]]);
+    // The rows kept take writes, and the sends on their way are listed.
     const dao = database.chatCacheDao(ChatMessage);
-    const seen = await dao.recentMessages(120, "r1", "u1");
-    const written = await dao.appendRoomMessagesIfPayloadMatches(seen, [message("c")], "r1", "u1");
-    expect(written.applied).toBe(true);
+    const local = ChatMessage.fromJson({
+      id: "local-1",
+      roomId: "r1",
+      createdAt: "2026-03-07T08:02:00.000Z",
+      localDeliveryStatus: "sending",
+    });
+    const written = await dao.append([message("c"), local], "r1", "u1", { owner: "t1" });
+    expect(written.stored).toEqual(["c", "local-1"]);
+    expect(await dao.pendingSends("r1", "u1")).toEqual([{ id: "local-1", tab: "t1" }]);
   });
 
   it("recreates a table from a newer version whose columns are not ours", async () => {
@@ -87,16 +91,14 @@ describe("a file that reads as malformed", () => {
     const { database } = open(file);
     expect(await database.chatCacheDao(ChatMessage).recentMessages(60, "r1", "u1")).toEqual([]);
     expect(file.setAsideCount).toBe(1);
-    await database
-      .chatCacheDao(ChatMessage)
-      .appendRoomMessagesIfPayloadMatches([], [message("n")], "r1", "u1");
+    await database.chatCacheDao(ChatMessage).append([message("n")], "r1", "u1");
     expect((await allRows(database)).map((r) => r.id)).toEqual(["n"]);
   });
 
   it("is set aside when it breaks while open, and the request is answered from the new one", async () => {
     const { database, file } = open();
     const dao = database.chatCacheDao(ChatMessage);
-    await dao.appendRoomMessagesIfPayloadMatches([], [message("a")], "r1", "u1");
+    await dao.append([message("a")], "r1", "u1");
     await file.sql(corrupt);
     expect(await dao.recentMessages(60, "r1", "u1")).toEqual([]);
     expect(file.setAsideCount).toBe(1);
@@ -113,10 +115,8 @@ describe("a file that reads as malformed", () => {
 describe("room queries", () => {
   const queries = [
     ["newest rows", storeSql.recent],
-    ["the whole room", storeSql.wholeRoom],
     ["an older page", storeSql.before],
     ["the latest fetched", storeSql.latestFetched],
-    ["the guard rows", storeSql.guardRows],
     ["the trim", storeSql.trim],
   ];
 

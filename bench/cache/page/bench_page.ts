@@ -14,13 +14,12 @@ const client = new WorkerStoreClient(
     new Worker(new URL("./bench.worker.ts", import.meta.url), {
       type: "module",
     }) as unknown as WorkerPort,
-  navigator.locks,
 );
 // As the app's database entry does: long encodings give the page a turn every few milliseconds.
 const database = new AppDatabase(client, {
   yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
 });
-const cache = new ChatMessageCache({ database, currentUserId: () => userId });
+const cache = new ChatMessageCache({ database });
 
 let serial = 0;
 const filler = "今晚七点半在星河影城门口见，记得带上票，顺便买两杯热奶茶。".repeat(9);
@@ -76,9 +75,7 @@ const bench = {
     for (let r = 0; r < rooms; r++) {
       const room = roomOf(r);
       const messages = Array.from({ length: 120 }, () => nextMessage(room));
-      await database
-        .chatCacheDao(ChatMessage)
-        .appendRoomMessagesIfPayloadMatches([], messages, room, userId);
+      await database.chatCacheDao(ChatMessage).append(messages, room, userId);
     }
     const check = await client.call({ op: "check" });
     const root = await navigator.storage.getDirectory();
@@ -97,9 +94,9 @@ const bench = {
         if (wait > 0) await sleep(wait);
         const room = roomOf(Math.floor(Math.random() * rooms));
         const t0 = performance.now();
-        const done = await cache.appendMessage(nextMessage(room), room);
+        const done = await cache.appendMessage(nextMessage(room), room, userId);
         latencies.push(performance.now() - t0);
-        if (!done.applied) throw new Error("a paced append was dropped");
+        if (done.stored.length !== 1) throw new Error("a paced append was dropped");
       }
       return latencies;
     });
@@ -110,8 +107,8 @@ const bench = {
     const messages = Array.from({ length: count }, () => nextMessage(room));
     return probed(async () => {
       const t0 = performance.now();
-      const done = await cache.appendMessages(messages, room);
-      if (!done.applied) throw new Error("the burst was dropped");
+      const done = await cache.appendMessages(messages, room, userId);
+      if (done.stored.length !== messages.length) throw new Error("the burst was dropped");
       return performance.now() - t0;
     });
   },
@@ -121,7 +118,7 @@ const bench = {
     const messages = Array.from({ length: count }, () => nextMessage(room));
     return probed(async () => {
       const t0 = performance.now();
-      await Promise.all(messages.map((m) => cache.appendMessage(m, room)));
+      await Promise.all(messages.map((m) => cache.appendMessage(m, room, userId)));
       return performance.now() - t0;
     });
   },

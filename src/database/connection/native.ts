@@ -15,5 +15,5 @@ export function openConnection(): WorkerStoreClient {
       type: "module",
       name: "velisto-db",
     }) as unknown as WorkerPort;
-  }, globalThis.navigator?.locks);
+  });
 }

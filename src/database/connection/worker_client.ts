@@ -21,16 +21,8 @@ export class WorkerStoreClient implements StoreClient {
   #closed = false;
   readonly #pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
-  readonly #locks: LockManager | undefined;
-
-  constructor(start: () => WorkerPort, locks?: LockManager) {
+  constructor(start: () => WorkerPort) {
     this.#start = start;
-    this.#locks = locks;
-  }
-
-  exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
-    if (!this.#locks) return work();
-    return this.#locks.request(`velisto-db:${key}`, work) as Promise<T>;
   }
 
   /** Whether the worker (with its engine) has been started. */

@@ -35,9 +35,8 @@ afterEach(async () => {
 });
 
 async function seed(dao: ChatCacheDao<ChatMessage>, messages: ChatMessage[], r = room, s = scope) {
-  const expected = await dao.recentMessages(120, r, s);
-  const result = await dao.appendRoomMessagesIfPayloadMatches(expected, messages, r, s);
-  expect(result.applied).toBe(true);
+  const result = await dao.append(messages, r, s);
+  expect(result.refused).toEqual([]);
 }
 
 const ids = (messages: readonly ChatMessage[]) => messages.map((m) => m.id);
@@ -90,7 +89,7 @@ describe("reads", () => {
     const hostile = "r1' OR '1'='1";
     await seed(dao, [msg("m1", at(1))]);
     expect(await dao.recentMessages(60, hostile, scope)).toEqual([]);
-    await dao.deleteMessage("%", scope);
+    await dao.deleteMessageInRoom("%", room, scope);
     expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["m1"]);
   });
 });
@@ -124,75 +123,9 @@ describe("kept readings", () => {
   });
 });
 
-describe("room guard", () => {
-  const stored = [msg("a", at(1)), msg("b", at(2)), msg("c", at(3))];
-  const other = msg("z", at(9));
-
-  it.each([
-    ["one expected row too few", () => stored.slice(0, 2)],
-    ["one expected row too many", () => [...stored, msg("d", at(4))]],
-    ["another id at one position", () => [stored[0]!, msg("x", at(2)), stored[2]!]],
-    [
-      "a payload one character off",
-      () => [stored[0]!, msg("b", at(2), { content: "text b." }), stored[2]!],
-    ],
-    ["the right rows in another order", () => [stored[1]!, stored[0]!, stored[2]!]],
-    ["an empty list for a room with rows", () => []],
-  ])("writes nothing with %s", async (_name, expected) => {
-    const { db, dao } = open();
-    await seed(dao, stored);
-    const before = await allRows(db);
-    for (const write of [
-      () => dao.appendRoomMessagesIfPayloadMatches(expected(), [other], room, scope),
-      () => dao.replaceRoomMessagesIfPayloadMatches(expected(), [other], room, scope),
-      () => dao.clearRoomIfPayloadMatches(expected(), room, scope),
-    ]) {
-      expect((await write()).applied).toBe(false);
-    }
-    expect(await allRows(db)).toEqual(before);
-  });
-
-  it("lets only the first of two writers that read the same rows through", async () => {
-    const { dao } = open();
-    await seed(dao, stored);
-    const seen = await dao.recentMessages(120, room, scope);
-    const first = await dao.appendRoomMessagesIfPayloadMatches(
-      seen,
-      [msg("d", at(4))],
-      room,
-      scope,
-    );
-    const second = await dao.appendRoomMessagesIfPayloadMatches(
-      seen,
-      [msg("e", at(5))],
-      room,
-      scope,
-    );
-    expect([first.applied, second.applied]).toEqual([true, false]);
-    expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["a", "b", "c", "d"]);
-  });
-
-  it("sees the writes of another connection to the same file (another tab)", async () => {
-    const { dao, file } = open();
-    await seed(dao, stored);
-    const other = open(file).dao;
-    const seen = await dao.recentMessages(120, room, scope);
-    await seed(other, [msg("d", at(4))]);
-    const late = await dao.appendRoomMessagesIfPayloadMatches(seen, [msg("e", at(5))], room, scope);
-    expect(late.applied).toBe(false);
-    expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["a", "b", "c", "d"]);
-  });
-
-  it("guards an empty room with an empty list", async () => {
-    const { dao } = open();
-    const result = await dao.appendRoomMessagesIfPayloadMatches([], [msg("a", at(1))], room, scope);
-    expect(result).toMatchObject({ applied: true, stored: 1 });
-  });
-});
-
 describe("append, replace and trim", () => {
-  it("trims a full room to its newest 120, oldest by time then id first", async () => {
-    const { dao } = open();
+  it("trims a full room to its newest 120 as it writes, oldest by time then id first", async () => {
+    const { db, dao } = open();
     const full = Array.from({ length: 120 }, (_, i) =>
       msg(`m${String(i).padStart(3, "0")}`, at(i)),
     );
@@ -200,14 +133,15 @@ describe("append, replace and trim", () => {
     full[1] = msg("m000a", at(0));
     await seed(dao, full);
     await seed(dao, [msg("other", at(0), { roomId: "r2" })], "r2");
-    await seed(dao, [msg("new1", at(200)), msg("new2", at(201))]);
+    const written = await dao.append([msg("new1", at(200)), msg("new2", at(201))], room, scope);
+    expect([...written.removed].sort()).toEqual(["m000", "m000a"]);
 
-    const kept = ids(await dao.recentMessages(120, room, scope));
-    expect(kept).toHaveLength(120);
-    expect(kept).not.toContain("m000");
-    expect(kept).not.toContain("m000a");
-    expect(kept.slice(-2)).toEqual(["new1", "new2"]);
-    expect(ids(await dao.recentMessages(120, "r2", scope))).toEqual(["other"]);
+    // Counted in the file itself: a read of the room would trim it too.
+    const stored = (await allRows(db)).filter((r) => r.roomId === room).map((r) => r.id);
+    expect(stored).toHaveLength(120);
+    expect(stored).not.toContain("m000");
+    expect(stored).toContain("new2");
+    expect((await allRows(db)).filter((r) => r.roomId === "r2")).toHaveLength(1);
   });
 
   it("overwrites a row of the same id in place and keeps its insertion time", async () => {
@@ -238,28 +172,90 @@ describe("append, replace and trim", () => {
 
   it("files every row under the room of the write", async () => {
     const { db, dao } = open();
-    const result = await dao.appendRoomMessagesIfPayloadMatches(
-      [],
+    const result = await dao.append(
       [msg("a", at(1), { roomId: "" }), msg("b", at(2), { roomId: "r2" }), msg("", at(3))],
       room,
       scope,
     );
-    expect(result).toMatchObject({ applied: true, stored: 1, refused: 2 });
+    expect(result).toMatchObject({ stored: ["a"], refused: ["b", ""] });
     const rows = await allRows(db);
     expect(rows.map((r) => [r.id, r.roomId])).toEqual([["a", room]]);
     const [read] = await dao.recentMessages(60, room, scope);
     expect(read!.roomId).toBe(room);
   });
 
-  it("replaces a whole room and clears it", async () => {
+  it("replaces a whole room and clears it, saying which rows went", async () => {
     const { dao } = open();
     await seed(dao, [msg("a", at(1)), msg("b", at(2))]);
-    let seen = await dao.recentMessages(120, room, scope);
-    await dao.replaceRoomMessagesIfPayloadMatches(seen, [msg("c", at(3))], room, scope);
-    expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["c"]);
-    seen = await dao.recentMessages(120, room, scope);
-    expect((await dao.clearRoomIfPayloadMatches(seen, room, scope)).applied).toBe(true);
+    const replaced = await dao.replaceRoom([msg("b", at(2)), msg("c", at(3))], room, scope);
+    expect(replaced).toMatchObject({ stored: ["b", "c"], removed: ["a"] });
+    expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["b", "c"]);
+    expect((await dao.clearRoom(room, scope)).removed.sort()).toEqual(["b", "c"]);
     expect(await dao.recentMessages(60, room, scope)).toEqual([]);
+  });
+});
+
+describe("one row per message and per send", () => {
+  it("refuses a message whose id another room holds, leaving that room's row where it is", async () => {
+    const { db, dao } = open();
+    await seed(dao, [msg("m1", at(1), { roomId: "r2", content: "theirs" })], "r2");
+    const written = await dao.append([msg("m1", at(2), { content: "moved?" })], room, scope);
+    expect(written).toMatchObject({ stored: [], refused: ["m1"] });
+    expect((await allRows(db)).map((r) => [r.roomId, JSON.parse(r.payloadJson).content])).toEqual([
+      ["r2", "theirs"],
+    ]);
+  });
+
+  it.each([
+    ["a later local time", at(5), at(5)],
+    ["an earlier local time", at(1), at(3)],
+  ])("lets the server's copy take the local copies' place, keeping %s", async (_n, local, kept) => {
+    const { db, dao } = open();
+    const send = { clientMessageId: "c1" };
+    await seed(dao, [
+      msg("local-1", local, { ...send, localDeliveryStatus: "failed" }),
+      msg("local-2", local, { ...send, localDeliveryStatus: "sending" }),
+      msg("local-3", at(4), { clientMessageId: "other", localDeliveryStatus: "failed" }),
+    ]);
+    const written = await dao.append([msg("m1", at(3), send)], room, scope);
+    expect(written.removed.sort()).toEqual(["local-1", "local-2"]);
+    const rows = await dao.recentMessages(60, room, scope);
+    expect(rows.map((m) => [m.id, m.createdAt])).toEqual(
+      [
+        ["m1", kept],
+        ["local-3", at(4)],
+      ].sort((a, b) => (a[1]! < b[1]! ? -1 : 1)),
+    );
+    expect((await allRows(db)).find((r) => r.id === "m1")!.createdAt).toBe(kept);
+  });
+});
+
+describe("sends on their way", () => {
+  const sending = (id: string, n: number) =>
+    msg(id, at(n), { clientMessageId: id, localDeliveryStatus: "sending" });
+
+  it("are listed with their tab in the order stored, until they are sent or fail", async () => {
+    const { dao } = open();
+    await dao.append([sending("local-a", 1)], room, scope, { owner: "tab1" });
+    await dao.append([sending("local-b", 2)], room, scope, { owner: "tab2" });
+    const third = await dao.append([sending("local-c", 3)], room, scope, { owner: "tab1" });
+    // Only the other tabs' earlier sends: this tab orders its own.
+    expect(third.earlierSends).toEqual([{ id: "local-b", tab: "tab2" }]);
+    expect(await dao.pendingSends(room, scope)).toEqual([
+      { id: "local-a", tab: "tab1" },
+      { id: "local-b", tab: "tab2" },
+      { id: "local-c", tab: "tab1" },
+    ]);
+
+    const b = sending("local-b", 2);
+    await dao.replaceMessageIfPayloadMatches(
+      b,
+      b.copyWith({ localDeliveryStatus: "failed" }),
+      room,
+      scope,
+    );
+    await dao.append([msg("m1", at(1), { clientMessageId: "local-a" })], room, scope);
+    expect(await dao.pendingSends(room, scope)).toEqual([{ id: "local-c", tab: "tab1" }]);
   });
 });
 
@@ -279,10 +275,23 @@ describe("single-row writes", () => {
       false,
     );
 
+    // An id that another room holds is that room's message: it is neither moved nor overwritten.
     const server = msg("m9", at(2));
-    await dao.replaceMessageIfPayloadMatches(failed, server, room, scope);
+    expect((await dao.replaceMessageIfPayloadMatches(failed, server, room, scope)).applied).toBe(
+      false,
+    );
+    const replaced = await dao.replaceMessageIfPayloadMatches(
+      failed,
+      msg("m8", at(2)),
+      room,
+      scope,
+    );
+    expect(replaced).toEqual({ applied: true, removed: ["local-1"] });
     const rows = await allRows(db);
-    expect(rows.map((r) => [r.id, r.roomId])).toEqual([["m9", room]]);
+    expect(rows.map((r) => [r.id, r.roomId])).toEqual([
+      ["m8", room],
+      ["m9", "r2"],
+    ]);
   });
 
   it("deletes one message only while its stored text is unchanged", async () => {
@@ -297,12 +306,17 @@ describe("single-row writes", () => {
     expect(await dao.recentMessages(60, room, scope)).toEqual([]);
   });
 
-  it("removes an id from every room of the scope and from no other scope", async () => {
+  it("removes an id from its room only, and from no other scope", async () => {
     const { db, dao } = open();
     await seed(dao, [msg("a", at(1))]);
     await seed(dao, [msg("a", at(1))], room, "u2");
-    await dao.deleteMessage("a", scope);
-    expect((await allRows(db)).map((r) => r.userScope)).toEqual(["u2"]);
+    await seed(dao, [msg("b", at(1), { roomId: "r2" })], "r2");
+    expect(await dao.deleteMessageInRoom("b", room, scope)).toBe(false);
+    expect(await dao.deleteMessageInRoom("a", room, scope)).toBe(true);
+    expect((await allRows(db)).map((r) => [r.userScope, r.id])).toEqual([
+      ["u1", "b"],
+      ["u2", "a"],
+    ]);
   });
 });
 
@@ -343,13 +357,11 @@ describe("rows that do not reproduce themselves", () => {
     const seen = await dao.recentMessages(120, room, scope);
     expect(ids(seen)).toEqual(["good", "spaced"]);
     expect(seen[1]!.senderName).toBe("阿明");
-    const result = await dao.appendRoomMessagesIfPayloadMatches(
-      seen,
-      [msg("new", at(6))],
-      room,
-      scope,
+    // The mended row reads back as the message it now holds, and the rest of the room is gone.
+    expect((await dao.recentMessages(120, room, scope))[1]!.toJsonText()).toBe(
+      seen[1]!.toJsonText(),
     );
-    expect(result.applied).toBe(true);
+    await seed(dao, [msg("new", at(6))]);
     expect((await allRows(db)).map((r) => r.id)).toEqual(["good", "new", "spaced"]);
   });
 
@@ -358,12 +370,10 @@ describe("rows that do not reproduce themselves", () => {
       const m = msg(`m${String(i).padStart(3, "0")}`, at(i));
       return [m.id, room, m.createdAt, m.toJsonText()];
     });
-    const { dao } = await openWith(rows);
+    const { db, dao } = await openWith(rows);
     const seen = await dao.recentMessages(120, room, scope);
     expect(seen).toHaveLength(120);
     expect(seen[0]!.id).toBe("m005");
-    expect((await dao.appendRoomMessagesIfPayloadMatches(seen, [], room, scope)).applied).toBe(
-      true,
-    );
+    expect(await allRows(db)).toHaveLength(120);
   });
 });

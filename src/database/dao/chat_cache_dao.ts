@@ -1,7 +1,10 @@
 import type {
-  RoomGuard,
+  AppendDone,
+  OneDone,
+  PendingSend,
   RoomRead,
   RoomRow,
+  RoomWriteDone,
   RowRepair,
   StoreClient,
   StoredRow,
@@ -12,24 +15,7 @@ import { isWellFormedText } from "./well_formed";
 
 export { olderPageSize, roomRowLimit };
 
-/** What a guarded write did. */
-export interface CacheWriteResult {
-  /** False when the guard did not hold (or a single-row write found nothing to change). */
-  readonly applied: boolean;
-  /** Rows inserted or overwritten. */
-  readonly stored: number;
-  /** Rows removed, by the write itself or by the trim. */
-  readonly removed: number;
-  /** Messages refused: of another room, without an id, or with text the file cannot hold. */
-  readonly refused: number;
-}
-
-const _notApplied: CacheWriteResult = Object.freeze({
-  applied: false,
-  stored: 0,
-  removed: 0,
-  refused: 0,
-});
+export type { AppendDone, OneDone, PendingSend, RoomWriteDone };
 
 /**
  * SQLite keeps text as UTF-8, which has no form for a lone UTF-16 surrogate: such a key would
@@ -72,15 +58,17 @@ function _textOf(message: StoredMessage): string {
 }
 
 function _rowOf(message: StoredMessage): StoredRow {
-  return [message.id, message.roomId, message.createdAt, _textOf(message)];
+  const send = message.clientMessageId?.trim() ?? "";
+  return [message.id, message.roomId, message.createdAt, _textOf(message), send || null];
 }
 
-function _fingerprint<M extends StoredMessage>(
+/** The stored text `message` stands for in `room`. */
+function _expectedText<M extends StoredMessage>(
   codec: StoredMessageCodec<M>,
   message: M,
   room: string,
-): readonly [string, string] {
-  return [message.id, _textOf(_inRoom(codec, message, room) ?? message)];
+): string {
+  return _textOf(_inRoom(codec, message, room) ?? message);
 }
 
 type _Inspection<M> =
@@ -179,34 +167,20 @@ export interface ChatCacheDaoOptions {
 /** Messages encoded between two yields: a few milliseconds of work. */
 const _encodeSlice = 200;
 
-/** The room and scope a whole-room read came from, and the room's write counter then. */
-interface _Snapshot {
-  scope: string;
-  room: string;
-  version: number | null;
-  fromMemory?: boolean;
-}
-
 const _roomKey = (scope: string, room: string) => `${scope}\u0000${room}`;
 
-/** Rooms whose counter this page remembers from its own last write; the oldest are forgotten. */
-const _rememberedRooms = 256;
-
-/** Lists given out by whole-room reads; a write that gets one back checks the counter only. */
-const _snapshots = new WeakMap<readonly StoredMessage[], _Snapshot>();
+const _nothing: RoomWriteDone = Object.freeze({ stored: [], removed: [], refused: [] });
 
 /**
  * The data-access object of `local_chat_messages`, on the page's side: it turns messages into
- * rows and back and asks the store (in its worker) for one operation per call. Every write but
- * `deleteMessage` is guarded: it applies only when the rows it was given as expected are still
- * exactly the stored ones, and a guard that does not hold writes nothing.
+ * rows and back and asks the store (in its worker) for one operation per call. Each operation
+ * is one transaction in the store, and each write answers what it changed (rows stored,
+ * removed, refused), which is what the caller applies.
  */
 export class ChatCacheDao<M extends StoredMessage> {
   readonly #store: StoreClient;
   readonly #codec: StoredMessageCodec<M>;
   readonly #yieldToPage: (() => Promise<void>) | undefined;
-  /** Per room: the write counter the room had right after this page's last room write. */
-  readonly #lastWritten = new Map<string, number | null>();
 
   /** `codec` reads rows back into the caller's message record. */
   constructor(store: StoreClient, codec: StoredMessageCodec<M>, options: ChatCacheDaoOptions = {}) {
@@ -215,10 +189,7 @@ export class ChatCacheDao<M extends StoredMessage> {
     this.#yieldToPage = options.yieldToPage;
   }
 
-  /**
-   * The newest `limit` messages of the room, oldest first. From `roomRowLimit` on, the whole
-   * room: its newest rows and any local copies still sending or failed beyond them.
-   */
+  /** The newest `limit` messages of the room, oldest first. */
   async recentMessages(limit: number, room: string, scope: string): Promise<M[]> {
     if (!isWellFormedText(room) || !isWellFormedText(scope)) return [];
     const read = await this.#store.call({ op: "recent", scope, room, limit });
@@ -230,6 +201,14 @@ export class ChatCacheDao<M extends StoredMessage> {
     if (![before, room, scope].every(isWellFormedText)) return [];
     const read = await this.#store.call({ op: "before", scope, room, before });
     return this.#decoded(read, room, scope, false);
+  }
+
+  /** The stored message of that id in the room, if there is one. */
+  async messageById(id: string, room: string, scope: string): Promise<M | undefined> {
+    if (![id, room, scope].every(isWellFormedText)) return undefined;
+    const row = await this.#store.call({ op: "one", scope, room, id });
+    if (!row) return undefined;
+    return (await this.#decoded({ rows: [row] }, room, scope, false))[0];
   }
 
   /** The creation time of the newest message that came from the server (no local copy). */
@@ -246,137 +225,98 @@ export class ChatCacheDao<M extends StoredMessage> {
       .filter((m): m is M => m !== undefined);
   }
 
-  /** Removes the id from every room of the scope. Unguarded. */
-  async deleteMessage(messageId: string, scope: string): Promise<void> {
-    if (!isWellFormedText(messageId) || !isWellFormedText(scope)) return;
-    // The id may be in any room: no remembered counter can be trusted afterwards.
-    this.#lastWritten.clear();
-    await this.#store.call({ op: "deleteMessage", scope, id: messageId });
+  /** The room's local copies still sending, with the tab sending each, in the order stored. */
+  async pendingSends(room: string, scope: string): Promise<PendingSend[]> {
+    if (!isWellFormedText(room) || !isWellFormedText(scope)) return [];
+    return this.#store.call({ op: "pendingSends", scope, room });
   }
 
   /**
-   * What an append needs to know of the room it writes: only whether anything wrote it since.
-   * An empty list that stands for the room as it is now; appending with it holds exactly as an
-   * append with the room's rows read now would. The counter this page's own last write left
-   * is used without asking the store; `isFromMemory` tells such a list, whose write fails when
-   * another tab wrote the room in between.
+   * Writes the messages into the room (a row of the same id is overwritten), then trims the
+   * room to its newest rows. With `owner`, the local copies among them still sending are listed
+   * as that tab's sends, and the answer names the other tabs' sends stored before them.
    */
-  async roomAsItIs(room: string, scope: string): Promise<readonly M[]> {
-    const token: M[] = [];
-    if (!isWellFormedText(room) || !isWellFormedText(scope)) return token;
-    const key = _roomKey(scope, room);
-    const known = this.#lastWritten.get(key);
-    if (known !== undefined) {
-      _snapshots.set(token, { scope, room, version: known, fromMemory: true });
-      return token;
+  async append(
+    messages: readonly M[],
+    room: string,
+    scope: string,
+    opts: { owner?: string } = {},
+  ): Promise<AppendDone> {
+    const { rows, refused } = await this.#rows(messages, room);
+    if (!isWellFormedText(room) || !isWellFormedText(scope)) {
+      return { ..._nothing, refused, earlierSends: [] };
     }
-    const version = await this.#store.call({ op: "roomVersion", scope, room });
-    _snapshots.set(token, { scope, room, version });
-    return token;
+    const done = await this.#store.call({ op: "append", scope, room, rows, ...opts });
+    return { ...done, refused: [...refused, ...done.refused] };
   }
 
-  /** Whether `expected` came from `roomAsItIs` without asking the store. */
-  isFromMemory(expected: readonly M[]): boolean {
-    return _snapshots.get(expected)?.fromMemory === true;
+  /** The room's rows become `messages`, besides local copies the user has not got through. */
+  async replaceRoom(messages: readonly M[], room: string, scope: string): Promise<RoomWriteDone> {
+    const { rows, refused } = await this.#rows(messages, room);
+    if (!isWellFormedText(room) || !isWellFormedText(scope)) return { ..._nothing, refused };
+    const done = await this.#store.call({ op: "replaceRoom", scope, room, rows });
+    return { ...done, refused: [...refused, ...done.refused] };
   }
 
-  appendRoomMessagesIfPayloadMatches(
-    expected: readonly M[],
-    messages: readonly M[],
-    room: string,
-    scope: string,
-  ): Promise<CacheWriteResult> {
-    return this.#writeRoom("append", expected, messages, room, scope);
+  async clearRoom(room: string, scope: string): Promise<RoomWriteDone> {
+    if (!isWellFormedText(room) || !isWellFormedText(scope)) return _nothing;
+    return this.#store.call({ op: "clearRoom", scope, room });
   }
 
-  replaceRoomMessagesIfPayloadMatches(
-    expected: readonly M[],
-    messages: readonly M[],
-    room: string,
-    scope: string,
-  ): Promise<CacheWriteResult> {
-    return this.#writeRoom("replace", expected, messages, room, scope);
-  }
-
-  clearRoomIfPayloadMatches(
-    expected: readonly M[],
-    room: string,
-    scope: string,
-  ): Promise<CacheWriteResult> {
-    return this.#writeRoom("clear", expected, [], room, scope);
-  }
-
-  /** Replaces one stored message when its stored text is still `expected`'s. No trim. */
+  /**
+   * Replaces one stored message while its stored text is still `expected`'s. No trim. With
+   * `owner`, a replacement that is a local copy still sending is listed as that tab's send.
+   */
   async replaceMessageIfPayloadMatches(
     expected: M,
     replacement: M,
     room: string,
     scope: string,
-  ): Promise<CacheWriteResult> {
+    opts: { owner?: string } = {},
+  ): Promise<OneDone> {
     const bound = _inRoom(this.#codec, replacement, room);
-    if (!bound) return { ..._notApplied, refused: 1 };
-    if (![expected.id, room, scope].every(isWellFormedText)) return _notApplied;
-    this.#remember(scope, room, undefined);
-    const done = await this.#store.call({
+    if (!bound || ![expected.id, room, scope].every(isWellFormedText)) {
+      return { applied: false, removed: [] };
+    }
+    return this.#store.call({
       op: "replaceOne",
       scope,
       room,
       expectedId: expected.id,
-      expectedText: _fingerprint(this.#codec, expected, room)[1],
+      expectedText: _expectedText(this.#codec, expected, room),
       row: _rowOf(bound),
+      ...opts,
     });
-    return { ...done, refused: 0 };
   }
 
   /** Removes one message when its stored text is still the given one; true when it did. */
   async deleteMessageIfPayloadMatches(message: M, room: string, scope: string): Promise<boolean> {
     if (![message.id, room, scope].every(isWellFormedText)) return false;
-    const text = _fingerprint(this.#codec, message, room)[1];
-    this.#remember(scope, room, undefined);
+    const text = _expectedText(this.#codec, message, room);
     return this.#store.call({ op: "deleteOne", scope, room, id: message.id, text });
   }
 
-  async #writeRoom(
-    kind: "append" | "replace" | "clear",
-    expected: readonly M[],
-    messages: readonly M[],
-    room: string,
-    scope: string,
-  ): Promise<CacheWriteResult> {
-    const rows: StoredRow[] = [];
-    for (let i = 0; i < messages.length; i++) {
-      if (i > 0 && i % _encodeSlice === 0) await this.#yieldToPage?.();
-      const bound = _inRoom(this.#codec, messages[i]!, room);
-      if (bound) rows.push(_rowOf(bound));
-    }
-    const refused = messages.length - rows.length;
-    if (!isWellFormedText(room) || !isWellFormedText(scope)) return { ..._notApplied, refused };
-    const snapshot = _snapshots.get(expected);
-    const guard: RoomGuard =
-      snapshot && snapshot.scope === scope && snapshot.room === room
-        ? { version: snapshot.version }
-        : { rows: expected.map((m) => _fingerprint(this.#codec, m, room)) };
-    const { version, ...done } = await this.#store.call({
-      op: "writeRoom",
-      kind,
-      scope,
-      room,
-      guard,
-      rows,
-    });
-    this.#remember(scope, room, done.applied ? version : undefined);
-    return { ...done, refused: done.applied ? refused : 0 };
+  /** Removes the message of that id from this room (only); true when there was one. */
+  async deleteMessageInRoom(id: string, room: string, scope: string): Promise<boolean> {
+    if (![id, room, scope].every(isWellFormedText)) return false;
+    return this.#store.call({ op: "deleteOne", scope, room, id });
   }
 
-  #remember(scope: string, room: string, version: number | null | undefined): void {
-    const key = _roomKey(scope, room);
-    this.#lastWritten.delete(key);
-    if (version === undefined) return;
-    this.#lastWritten.set(key, version);
-    if (this.#lastWritten.size > _rememberedRooms) {
-      const oldest = this.#lastWritten.keys().next().value;
-      if (oldest !== undefined) this.#lastWritten.delete(oldest);
+  /** The messages as rows of the room, with the ids of those the room cannot take. */
+  async #rows(
+    messages: readonly M[],
+    room: string,
+  ): Promise<{ rows: StoredRow[]; refused: string[] }> {
+    const rows: StoredRow[] = [];
+    const refused: string[] = [];
+    for (let i = 0; i < messages.length; i++) {
+      if (i > 0 && i % _encodeSlice === 0) await this.#yieldToPage?.();
+      const message = messages[i]!;
+      const bound = _inRoom(this.#codec, message, room);
+      if (bound) rows.push(_rowOf(bound));
+      else refused.push(message.id);
     }
+    return { rows, refused };
   }
 
   /**
@@ -395,16 +335,7 @@ export class ChatCacheDao<M extends StoredMessage> {
         repairs.push({ id: row[0], text: row[2], row: inspection.rewrite });
     }
     messages.reverse();
-    let version = read.version;
-    if (repairs.length > 0) {
-      this.#remember(scope, room, undefined);
-      const done = await this.#store.call({ op: "repair", scope, room, repairs });
-      version = done.applied === repairs.length ? done.version : undefined;
-    }
-    if (version !== undefined) {
-      _snapshots.set(messages, { scope, room, version });
-      this.#remember(scope, room, version);
-    }
+    if (repairs.length > 0) await this.#store.call({ op: "repair", scope, room, repairs });
     return messages;
   }
 }

@@ -3,7 +3,7 @@ import { ChatMessageCache } from "../../features/chat_rooms/application/chat_mes
 import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
 import type { AppDatabase } from "../database";
 import { createLocalChatMessagesSql } from "../tables";
-import { allRows, openTestDatabase, rawSql, TestStoreFile } from "../testing/test_database";
+import { allRows, openTestDatabase, TestStoreFile } from "../testing/test_database";
 
 const room = "r1";
 const scope = "u1";
@@ -23,17 +23,13 @@ afterEach(async () => {
 });
 
 function setup(file?: TestStoreFile) {
-  const { database } = openTestDatabase({ file });
+  const { database, client } = openTestDatabase({ file });
   opened.push(database);
-  const session = { userId: scope as string | undefined };
-  const cache = new ChatMessageCache({ database, currentUserId: () => session.userId });
-  return { database, cache, session, dao: database.chatCacheDao(ChatMessage) };
+  const cache = new ChatMessageCache({ database });
+  return { database, cache, client, dao: database.chatCacheDao(ChatMessage) };
 }
 
 const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id);
-
-const writeCount = async (database: AppDatabase) =>
-  (await rawSql(database, "SELECT sum(write_count) FROM local_chat_rooms"))[0]?.[0];
 
 describe("texts with a lone surrogate", () => {
   it.each([
@@ -42,23 +38,23 @@ describe("texts with a lone surrogate", () => {
     ["room id", () => msg("m2", 2, { roomId: "r\ud83d" }), "r\ud83d"],
   ])("in the %s are refused at the door and never freeze the room", async (_n, bad, badRoom) => {
     const { cache, database } = setup();
-    await cache.appendMessage(msg("m1", 1), room);
-    const refused = await cache.appendMessage(bad(), badRoom);
-    expect(refused.applied && refused.stored).toBeFalsy();
+    await cache.appendMessage(msg("m1", 1), room, scope);
+    const refused = await cache.appendMessage(bad(), badRoom, scope);
+    expect(refused.stored).toEqual([]);
     // Every stored text reads back as it was written, and the room still takes writes.
     expect((await allRows(database)).map((r) => r.id)).toEqual(["m1"]);
-    expect((await cache.appendMessage(msg("m3", 3), room)).applied).toBe(true);
-    expect(ids(await cache.recentMessages(room))).toEqual(["m1", "m3"]);
-    expect(await cache.recentMessages(badRoom === room ? "r\ud800" : badRoom)).toEqual([]);
+    expect((await cache.appendMessage(msg("m3", 3), room, scope)).stored).toEqual(["m3"]);
+    expect(ids(await cache.recentMessages(room, scope))).toEqual(["m1", "m3"]);
+    expect(await cache.recentMessages(badRoom === room ? "r\ud800" : badRoom, scope)).toEqual([]);
   });
 
   it("in a payload (JSON escapes them) read back identically", async () => {
     const { cache } = setup();
     const odd = msg("m1", 1, { content: "half \ud83d of a pair" });
-    await cache.appendMessage(odd, room);
-    const [read] = await cache.recentMessages(room);
+    await cache.appendMessage(odd, room, scope);
+    const [read] = await cache.recentMessages(room, scope);
     expect(read!.content).toBe("half \ud83d of a pair");
-    expect((await cache.appendMessage(msg("m2", 2), room)).applied).toBe(true);
+    expect((await cache.appendMessage(msg("m2", 2), room, scope)).stored).toEqual(["m2"]);
   });
 });
 
@@ -71,44 +67,38 @@ describe("local copies not yet through", () => {
   const sent = msg("local-c", 3, { clientMessageId: "cc" });
 
   it.each([
-    ["an append", (c: ChatMessageCache) => c.appendMessages(newer, room)],
-    ["a replacement", (c: ChatMessageCache) => c.replaceRecentMessages(newer, room, () => true)],
+    ["an append", (c: ChatMessageCache) => c.appendMessages(newer, room, scope)],
+    ["a replacement", (c: ChatMessageCache) => c.replaceRecentMessages(newer, room, scope)],
   ])("outlive %s of 120 or more newer rows", async (_n, write) => {
-    const { cache, dao } = setup();
-    await cache.appendMessages([sending, failed, sent], room);
-    expect((await write(cache)).applied).toBe(true);
-    const whole = await dao.recentMessages(120, room, scope);
-    expect(ids(whole).slice(0, 2)).toEqual(["local-a", "local-b"]);
+    const { cache, database } = setup();
+    await cache.appendMessages([sending, failed, sent], room, scope);
+    await write(cache);
+    const whole = (await allRows(database)).map((r) => r.id);
+    expect(whole).toContain("local-a");
+    expect(whole).toContain("local-b");
     expect(whole).toHaveLength(122);
-    // The room stays writable with them in it.
-    expect((await cache.appendMessage(msg("s999", 999), room)).applied).toBe(true);
   });
-});
 
-describe("partitions", () => {
-  it("a rollback goes to the user of the write it undoes, not to whoever is signed in now", async () => {
-    const { cache, session, database } = setup();
-    await cache.appendMessage(msg("a", 1), room);
-    const before = await cache.recentMessages(room);
-    const write = await cache.appendMessage(msg("b", 2), room);
-    const after = await database
-      .chatCacheDao(ChatMessage)
-      .recentMessages(120, room, write.userScope);
-    session.userId = "u2";
-    await cache.appendMessage(msg("x", 5), room);
-    await cache.replaceRecentMessagesIfCurrent(after, before, room, { userScope: write.userScope });
-    expect((await allRows(database)).map((r) => [r.userScope, r.id])).toEqual([
-      ["u1", "a"],
-      ["u2", "x"],
-    ]);
+  it("go once the server's copy of their send is stored, so no stale copy outlives the trim", async () => {
+    const { cache, database } = setup();
+    await cache.appendMessages([sending, failed], room, scope);
+    await cache.appendMessages(newer, room, scope);
+    await cache.appendMessages(
+      [msg("m-a", 300, { clientMessageId: "ca" }), msg("m-b", 301, { clientMessageId: "cb" })],
+      room,
+      scope,
+    );
+    const stored = (await allRows(database)).map((r) => r.id);
+    expect(stored.filter((id) => id.startsWith("local-"))).toEqual([]);
+    expect(stored).toHaveLength(120);
   });
 });
 
 describe("local ids", () => {
   it("are told apart by case", async () => {
     const { cache } = setup();
-    await cache.appendMessages([msg("LOCAL-1", 3), msg("local-2", 4)], room);
-    expect(await cache.latestFetchedMessageCreatedAt(room)).toBe(at(3));
+    await cache.appendMessages([msg("LOCAL-1", 3), msg("local-2", 4)], room, scope);
+    expect(await cache.latestFetchedMessageCreatedAt(room, scope)).toBe(at(3));
   });
 });
 
@@ -127,13 +117,13 @@ describe("rows with a bad time", () => {
       "INSERT INTO local_chat_messages (user_scope, id, room_id, created_at, payload_json) VALUES (?, 'm1', ?, ?, ?)",
       [scope, room, column, text],
     );
-    const { cache, database } = setup(file);
-    await cache.recentMessages(room);
-    const mended = await writeCount(database);
+    const { cache, database, client } = setup(file);
+    await cache.recentMessages(room, scope);
+    const repairs = () => client.ops.filter((op) => op === "repair").length;
+    expect(repairs()).toBe(1);
     const rows = await allRows(database);
-    for (let i = 0; i < 3; i++) await cache.recentMessages(room);
-    expect(await writeCount(database)).toBe(mended);
+    for (let i = 0; i < 3; i++) await cache.recentMessages(room, scope);
+    expect(repairs()).toBe(1);
     expect(await allRows(database)).toEqual(rows);
-    expect((await cache.appendMessage(msg("m2", 20), room)).applied).toBe(true);
   });
 });

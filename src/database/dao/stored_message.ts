@@ -6,6 +6,8 @@ export interface StoredMessage {
   readonly id: string;
   readonly roomId: string;
   readonly createdAt: string;
+  /** The id the sending client chose; a server copy and the local copy of one send share it. */
+  readonly clientMessageId?: string | undefined;
   toJson(): { readonly [key: string]: unknown };
   /** The text kept in the row; reading it back gives the same message and the same text. */
   toJsonText(): string;

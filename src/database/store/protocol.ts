@@ -3,19 +3,20 @@
  * crosses to the worker that owns the database file as it is.
  */
 
-/** A row as written: id, room id, created-at text, payload text (the scope comes with the call). */
-export type StoredRow = readonly [id: string, roomId: string, createdAt: string, payload: string];
+/**
+ * A row as written: id, room id, created-at text, payload text (the scope comes with the call),
+ * and the client message id of the send it belongs to, when it has one.
+ */
+export type StoredRow = readonly [
+  id: string,
+  roomId: string,
+  createdAt: string,
+  payload: string,
+  clientMessageId: string | null,
+];
 
 /** A row of a room read: id, created-at text, payload text. */
 export type RoomRow = readonly [id: string, createdAt: string, payload: string];
-
-/**
- * What a guarded room write checks: the room's write counter as read with the whole room, or,
- * without one, the rows expected, oldest first, as (id, payload text) pairs.
- */
-export type RoomGuard =
-  | { readonly version: number | null }
-  | { readonly rows: readonly (readonly [id: string, payload: string])[] };
 
 /** A row repair: rewrite the row as `row`, or remove it (no `row`), if it still holds `text`. */
 export interface RowRepair {
@@ -24,20 +25,27 @@ export interface RowRepair {
   readonly row?: StoredRow;
 }
 
+/** A local copy still sending and the tab that sends it, in the order the sends were stored. */
+export interface PendingSend {
+  readonly id: string;
+  readonly tab: string;
+}
+
 export type StoreRequest =
   | { op: "recent"; scope: string; room: string; limit: number }
   | { op: "before"; scope: string; room: string; before: string }
+  | { op: "one"; scope: string; room: string; id: string }
   | { op: "latestFetched"; scope: string; room: string }
-  | { op: "roomVersion"; scope: string; room: string }
-  | { op: "deleteMessage"; scope: string; id: string }
   | {
-      op: "writeRoom";
-      kind: "append" | "replace" | "clear";
+      op: "append";
       scope: string;
       room: string;
-      guard: RoomGuard;
       rows: readonly StoredRow[];
+      /** The tab that sends the local copies among `rows` that are still sending. */
+      owner?: string;
     }
+  | { op: "replaceRoom"; scope: string; room: string; rows: readonly StoredRow[] }
+  | { op: "clearRoom"; scope: string; room: string }
   | {
       op: "replaceOne";
       scope: string;
@@ -45,25 +53,43 @@ export type StoreRequest =
       expectedId: string;
       expectedText: string;
       row: StoredRow;
+      owner?: string;
     }
-  | { op: "deleteOne"; scope: string; room: string; id: string; text: string }
+  | { op: "deleteOne"; scope: string; room: string; id: string; text?: string }
   | { op: "repair"; scope: string; room: string; repairs: readonly RowRepair[] }
+  | { op: "pendingSends"; scope: string; room: string }
   | { op: "pendingLocalCopies" }
   | { op: "open" }
   | { op: "check" };
 
-/** A room read; `version` is there when the read holds every row of the room. */
 export interface RoomRead {
   readonly rows: RoomRow[];
-  readonly version?: number | null;
 }
 
+/** What a room write changed, by message id. */
 export interface RoomWriteDone {
+  /** Rows inserted or overwritten. */
+  readonly stored: string[];
+  /**
+   * Rows taken out: by the write itself, local copies whose send the server's copy now stands
+   * for, and the oldest rows trimmed away.
+   */
+  readonly removed: string[];
+  /** Rows not written because a message of that id lives in another room of the scope. */
+  readonly refused: string[];
+}
+
+export interface AppendDone extends RoomWriteDone {
+  /**
+   * With an owner: sends of this room stored before this one's by other tabs and still sending,
+   * oldest first. The server must get them first.
+   */
+  readonly earlierSends: PendingSend[];
+}
+
+export interface OneDone {
   readonly applied: boolean;
-  readonly stored: number;
-  readonly removed: number;
-  /** The room's write counter after an applied room write. */
-  readonly version?: number | null;
+  readonly removed: string[];
 }
 
 export interface StoreCheck {
@@ -75,13 +101,15 @@ export interface StoreCheck {
 export interface StoreAnswers {
   recent: RoomRead;
   before: RoomRead;
+  one: RoomRow | null;
   latestFetched: string | null;
-  roomVersion: number | null;
-  deleteMessage: null;
-  writeRoom: RoomWriteDone;
-  replaceOne: RoomWriteDone;
+  append: AppendDone;
+  replaceRoom: RoomWriteDone;
+  clearRoom: RoomWriteDone;
+  replaceOne: OneDone;
   deleteOne: boolean;
-  repair: { readonly applied: number; readonly version: number | null };
+  repair: { readonly applied: number };
+  pendingSends: PendingSend[];
   /** The payload texts of every scope's local copies still sending or failed. */
   pendingLocalCopies: string[];
   open: null;
@@ -90,13 +118,8 @@ export interface StoreAnswers {
 
 export type StoreAnswer<R extends StoreRequest> = StoreAnswers[R["op"]];
 
-/** The page's side of the store: one call per operation. */
+/** The page's side of the store: one call per operation, answered in the order asked. */
 export interface StoreClient {
   call<R extends StoreRequest>(request: R): Promise<StoreAnswer<R>>;
-  /**
-   * Runs `work` while holding the lock named `key` in every tab of the app, so that a read and
-   * the write guarded by it are not split by another tab's write.
-   */
-  exclusive<T>(key: string, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

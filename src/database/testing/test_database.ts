@@ -70,11 +70,6 @@ export class InProcessStoreClient implements StoreClient {
     return structuredClone(await this.host.handle(structuredClone(request)));
   }
 
-  /** One process has no other tabs; the cache's own lanes order its work. */
-  exclusive<T>(_key: string, work: () => Promise<T>): Promise<T> {
-    return work();
-  }
-
   close(): Promise<void> {
     return this.host.close();
   }

@@ -135,7 +135,7 @@ export class CardActionsPart {
   ): Promise<void> {
     const ctx = this.ctx;
     if (info.reminders.length === 0) return;
-    const stored = await ctx.deps.cache().recentMessages(roomId);
+    const stored = await ctx.deps.cache().recentMessages(roomId, session.userId);
     if (!ctx.isActive(session)) return;
     const cards = new Map<string, ChatMessage>();
     const synthetic = new Map<string, ChatMessage>();
@@ -224,7 +224,9 @@ export class CardActionsPart {
     const userId = session.userId.trim() || ctx.shellState().profile?.id?.trim() || "";
     if (userId === "") return;
     let messages = ctx.detailState(roomId).messages;
-    if (messages.length === 0) messages = await ctx.deps.cache().recentMessages(roomId);
+    if (messages.length === 0) {
+      messages = await ctx.deps.cache().recentMessages(roomId, session.userId);
+    }
     if (!ctx.isActive(session)) return;
     let target: ChatMessage | undefined;
     let card: RoomReminderCardPayload | undefined;
@@ -237,14 +239,8 @@ export class CardActionsPart {
     }
     if (!target || !card) return;
     const updated = _withCardContent(target, localReminderMembershipContent(card, userId, join));
-    const written = await ctx.deps.cache().appendMessage(updated, roomId, {
-      shouldProceed: ctx.activeTest(session),
-      userScope: session.userId,
-    });
+    await ctx.deps.cache().appendMessage(updated, roomId, session.userId);
     if (ctx.isActive(session)) this.#show(roomId, [updated]);
-    else if (written.applied) {
-      await this.detail.restoreCachedMessageIfCurrent(updated, target, roomId, session.userId);
-    }
   }
 
   /**

@@ -64,7 +64,7 @@ describe("reminder cards from the room's details", () => {
     expect(reminderCard(made.id)).toMatchObject({ scheduleText: "每天 08:30", status: "active" });
     // The stored row reads back as written, so later guarded writes of the room still apply.
     expect(ChatMessage.fromJsonText(made.toJsonText())!.toJsonText()).toBe(made.toJsonText());
-    const stored = await chat.cache.recentMessages(room);
+    const stored = await chat.cache.recentMessages(room, linXiao.id);
     expect(stored.find((m) => m.id === made.id)?.toJsonText()).toBe(made.toJsonText());
   });
 

@@ -71,10 +71,10 @@ export class ChatDetailMessages {
    * above them (as their stored copies where the store still has them): dropping them on every
    * new message would pull the history away from under someone reading it.
    */
-  syncDetailFromCache(roomId: string, session?: RoomSession): Promise<void> {
+  syncDetailFromCache(roomId: string, session: RoomSession): Promise<void> {
     // Every caller gets a re-sync that reads the store after its call. Those asked for while
     // one runs share the next one, so a burst of messages costs a few reads, not one each.
-    const key = `${session?.key ?? ""}\n${roomId}`;
+    const key = `${session.key}\n${roomId}`;
     const latest = this.#syncs.get(key);
     if (latest && !latest.started) return latest.done;
     const entry = { started: false, done: Promise.resolve() };
@@ -91,16 +91,16 @@ export class ChatDetailMessages {
     return entry.done;
   }
 
-  async #syncFromCache(roomId: string, session: RoomSession | undefined): Promise<void> {
+  async #syncFromCache(roomId: string, session: RoomSession): Promise<void> {
     const cache = this.ctx.deps.cache();
-    const rows = await cache.recentMessages(roomId);
-    const stale = () => session !== undefined && !this.ctx.isActive(session);
+    const rows = await cache.recentMessages(roomId, session.userId);
+    const stale = () => !this.ctx.isActive(session);
     if (stale()) return;
     if (this.#shownAbove(roomId, rows).length === 0) {
       this.setDetailMessages(roomId, rows);
       return;
     }
-    const stored = await cache.messagesBefore(roomId, rows[0]!.createdAt);
+    const stored = await cache.messagesBefore(roomId, rows[0]!.createdAt, session.userId);
     if (stale()) return;
     const byId = new Map(stored.map((m) => [m.id, m]));
     const above = this.#shownAbove(roomId, rows).map((m) => byId.get(m.id) ?? m);
@@ -128,29 +128,12 @@ export class ChatDetailMessages {
     this.ctx.updateDetail(roomId, { messages: messages.filter((m) => m.id !== messageId) });
   }
 
-  /** Puts `replacement` in place of `expected` while the stored row is still `expected`. */
-  async restoreCachedMessageIfCurrent(
-    expected: ChatMessage,
-    replacement: ChatMessage,
-    roomId: string,
-    userScope?: string,
-  ): Promise<void> {
-    const cache = this.ctx.deps.cache();
-    await cache.replaceMessageIfCurrent(expected, replacement, roomId, { userScope });
-    if (userScope !== undefined && userScope.trim() !== "") {
-      await cache.replaceMessageIfCurrent(expected, replacement, roomId, { userScope: "" });
-    }
-  }
-
   /** Deletes the stored row while it is still `expected`; gives whether it did. */
-  async deleteCachedMessageIfCurrent(
+  deleteCachedMessageIfCurrent(
     expected: ChatMessage,
     roomId: string,
-    userScope?: string,
+    userScope: string,
   ): Promise<boolean> {
-    const cache = this.ctx.deps.cache();
-    if (await cache.deleteMessageIfCurrent(expected, roomId, { userScope })) return true;
-    if (userScope === undefined || userScope.trim() === "") return false;
-    return cache.deleteMessageIfCurrent(expected, roomId, { userScope: "" });
+    return this.ctx.deps.cache().deleteMessageIfCurrent(expected, roomId, userScope);
   }
 }

@@ -74,7 +74,7 @@ describe("opening and paging a room", () => {
       contentType: "text",
       createdAt: "2020-01-01T00:00:00.000Z",
     });
-    await chat.cache.appendMessage(cached, room);
+    await chat.cache.appendMessage(cached, room, linXiao.id);
 
     const load = chat.service.loadMessages(room, fromList);
     await until(() => messagesOf().some((m) => m.id === "m_cached"));
@@ -230,7 +230,7 @@ describe("sending a text", () => {
     expect(onServer).toHaveLength(1);
   });
 
-  it("leaves the copy failed in the sender's partition when another user signs in", async () => {
+  it("keeps the server's copy in the sender's partition when another user signs in meanwhile", async () => {
     await standIn.control.delay({ method: "POST", path: `/v2/rooms/${room}/messages`, ms: 200 });
     const send = chat.service.sendText(room, "换人之前");
     await until(() => ownTexts().some((m) => m.isSendingLocal));
@@ -238,16 +238,18 @@ describe("sending a text", () => {
     await send;
 
     expect(messagesOf()).toEqual([]);
-    const wangRows = await chat.cache.recentMessages(room);
+    const wangRows = await chat.cache.recentMessages(room, wangHaoran.id);
     expect(wangRows.filter((m) => m.content === "换人之前")).toEqual([]);
     expect(chat.detail(room).errorMessage).toBeUndefined();
 
+    // The server took it: the sender's partition holds its copy, not a "failed" one to resend.
     const linRows = await chat.database
       .chatCacheDao(ChatMessage)
       .recentMessages(120, room, linXiao.id);
     const copies = linRows.filter((m) => m.content === "换人之前");
-    expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);
+    expect(copies.map((m) => [m.isLocal, m.localDeliveryStatus])).toEqual([[false, undefined]]);
   });
+
   it("sends nothing under the next user's account when the user changes before the send leaves", async () => {
     const next = await standIn.control.session({ userId: zhouZimo.id });
     const send = chat.service.sendText(room, "不是他说的");
@@ -256,6 +258,9 @@ describe("sending a text", () => {
 
     expect(chat.app.http.requests.filter((r) => r.method === "POST")).toEqual([]);
     expect((await serverMessages()).filter((m) => m.content === "不是他说的")).toEqual([]);
+    const linRows = await chat.cache.recentMessages(room, linXiao.id);
+    const copies = linRows.filter((m) => m.content === "不是他说的");
+    expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);
   });
 });
 
@@ -284,6 +289,40 @@ describe("a send cut off by a reload", () => {
     await chat.service.loadMessages(room, fromList);
     const copies = ownTexts().filter((m) => m.content === "刷新前发的");
     // The server took it before the page went: its copy is what shows, once.
+    expect(copies.map((m) => m.localDeliveryStatus ?? "sent")).toEqual(["sent"]);
+  });
+
+  it("shows one sent copy, offline too, once a fetch brings the server's copy of a failed send", async () => {
+    await chat.service.loadMessages(room, fromList);
+    // The answer to this send was lost: the server has it, the device a "failed" copy.
+    const clientMessageId = crypto.randomUUID();
+    const failed = ChatMessage.fromJson({
+      id: `local-${clientMessageId}`,
+      clientMessageId,
+      roomId: room,
+      senderType: "human",
+      senderId: linXiao.id,
+      content: "回答丢了",
+      contentType: "text",
+      createdAt: new Date(Date.now() + 60_000).toISOString(),
+      localDeliveryStatus: "failed",
+    });
+    await chat.cache.appendMessage(failed, room, linXiao.id);
+    const { accessToken } = await standIn.control.session({ userId: linXiao.id });
+    await call(standIn.url, "POST", `/v2/rooms/${room}/messages`, {
+      token: accessToken,
+      body: { clientMessageId, content: "回答丢了", contentType: "text" },
+    });
+
+    // The next open fetches only what follows the newest fetched message.
+    await chat.service.loadMessages(room, fromList);
+    const stored = await chat.cache.recentMessages(room, linXiao.id);
+    expect(stored.filter((m) => m.content === "回答丢了").map((m) => m.isLocal)).toEqual([false]);
+
+    await reloadPage();
+    await standIn.control.fail({ method: "GET", path: `/v2/rooms/${room}/messages`, status: 503 });
+    await chat.service.loadMessages(room, fromList);
+    const copies = ownTexts().filter((m) => m.content === "回答丢了");
     expect(copies.map((m) => m.localDeliveryStatus ?? "sent")).toEqual(["sent"]);
   });
 

@@ -221,7 +221,7 @@ describe("images", () => {
         url: ChatImagePayload.fromContent(failed!.content)!.url,
       }).toContent(),
     });
-    await chat.cache.replaceMessageIfCurrent(failed!, unsized, room);
+    await chat.cache.replaceMessageIfCurrent(failed!, unsized, room, linXiao.id);
     await chat.service.retryMessage(room, failed!.id);
     const [sent] = mine("image");
     expect(sent?.clientMessageId).toBe(failed?.clientMessageId);
@@ -269,7 +269,7 @@ describe("what a retry refuses", () => {
     ["a server message", { id: "msg-crafted" }],
   ])("leaves %s alone", async (_label, fields: Record<string, unknown>) => {
     const copy = failedCopy(fields);
-    await chat.cache.appendMessage(copy, room, { userScope: linXiao.id });
+    await chat.cache.appendMessage(copy, room, linXiao.id);
     chat.app.http.requests.length = 0;
     await chat.service.retryMessage(room, copy.id);
     expect(chat.app.http.requests).toEqual([]);
@@ -279,7 +279,7 @@ describe("what a retry refuses", () => {
     const url = appFileUrl("documents", "velisto.db");
     await files.write("documents", "velisto.db", new Uint8Array([5]));
     const copy = failedCopy({ content: JSON.stringify({ url, mimeType: "audio/wav" }) });
-    await chat.cache.appendMessage(copy, room, { userScope: linXiao.id });
+    await chat.cache.appendMessage(copy, room, linXiao.id);
     chat.app.http.requests.length = 0;
     await chat.service.retryMessage(room, copy.id);
     expect(chat.app.http.requests).toEqual([]);
@@ -287,7 +287,7 @@ describe("what a retry refuses", () => {
   });
 
   it("signing out during the retry's upload leaves the copy failed in the sender's partition", async () => {
-    await chat.cache.appendMessage(failedCopy({}), room, { userScope: linXiao.id });
+    await chat.cache.appendMessage(failedCopy({}), room, linXiao.id);
     await standIn.control.hold({ method: "POST", path: "/v2/assets/upload-intent" });
     const retry = chat.service.retryMessage(room, "local-crafted");
     await expect.poll(() => mine("audio").some((m) => m.isSendingLocal)).toBe(true);

@@ -1,7 +1,6 @@
 import { appFileUrl, parseAppFileUrl, type AppFiles } from "../../../core/platform/app_files";
 import type { ImageCodec } from "../../../core/platform/image_codec";
 import type { MultiImagePicker, PickedImageFile } from "../../../core/platform/image_picker";
-import type { RequestResult } from "../../../api/request_result";
 import { ChatAudioPayload } from "../domain/chat_audio_payload";
 import { ChatImagePayload } from "../domain/chat_image_payload";
 import type { ChatMessage } from "../domain/chat_message";
@@ -10,7 +9,7 @@ import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { ChatRoomService } from "./chat_room_service";
 import type { ChatVoiceTranscriber } from "./chat_voice_transcriber";
 import { LocalSendFailure, sendFailureText } from "./message_sender_part";
-import { rowsForRoom } from "./room_cache_writes";
+import { postedMessage } from "./room_cache_writes";
 
 /** What the voice and image sends need besides the chat API. */
 export interface ChatMediaDeps {
@@ -104,16 +103,6 @@ export async function readLocalFileBytes(
   const bytes = await files.read(target.dir, target.name).catch(() => undefined);
   if (bytes === undefined) throw new LocalSendFailure(failureText);
   return bytes;
-}
-
-/** The server's copy of a successful post, bound to the room; undefined without one. */
-export function postedMessage(
-  result: RequestResult<ChatMessage>,
-  roomId: string,
-): ChatMessage | undefined {
-  return result.error === undefined && result.data
-    ? rowsForRoom([result.data], roomId)[0]
-    : undefined;
 }
 
 function _pickedFileName(file: PickedImageFile, uuid: string): string {
@@ -268,10 +257,7 @@ export class MediaSenderPart {
       contentType: fields.contentType,
       ...(fields.replyTo !== undefined ? { replyTo: fields.replyTo } : {}),
     });
-    await this.ctx.deps.cache().appendMessage(local, roomId, {
-      shouldProceed: this.ctx.activeTest(session),
-      userScope: session.userId,
-    });
+    await this.ctx.deps.cache().appendMessage(local, roomId, session.userId);
     await this.detail.syncDetailFromCache(roomId, session);
     return local;
   }
@@ -311,9 +297,12 @@ export class MediaSenderPart {
         contentType: local.contentType,
         replyTo: local.replyTo,
       });
-      if (!result || !ctx.isActive(session)) return await stale();
-      const server = postedMessage(result, roomId);
-      if (!server) return await fail(result.error?.message ?? _noMessageReturned);
+      const server = result && postedMessage(result, roomId);
+      if (!server) {
+        if (!result || !ctx.isActive(session)) return await stale();
+        return await fail(result.error?.message ?? _noMessageReturned);
+      }
+      // Also once the session is gone: the server has it (see the text send).
       await sender.replaceLocalMessage(local.id, roomId, server, session);
       if (!ctx.isActive(session)) return false;
       sender.consumeInputPlaceholder(roomId);

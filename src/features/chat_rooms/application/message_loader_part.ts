@@ -70,7 +70,7 @@ export class MessageLoaderPart {
     ctx.updateDetail(roomId, { loading: true, historyExhausted: false, errorMessage: undefined });
     try {
       const cached = await this.#failLeftoverSends(
-        await ctx.deps.cache().recentMessages(roomId),
+        await ctx.deps.cache().recentMessages(roomId, session.userId),
         roomId,
         session,
       );
@@ -126,16 +126,10 @@ export class MessageLoaderPart {
     );
     if (leftovers.length === 0) return rows;
     for (const m of leftovers) {
-      await cache.replaceMessageIfCurrent(
-        m,
-        m.copyWith({ localDeliveryStatus: "failed" }),
-        roomId,
-        {
-          userScope: session.userId,
-        },
-      );
+      const failed = m.copyWith({ localDeliveryStatus: "failed" });
+      await cache.replaceMessageIfCurrent(m, failed, roomId, session.userId);
     }
-    return cache.recentMessages(roomId);
+    return cache.recentMessages(roomId, session.userId);
   }
 
   /**
@@ -144,10 +138,10 @@ export class MessageLoaderPart {
    */
   async fetchCursor(roomId: string, session: RoomSession): Promise<string | undefined> {
     const cache = this.ctx.deps.cache();
-    const rows = await cache.recentMessages(roomId);
+    const rows = await cache.recentMessages(roomId, session.userId);
     const cursor = fetchCursorOf(rows, this.ctx.serverTimesOf(session, roomId), session.userId);
     if (cursor !== undefined || rows.some((m) => !m.isLocal)) return cursor;
-    return cache.latestFetchedMessageCreatedAt(roomId);
+    return cache.latestFetchedMessageCreatedAt(roomId, session.userId);
   }
 
   /** GET the newest page (no cursor) or what follows the cursor with the reconcile window. */
@@ -295,7 +289,7 @@ export class MessageLoaderPart {
     const anchor = oldest?.createdAt.trim() ?? "";
     if (anchor === "") return;
     const cache = ctx.deps.cache();
-    const older = await cache.messagesBefore(roomId, anchor);
+    const older = await cache.messagesBefore(roomId, anchor, session.userId);
     if (!ctx.isActive(session)) return;
     // Reminder cards this client made are no history of the server's: they never stand in
     // for the older page the server has.

@@ -5,7 +5,7 @@ import { normalizedReplyTo } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { ChatRoomService } from "./chat_room_service";
 import { preserveLocalOrderingAnchor } from "./message_merge";
-import { rowsForRoom } from "./room_cache_writes";
+import { postedMessage } from "./room_cache_writes";
 
 const _textFailurePrefix = "消息发送失败";
 const _noMessageReturned = "服务器未返回消息";
@@ -75,12 +75,9 @@ export class MessageSenderPart {
       contentType: "text",
       replyTo,
     });
-    // The store write is queued before the page redraws for the sending state, so its lock is
-    // asked for while the page renders instead of after.
-    const stored = ctx.deps.cache().appendMessage(local, roomId, {
-      shouldProceed: ctx.activeTest(session),
-      userScope: session.userId,
-    });
+    // The store write is queued before the page redraws for the sending state, so it runs while
+    // the page renders instead of after.
+    const stored = ctx.deps.cache().appendMessage(local, roomId, session.userId);
     ctx.updateDetail(roomId, { sending: true });
     try {
       await stored;
@@ -101,17 +98,19 @@ export class MessageSenderPart {
         contentType: "text",
         replyTo: local.replyTo,
       });
-      if (!result || !ctx.isActive(session)) {
-        await this.restoreLocalMessageFailedInCache(roomId, local, session);
-        return;
-      }
-      const server = result.data && rowsForRoom([result.data], roomId)[0];
-      if (!result.error && server) {
+      const server = result && postedMessage(result, roomId);
+      if (server) {
+        // Also once the session is gone: the server has the message, and the sender's own
+        // partition gets its copy rather than a "failed" one that would be sent again.
         await this.replaceLocalMessage(local.id, roomId, server, session);
         if (ctx.isActive(session)) {
           this.consumeInputPlaceholder(roomId);
           this.svc.publishLatestMessageToRoomList(roomId, session);
         }
+        return;
+      }
+      if (!result || !ctx.isActive(session)) {
+        await this.restoreLocalMessageFailedInCache(roomId, local, session);
         return;
       }
       if (await this.markLocalMessageFailed(roomId, local, session)) {
@@ -130,22 +129,19 @@ export class MessageSenderPart {
 
   /**
    * Stores the message with the new status while the stored row is still `message`, then
-   * re-syncs; gives whether no session was given or it is still current.
+   * re-syncs; gives whether the session is still current.
    */
   async updateLocalDeliveryStatus(
     roomId: string,
     message: ChatMessage,
     status: "sending" | "failed",
-    session?: RoomSession,
+    session: RoomSession,
   ): Promise<boolean> {
-    await this.ctx.deps
-      .cache()
-      .replaceMessageIfCurrent(message, message.copyWith({ localDeliveryStatus: status }), roomId, {
-        userScope: session?.userId,
-      });
-    if (session !== undefined && !this.ctx.isActive(session)) return false;
+    const changed = message.copyWith({ localDeliveryStatus: status });
+    await this.ctx.deps.cache().replaceMessageIfCurrent(message, changed, roomId, session.userId);
+    if (!this.ctx.isActive(session)) return false;
     await this.detail.syncDetailFromCache(roomId, session);
-    return session === undefined || this.ctx.isActive(session);
+    return this.ctx.isActive(session);
   }
 
   markLocalMessageFailed(roomId: string, message: ChatMessage, session: RoomSession) {
@@ -159,7 +155,7 @@ export class MessageSenderPart {
     session: RoomSession,
   ): Promise<void> {
     const failed = local.copyWith({ localDeliveryStatus: "failed" });
-    await this.detail.restoreCachedMessageIfCurrent(local, failed, roomId, session.userId);
+    await this.ctx.deps.cache().replaceMessageIfCurrent(local, failed, roomId, session.userId);
   }
 
   consumeInputPlaceholder(roomId: string): void {
@@ -168,7 +164,11 @@ export class MessageSenderPart {
     this.ctx.updateDetail(roomId, { roomInfo: info.clearCurrentUserInputPlaceholder() });
   }
 
-  /** Puts the server's copy in place of the local one: detail first, then the cache. */
+  /**
+   * Puts the server's copy in place of the local one: in the detail at once, then in the store,
+   * where one write takes the local copy's place (the copies of one send share their client
+   * message id). The store write goes to the sender's partition whatever the session is by now.
+   */
   async replaceLocalMessage(
     localId: string,
     roomId: string,
@@ -177,18 +177,16 @@ export class MessageSenderPart {
   ): Promise<void> {
     const ctx = this.ctx;
     const cache = ctx.deps.cache();
-    const userScope = session.userId;
     const found =
       ctx.detailState(roomId).messages.find((m) => m.id === localId) ??
-      (await cache.recentMessages(roomId)).find((m) => m.id === localId);
-    const stored = found ? preserveLocalOrderingAnchor(found, server) : server;
-    const failed = found?.copyWith({ localDeliveryStatus: "failed" });
+      (await cache.recentMessages(roomId, session.userId)).find((m) => m.id === localId);
+    const stored = asCopyOfSend(found ? preserveLocalOrderingAnchor(found, server) : server, found);
     if (stored.createdAt !== server.createdAt) {
       // Shown at the device's later time; the fetch cursor keeps counting the server's.
       ctx.serverTimesOf(session, roomId).set(server.id, server.createdAt);
     }
-    // The reader sees the send go through as soon as the server answers: the store's writes
-    // and their commits follow, and the re-sync after them shows the same copy.
+    // The reader sees the send go through as soon as the server answers: the store's write
+    // follows, and the re-sync after it shows the same copy.
     const shown = ctx.detailState(roomId).messages;
     if (ctx.isActive(session) && shown.some((m) => m.id === localId)) {
       this.detail.setDetailMessages(
@@ -196,35 +194,21 @@ export class MessageSenderPart {
         shown.map((m) => (m.id === localId ? stored : m)),
       );
     }
-
-    if (!found) {
-      await cache.deleteMessage(localId, ctx.activeTest(session));
-    } else {
-      const removed = await cache.deleteMessageIfCurrent(found, roomId, {
-        shouldProceed: ctx.activeTest(session),
-        userScope,
-      });
-      if (!removed) {
-        if (!ctx.isActive(session) && failed) {
-          await this.detail.restoreCachedMessageIfCurrent(found, failed, roomId, userScope);
-        }
-        return;
-      }
+    await cache.appendMessage(stored, roomId, session.userId);
+    if (!found || found.clientMessageId === undefined) {
+      // Nothing told the store which send this is: the local row goes by its id.
+      await cache.deleteMessageInRoom(localId, roomId, session.userId);
     }
-
-    if (!ctx.isActive(session)) {
-      if (failed) await cache.appendMessage(failed, roomId, { userScope });
-      return;
-    }
-    await cache.appendMessage(stored, roomId, {
-      shouldProceed: ctx.activeTest(session),
-      userScope,
-    });
-    if (ctx.isActive(session)) {
-      await this.detail.syncDetailFromCache(roomId, session);
-      return;
-    }
-    if (failed) await this.detail.restoreCachedMessageIfCurrent(stored, failed, roomId, userScope);
-    else await this.detail.deleteCachedMessageIfCurrent(stored, roomId, userScope);
+    if (ctx.isActive(session)) await this.detail.syncDetailFromCache(roomId, session);
   }
+}
+
+/**
+ * The server's copy of a send, carrying the client message id of the local copy it stands for
+ * (a server that leaves it out still has the copies collapse into one).
+ */
+export function asCopyOfSend(server: ChatMessage, local: ChatMessage | undefined): ChatMessage {
+  const send = local?.clientMessageId;
+  if (send === undefined || server.clientMessageId !== undefined) return server;
+  return ChatMessage.fromJson({ ...server.toJson(), clientMessageId: send });
 }

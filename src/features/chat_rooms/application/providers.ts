@@ -65,13 +65,9 @@ export const chatApiClientProvider = provider<ChatApiClient>(
   { name: "chatApiClientProvider", keepAlive: true },
 );
 
-/** The services' one gateway to the message store; the session is read at every call. */
+/** The services' one gateway to the message store; every call names its user's partition. */
 export const chatMessageCacheProvider = provider<ChatMessageCache>(
-  (ref) =>
-    new ChatMessageCache({
-      database: ref.watch(databaseProvider),
-      currentUserId: () => ref.read(appShellProvider).session?.userId,
-    }),
+  (ref) => new ChatMessageCache({ database: ref.watch(databaseProvider) }),
   { name: "chatMessageCacheProvider", keepAlive: true },
 );
 

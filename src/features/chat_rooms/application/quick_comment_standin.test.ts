@@ -67,7 +67,9 @@ describe("quick comments", () => {
     await tick(50);
     expect(ownReactions(target.id)).toHaveLength(1);
     expect(shown(target.id).reactionSummary.get("🥳")).toBe(before + 1);
-    const stored = (await chat.cache.recentMessages(room)).find((m) => m.id === target.id)!;
+    const stored = (await chat.cache.recentMessages(room, linXiao.id)).find(
+      (m) => m.id === target.id,
+    )!;
     expect(stored.reactions.filter((r) => r.authorId === linXiao.id)).toHaveLength(1);
   });
 
@@ -96,7 +98,9 @@ describe("quick comments", () => {
     await chat.signIn(zhouZimo.id);
     await standIn.control.release({ method: "POST", path });
     await sending;
-    const stored = (await chat.cache.recentMessages(room)).find((m) => m.id === target.id);
+    const stored = (await chat.cache.recentMessages(room, linXiao.id)).find(
+      (m) => m.id === target.id,
+    );
     expect(stored?.reactions.some((r) => r.authorId === linXiao.id) ?? false).toBe(false);
     expect(chat.detail(room).errorMessage).toBeUndefined();
   });

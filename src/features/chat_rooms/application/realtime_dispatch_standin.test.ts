@@ -47,10 +47,11 @@ describe("room event dispatch", () => {
     await chat.cache.appendMessage(
       ChatMessage.fromJson(message("m1", "2030-01-01T00:00:00Z")),
       room,
+      linXiao.id,
     );
     const notice = message("n1", "2030-01-01T00:01:00Z", "对方撤回了一条消息");
     await event("message_recalled", { recalledMessageId: "m1", noticeMessage: notice });
-    expect((await chat.cache.recentMessages(room)).map((m) => m.id)).toEqual(["n1"]);
+    expect((await chat.cache.recentMessages(room, linXiao.id)).map((m) => m.id)).toEqual(["n1"]);
     expect(shownIds()).toEqual(["n1"]);
     expect(chat.app.shell.state.roomLastReadAtByRoom.get(room)).toBe("2030-01-01T00:01:00Z");
   });
@@ -59,6 +60,7 @@ describe("room event dispatch", () => {
     await chat.cache.appendMessage(
       ChatMessage.fromJson(message("m1", "2030-01-01T00:00:00Z")),
       room,
+      linXiao.id,
     );
     await event("message_recalled", {});
     expect(shownIds()).toEqual(["m1"]);
@@ -71,7 +73,7 @@ describe("room event dispatch", () => {
     expect(chat.detail(room).roomInfo?.room.id).toBe(room);
     expect(chat.app.shell.state.refreshChatsRequested).toBe(true);
     // The room's reminders become cards of their own; nothing of the event is stored.
-    const stored = await chat.cache.recentMessages(room);
+    const stored = await chat.cache.recentMessages(room, linXiao.id);
     expect(stored.filter((m) => !m.id.startsWith("synthetic-reminder-"))).toEqual([]);
   });
 
@@ -120,7 +122,7 @@ describe("room event dispatch", () => {
       for (const [i, id] of ids.entries()) {
         if (i === 0) continue;
         rest.push(deliver(id, i));
-        await expect.poll(async () => (await read(room)).length).toBe(i + 1);
+        await expect.poll(async () => (await read(room, linXiao.id)).length).toBe(i + 1);
       }
       release();
       await Promise.all([first, ...rest]);
@@ -148,6 +150,96 @@ describe("room event dispatch", () => {
     const target = chat.detail(room).messages[0]!;
     expect(target.reactions.map((r) => r.id)).toEqual(["x1"]);
     expect(target.reactionSummary.get("👍")).toBe(1);
+  });
+
+  const reactionBy = (id: string, authorId: string, content: string) => ({
+    id,
+    targetMessageId: "m1",
+    authorType: "user",
+    authorId,
+    content,
+    createdAt: "2030-01-01T00:00:02Z",
+  });
+
+  it("two reactions arriving together both stay, in the detail and in the store", async () => {
+    await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
+    await Promise.all([
+      event("reaction_created", { reaction: reactionBy("x1", zhouZimo.id, "👍") }),
+      event("reaction_created", { reaction: reactionBy("x2", linXiao.id, "❤️") }),
+    ]);
+    const [stored] = await chat.cache.recentMessages(room, linXiao.id);
+    for (const copy of [chat.detail(room).messages[0]!, stored!]) {
+      expect(copy.reactions.map((r) => r.id)).toEqual(["x1", "x2"]);
+      expect([...copy.reactionSummary]).toEqual([
+        ["👍", 1],
+        ["❤️", 1],
+      ]);
+    }
+  });
+
+  it("a reaction racing an edit of its message keeps both", async () => {
+    await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
+    // The edit left the server before the reaction did, so its copy does not hold it.
+    await Promise.all([
+      event("message_updated", { message: message("m1", "2030-01-01T00:00:00Z", "改过了") }),
+      event("reaction_created", { reaction: reactionBy("x1", zhouZimo.id, "👍") }),
+    ]);
+    const [stored] = await chat.cache.recentMessages(room, linXiao.id);
+    for (const copy of [chat.detail(room).messages[0]!, stored!]) {
+      expect([copy.content, copy.reactions.map((r) => r.id)]).toEqual(["改过了", ["x1"]]);
+    }
+  });
+
+  it("drops a repeated event even after a later one changed its message", async () => {
+    await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
+    await event(
+      "message_updated",
+      { message: message("m1", "2030-01-01T00:00:00Z", "一改") },
+      "e1",
+    );
+    await event(
+      "message_updated",
+      { message: message("m1", "2030-01-01T00:00:00Z", "二改") },
+      "e2",
+    );
+    await event(
+      "message_updated",
+      { message: message("m1", "2030-01-01T00:00:00Z", "一改") },
+      " e1 ",
+    );
+    expect(chat.detail(room).messages[0]!.content).toBe("二改");
+    expect((await chat.cache.recentMessages(room, linXiao.id))[0]!.content).toBe("二改");
+  });
+
+  describe("frames keep to their own room", () => {
+    const elsewhere = SEED_ROOMS.bookClub;
+    const theirs = ChatMessage.fromJson({
+      ...message("m9", "2030-01-01T00:00:00Z", "别的房间的"),
+      roomId: elsewhere,
+    });
+    const failedCopy = ChatMessage.fromJson({
+      ...message("local-f1", "2030-01-01T00:00:01Z", "没发出去"),
+      senderId: linXiao.id,
+      localDeliveryStatus: "failed",
+    });
+
+    it.each([
+      ["a recall of another room's message", "message_recalled", { recalledMessageId: "m9" }],
+      ["a recall naming a local copy", "message_recalled", { recalledMessageId: "local-f1" }],
+      [
+        "an update carrying another room's message id",
+        "message_updated",
+        { message: message("m9", "2030-01-01T00:00:05Z", "搬过来？") },
+      ],
+    ])("%s changes no stored row", async (_name, type, payload) => {
+      await chat.cache.appendMessage(theirs, elsewhere, linXiao.id);
+      await chat.cache.appendMessage(failedCopy, room, linXiao.id);
+      await event(type, payload);
+      const there = await chat.cache.recentMessages(elsewhere, linXiao.id);
+      expect(there.map((m) => [m.id, m.content])).toEqual([["m9", "别的房间的"]]);
+      const here = await chat.cache.recentMessages(room, linXiao.id);
+      expect(here.map((m) => m.id)).toEqual(["local-f1"]);
+    });
   });
 
   it("a flow state change reaches the listed room and the detail's room info", async () => {

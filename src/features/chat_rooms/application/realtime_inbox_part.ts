@@ -69,7 +69,7 @@ export class RealtimeInboxPart {
     const ctx = this.ctx;
     const roomId = payload.roomId?.trim() ?? "";
     if (payload.reason === "room_deleted" && roomId !== "") {
-      await ctx.deps.cache().clearRoom(roomId, ctx.activeTest(session));
+      await ctx.deps.cache().clearRoom(roomId, session.userId);
       if (!ctx.isActive(session)) return;
       ctx.deps.shell().removeRoomTracking(roomId);
       await this.svc.persistRoomReadState(session);
@@ -127,15 +127,8 @@ export class RealtimeInboxPart {
       payload.message === undefined ? undefined : rowsForRoom([payload.message], roomId)[0];
 
     if (message && apply) {
-      const written = await ctx.deps
-        .cache()
-        .appendMessage(message, roomId, { shouldProceed: ctx.activeTest(session) });
-      if (!ctx.isActive(session)) {
-        if (written.applied) {
-          await this.detail.deleteCachedMessageIfCurrent(message, roomId, session.userId);
-        }
-        return;
-      }
+      await ctx.deps.cache().appendMessage(message, roomId, session.userId);
+      if (!ctx.isActive(session)) return;
       await this.detail.syncDetailFromCache(roomId, session);
       if (!ctx.isActive(session)) return;
     }
@@ -217,7 +210,9 @@ export class RealtimeInboxPart {
     if (!ctx.isActive(session)) return false;
     const name = inRoom ?? shell.profile?.displayName ?? "";
     if (name.trim() === "") return false;
-    let messages: readonly ChatMessage[] = await ctx.deps.cache().recentMessages(roomId);
+    let messages: readonly ChatMessage[] = await ctx.deps
+      .cache()
+      .recentMessages(roomId, session.userId);
     if (!ctx.isActive(session)) return false;
     if (latest) messages = mergeMessages([...messages, latest]);
     if (messages.length === 0) {

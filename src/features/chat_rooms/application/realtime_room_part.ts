@@ -1,6 +1,7 @@
 import type { ChatMessage } from "../domain/chat_message";
 import type { ChatMessageReaction } from "../domain/chat_message_reaction";
 import { messagePreviewText } from "../domain/message_preview";
+import { keepingReactions, withReactions } from "../domain/message_reactions";
 import type { IMRealtimeEnvelope } from "../domain/realtime_envelope";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
@@ -16,11 +17,6 @@ const _roomInfoEvents = new Set([
 /** Room events after which the room's details are fetched again. */
 export function shouldRefreshRoomInfoForRealtime(type: string): boolean {
   return _roomInfoEvents.has(type);
-}
-
-function _byTimeThenId(a: ChatMessageReaction, b: ChatMessageReaction): number {
-  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 /**
@@ -81,28 +77,19 @@ export class RealtimeRoomPart {
     }
   }
 
-  /** Gives false when the session went stale (after the store was put back). */
+  /**
+   * Takes the recalled message out of this room (never out of another, and never a local copy:
+   * the server recalls only what it has). Gives false when the session went stale.
+   */
   async #recall(rawId: string | undefined, roomId: string, session: RoomSession): Promise<boolean> {
     const ctx = this.ctx;
     const id = rawId?.trim() ?? "";
-    if (id === "") return ctx.isActive(session);
-    const cache = ctx.deps.cache();
-    const before = await cache.recentMessages(roomId);
-    await cache.deleteMessage(id, ctx.activeTest(session));
-    if (ctx.isActive(session)) {
-      // A recalled message in an older page is shown from memory, not from the store.
-      this.detail.removeShownMessage(roomId, id);
-      return true;
-    }
-    if (before.some((m) => m.id === id)) {
-      await cache.replaceRecentMessagesIfCurrent(
-        before.filter((m) => m.id !== id),
-        before,
-        roomId,
-        { userScope: session.userId },
-      );
-    }
-    return false;
+    if (id === "" || id.startsWith("local-")) return ctx.isActive(session);
+    await ctx.deps.cache().deleteMessageInRoom(id, roomId, session.userId);
+    if (!ctx.isActive(session)) return false;
+    // A recalled message in an older page is shown from memory, not from the store.
+    this.detail.removeShownMessage(roomId, id);
+    return true;
   }
 
   async #applyMessage(
@@ -115,23 +102,18 @@ export class RealtimeRoomPart {
     // A message of this room's socket is a row of this room; one naming another room is dropped.
     const message = incoming && rowsForRoom([incoming], roomId)[0];
     if (!message) return;
-    const prior =
-      type === "message_created" ? undefined : await this.#priorCopy(message.id, roomId);
     const cache = ctx.deps.cache();
-    const written = await cache.appendMessage(message, roomId, {
-      shouldProceed: ctx.activeTest(session),
-      userScope: session.userId,
-    });
-    if (!ctx.isActive(session)) {
-      if (!written.applied) return;
-      if (prior) {
-        await this.detail.restoreCachedMessageIfCurrent(message, prior, roomId, session.userId);
-      } else {
-        await this.detail.deleteCachedMessageIfCurrent(message, roomId, session.userId);
-      }
-      return;
-    }
-    await this.#followUp(message, roomId, session);
+    // A changed message keeps the reactions its stored copy holds and this copy lacks; the read
+    // and the write are one step, so a reaction landing meanwhile is not lost.
+    const merged =
+      type === "message_created"
+        ? undefined
+        : await cache.updateMessage(roomId, message.id, session.userId, (stored) =>
+            keepingReactions(message, stored),
+          );
+    if (!merged) await cache.appendMessage(message, roomId, session.userId);
+    if (!ctx.isActive(session)) return;
+    await this.#followUp(merged ?? message, roomId, session);
   }
 
   /**
@@ -182,13 +164,11 @@ export class RealtimeRoomPart {
     void this.svc.markRoomRead(roomId, { lastReadAt: through }).catch(() => undefined);
   }
 
-  async #priorCopy(id: string, roomId: string): Promise<ChatMessage | undefined> {
-    const shown = this.ctx.detailState(roomId).messages.find((m) => m.id === id);
-    if (shown) return shown;
-    return (await this.ctx.deps.cache().recentMessages(roomId)).find((m) => m.id === id);
-  }
-
-  /** Adds a reaction to its message once (same id, or same author and content, is a repeat). */
+  /**
+   * Adds a reaction to its message once (same id, or same author and content, is a repeat).
+   * The stored copy is read and written in one step, so two reactions that arrive together, or
+   * a reaction and a change of the message, all stay.
+   */
   async appendReaction(
     reaction: ChatMessageReaction,
     roomId: string,
@@ -196,32 +176,25 @@ export class RealtimeRoomPart {
   ): Promise<void> {
     const ctx = this.ctx;
     if (reaction.id === "" || reaction.targetMessageId === "") return;
-    let messages = ctx.detailState(roomId).messages;
-    if (messages.length === 0) messages = await ctx.deps.cache().recentMessages(roomId);
+    const id = reaction.targetMessageId;
+    const stored = await ctx.deps
+      .cache()
+      .updateMessage(roomId, id, session.userId, (m) => withReactions(m, [reaction]));
     if (!ctx.isActive(session)) return;
-    const target = messages.find((m) => m.id === reaction.targetMessageId);
+    if (stored) {
+      await this.detail.syncDetailFromCache(roomId, session);
+      return;
+    }
+    // Shown from an older page the store no longer keeps.
+    const shown = ctx.detailState(roomId).messages;
+    const target = shown.find((m) => m.id === id);
     if (!target) return;
-    const repeated = target.reactions.some(
-      (r) =>
-        r.id === reaction.id ||
-        (r.authorType === reaction.authorType &&
-          r.authorId === reaction.authorId &&
-          r.content === reaction.content),
-    );
-    if (repeated) return;
-    const summary = new Map(target.reactionSummary);
-    summary.set(reaction.content, (summary.get(reaction.content) ?? 0) + 1);
-    const updated = target.copyWith({
-      reactions: [...target.reactions, reaction].sort(_byTimeThenId),
-      reactionSummary: summary,
-    });
-    const written = await ctx.deps.cache().appendMessage(updated, roomId, {
-      shouldProceed: ctx.activeTest(session),
-      userScope: session.userId,
-    });
-    if (ctx.isActive(session)) await this.detail.syncDetailFromCache(roomId, session);
-    else if (written.applied) {
-      await this.detail.restoreCachedMessageIfCurrent(updated, target, roomId, session.userId);
+    const updated = withReactions(target, [reaction]);
+    if (updated !== target) {
+      this.detail.setDetailMessages(
+        roomId,
+        shown.map((m) => (m.id === id ? updated : m)),
+      );
     }
   }
 

@@ -90,7 +90,9 @@ describe("room socket", () => {
     const ids = chat.detail(room).messages.map((m) => m.id);
     expect(ids.filter((id) => id === "m1")).toHaveLength(1);
     expect(ids).not.toContain("m3");
-    expect((await chat.cache.recentMessages(closedRoom)).map((m) => m.id)).not.toContain("m3");
+    expect(
+      (await chat.cache.recentMessages(closedRoom, linXiao.id)).map((m) => m.id),
+    ).not.toContain("m3");
     // Every applied message marks the room read through its time.
     expect(chat.app.shell.state.roomLastReadAtByRoom.get(room)).toBeDefined();
   });
@@ -104,7 +106,9 @@ describe("room socket", () => {
       frame: { type: "message_created", payload: { message } },
     });
     await until(() => socket.state !== S.connected, "the socket to let go");
-    expect((await chat.cache.recentMessages(room)).map((m) => m.id)).not.toContain("for-lin");
+    expect((await chat.cache.recentMessages(room, wangHaoran.id)).map((m) => m.id)).not.toContain(
+      "for-lin",
+    );
     expect(chat.detail(room).messages.map((m) => m.id)).not.toContain("for-lin");
   });
 
@@ -124,7 +128,9 @@ describe("room socket", () => {
       frame: { type: "message_created", payload: { message } },
     });
     await until(() => socket.state !== S.connected, "the socket to let go");
-    expect((await chat.cache.recentMessages(room)).map((m) => m.id)).not.toContain("for-lin-2");
+    expect((await chat.cache.recentMessages(room, wangHaoran.id)).map((m) => m.id)).not.toContain(
+      "for-lin-2",
+    );
     expect(chat.detail(room).messages.map((m) => m.id)).not.toContain("for-lin-2");
   });
 
@@ -206,11 +212,16 @@ describe("inbox socket", () => {
     await connectInbox();
     await standIn.control.emit({ userId: linXiao.id, frame: summary(4, "i1") });
     await until(() => chat.app.shell.state.unreadCountByRoom.get(closedRoom) === 4, "count");
-    expect((await chat.cache.recentMessages(closedRoom)).map((m) => m.id)).toEqual(["i1"]);
+    expect((await chat.cache.recentMessages(closedRoom, linXiao.id)).map((m) => m.id)).toEqual([
+      "i1",
+    ]);
     expect(await messageFetches(closedRoom)).toBe(0);
 
     await chat.scheduler.advanceAsync(250);
-    await until(async () => (await chat.cache.recentMessages(closedRoom)).length > 1, "back-fill");
+    await until(
+      async () => (await chat.cache.recentMessages(closedRoom, linXiao.id)).length > 1,
+      "back-fill",
+    );
     expect(await messageFetches(closedRoom)).toBe(1);
   });
 
@@ -233,7 +244,10 @@ describe("inbox socket", () => {
     for (const id of ["a", "b", "c"]) {
       await standIn.control.emit({ userId: linXiao.id, frame: summary(undefined, id) });
     }
-    await until(async () => (await chat.cache.recentMessages(closedRoom)).length === 3, "events");
+    await until(
+      async () => (await chat.cache.recentMessages(closedRoom, linXiao.id)).length === 3,
+      "events",
+    );
     expect(chat.app.shell.state.unreadCountByRoom.get(closedRoom)).toBeGreaterThan(0);
     await chat.scheduler.advanceAsync(250);
     await until(async () => (await messageFetches(closedRoom)) === 1, "first run");
@@ -255,7 +269,7 @@ describe("inbox socket", () => {
       frame: { type: "inbox_updated", payload: { roomId: closedRoom, reason: "room_deleted" } },
     });
     await until(() => !chat.rooms.rooms.some((r) => r.id === closedRoom), "room removed");
-    expect(await chat.cache.recentMessages(closedRoom)).toEqual([]);
+    expect(await chat.cache.recentMessages(closedRoom, linXiao.id)).toEqual([]);
     expect(chat.app.shell.state.refreshChatsRequested).toBe(true);
 
     chat.app.shell.clearChatListRefreshRequest();

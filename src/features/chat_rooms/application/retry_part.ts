@@ -7,12 +7,8 @@ import { normalizedReplyTo } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { ChatRoomService } from "./chat_room_service";
 import type { MediaSenderPart } from "./media_sender_part";
-import {
-  audioExtension,
-  postedMessage,
-  prepareImageUpload,
-  readLocalFileBytes,
-} from "./media_sender_part";
+import { audioExtension, prepareImageUpload, readLocalFileBytes } from "./media_sender_part";
+import { postedMessage } from "./room_cache_writes";
 import { LocalSendFailure, sendFailureText } from "./message_sender_part";
 import type { RequestResult } from "../../../api/request_result";
 
@@ -60,17 +56,14 @@ export class RetryPart {
     ctx.ownSends.add(copy.id);
     const sending = copy.copyWith({ localDeliveryStatus: "sending" });
     try {
-      await this.svc.sender.updateLocalDeliveryStatus(roomId, copy, "sending");
+      await this.svc.sender.updateLocalDeliveryStatus(roomId, copy, "sending", session);
       try {
         const server = await this.#resend(sending, session);
+        // Also once the session is gone: the server has the message now.
+        await this.svc.sender.replaceLocalMessage(copy.id, roomId, server, session);
         if (ctx.isActive(session)) {
-          await this.svc.sender.replaceLocalMessage(copy.id, roomId, server, session);
-          if (ctx.isActive(session)) {
-            this.svc.sender.consumeInputPlaceholder(roomId);
-            this.svc.publishLatestMessageToRoomList(roomId, session);
-          }
-        } else {
-          await this.#restoreFailedIfAttemptCurrent(attempt, sending, roomId, session);
+          this.svc.sender.consumeInputPlaceholder(roomId);
+          this.svc.publishLatestMessageToRoomList(roomId, session);
         }
       } catch (error) {
         if (!ctx.isActive(session)) {
@@ -101,7 +94,7 @@ export class RetryPart {
     const retryable = (m: ChatMessage) => m.isFailedLocal && m.senderId === session.userId;
     const shown = this.ctx.detailState(roomId).messages.find((m) => m.id === messageId);
     if (shown && retryable(shown)) return shown;
-    const cached = await this.ctx.deps.cache().recentMessages(roomId);
+    const cached = await this.ctx.deps.cache().recentMessages(roomId, session.userId);
     return cached.find((m) => m.id === messageId && retryable(m));
   }
 
@@ -134,16 +127,8 @@ export class RetryPart {
     session: RoomSession,
   ): Promise<void> {
     if (!this.#isAttemptCurrent(roomId, sending.id, attempt)) return;
-    await this.ctx.deps
-      .cache()
-      .replaceMessageIfCurrent(
-        sending,
-        sending.copyWith({ localDeliveryStatus: "failed" }),
-        roomId,
-        {
-          userScope: session.userId,
-        },
-      );
+    const failed = sending.copyWith({ localDeliveryStatus: "failed" });
+    await this.ctx.deps.cache().replaceMessageIfCurrent(sending, failed, roomId, session.userId);
   }
 
   #resend(message: ChatMessage, session: RoomSession): Promise<ChatMessage> {

@@ -1,3 +1,4 @@
+import type { RequestResult } from "../../../api/request_result";
 import { ChatMessage } from "../domain/chat_message";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 
@@ -15,55 +16,30 @@ export function rowsForRoom(messages: readonly ChatMessage[], roomId: string): C
   return rows;
 }
 
+/** The server's copy of a successful post, bound to the room; undefined without one. */
+export function postedMessage(
+  result: RequestResult<ChatMessage>,
+  roomId: string,
+): ChatMessage | undefined {
+  return result.error === undefined && result.data
+    ? rowsForRoom([result.data], roomId)[0]
+    : undefined;
+}
+
 /**
- * Writes fetched rows into a room's cache under the session's test; when the session went stale
- * during the write, undoes it in that session's own partition.
+ * Writes fetched rows into a room's store under the session's user. A write that outlives its
+ * session still lands in that user's own partition: the rows are theirs, and no one else reads
+ * them.
  */
 export class RoomCacheWrites {
   constructor(private readonly ctx: ChatRoomContext) {}
 
   async append(rows: readonly ChatMessage[], roomId: string, session: RoomSession): Promise<void> {
     if (rows.length === 0) return;
-    const cache = this.ctx.deps.cache();
-    const before = await cache.recentMessages(roomId);
-    if (!this.ctx.isActive(session)) return;
-    await cache.appendMessages(rows, roomId, this.ctx.activeTest(session), {
-      userScope: session.userId,
-    });
-    if (!this.ctx.isActive(session)) await this.undo(rows, before, roomId, session, false);
+    await this.ctx.deps.cache().appendMessages(rows, roomId, session.userId);
   }
 
   async replace(rows: readonly ChatMessage[], roomId: string, session: RoomSession): Promise<void> {
-    const cache = this.ctx.deps.cache();
-    const before = await cache.recentMessages(roomId);
-    if (!this.ctx.isActive(session)) return;
-    await cache.replaceRecentMessages(rows, roomId, this.ctx.activeTest(session));
-    if (!this.ctx.isActive(session)) await this.undo(rows, before, roomId, session, true);
-  }
-
-  /**
-   * Undoes a write row by row: each row it wrote goes back to its earlier copy, or away, only
-   * while it still holds what was written; after a replace the rows it removed come back.
-   */
-  async undo(
-    written: readonly ChatMessage[],
-    before: readonly ChatMessage[],
-    roomId: string,
-    session: RoomSession,
-    replaced: boolean,
-  ): Promise<void> {
-    const cache = this.ctx.deps.cache();
-    const userScope = session.userId;
-    const earlier = new Map(before.map((m) => [m.id, m]));
-    for (const row of written) {
-      const prior = earlier.get(row.id);
-      if (prior?.toJsonText() === row.toJsonText()) continue;
-      if (prior) await cache.replaceMessageIfCurrent(row, prior, roomId, { userScope });
-      else await cache.deleteMessageIfCurrent(row, roomId, { userScope });
-    }
-    if (!replaced) return;
-    const writtenIds = new Set(written.map((m) => m.id));
-    const removed = before.filter((m) => !writtenIds.has(m.id));
-    if (removed.length > 0) await cache.appendMessages(removed, roomId, undefined, { userScope });
+    await this.ctx.deps.cache().replaceRecentMessages(rows, roomId, session.userId);
   }
 }

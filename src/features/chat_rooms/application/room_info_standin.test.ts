@@ -98,7 +98,9 @@ describe("bad input", () => {
     const shownIds = chat.detail(room).messages.map((m) => m.id);
     expect(shownIds).toContain("m_here");
     expect(shownIds).not.toContain("m_elsewhere");
-    expect((await chat.cache.recentMessages(other)).map((m) => m.id)).not.toContain("m_elsewhere");
+    expect(
+      (await chat.cache.recentMessages(other, SEED_USERS.linXiao.id)).map((m) => m.id),
+    ).not.toContain("m_elsewhere");
   });
 
   it("shows two errors published a second apart each for their own 2 s", () => {

@@ -338,7 +338,7 @@ export class RoomListPart {
   async removeRoomLocally(roomId: string, session: RoomSession): Promise<boolean> {
     const ctx = this.ctx;
     this.removeRoomFromList(roomId);
-    await ctx.deps.cache().clearRoom(roomId, ctx.activeTest(session));
+    await ctx.deps.cache().clearRoom(roomId, session.userId);
     if (!ctx.isActive(session)) return false;
     ctx.deps.shell().removeRoomTracking(roomId);
     await this.svc.persistRoomReadState(session);

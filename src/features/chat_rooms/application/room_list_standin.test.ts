@@ -127,6 +127,7 @@ describe("unread mentions", () => {
         }),
       ),
       room,
+      linXiao.id,
     );
     await chat.service.refreshRooms();
     expect(chat.app.state.unreadCountByRoom.get(room)).toBeGreaterThan(0);

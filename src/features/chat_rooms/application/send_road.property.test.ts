@@ -287,6 +287,11 @@ async function check(s: Schedule): Promise<void> {
     expect(serverCopies.length, `${where}: "${text}" is on the server more than once`).toBeLessThan(
       2,
     );
+    // A failed copy asks the user to send again what the server already has.
+    expect(
+      status === "failed" && serverCopies.length === 1,
+      `${where}: "${text}" shows failed though the server has it`,
+    ).toBe(false);
     if (status === "sent") {
       expect(
         serverCopies.length,
