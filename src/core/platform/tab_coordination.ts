@@ -10,6 +10,10 @@ import { keyedSerialQueue } from "./keyed_serial_queue";
 export interface TabLocks {
   /** Runs `work` while holding the named lock; other holders wait their turn. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Whether a tab holds the named lock now (a tab that is gone holds none). */
+  isHeld(name: string): Promise<boolean>;
+  /** Settles once no tab holds the named lock; at once when none does. */
+  whenFree(name: string): Promise<void>;
 }
 
 /** A message between tabs: plain data only, never a secret. */
@@ -25,20 +29,45 @@ export interface TabMessages {
 /** A lock that excludes work within one tab: each holder starts when the one before settled. */
 class _InTabLocks implements TabLocks {
   readonly #queue = keyedSerialQueue();
+  readonly #held = new Map<string, number>();
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this.#queue(name, work);
+    return this.#queue(name, async () => {
+      this.#held.set(name, (this.#held.get(name) ?? 0) + 1);
+      try {
+        return await work();
+      } finally {
+        const left = (this.#held.get(name) ?? 1) - 1;
+        if (left > 0) this.#held.set(name, left);
+        else this.#held.delete(name);
+      }
+    });
+  }
+
+  isHeld(name: string): Promise<boolean> {
+    return Promise.resolve(this.#held.has(name));
+  }
+
+  whenFree(name: string): Promise<void> {
+    return this.#queue(name, () => Promise.resolve());
   }
 }
 
 interface _LockManager {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { mode: "shared" }, callback: () => Promise<T>): Promise<T>;
+  query(): Promise<{ held?: { name?: string }[] }>;
 }
 
 export function createWebTabLocks(): TabLocks {
   const manager = (globalThis.navigator as { locks?: _LockManager } | undefined)?.locks;
   if (manager === undefined) return new _InTabLocks();
-  return { exclusive: (name, work) => manager.request(name, work) };
+  return {
+    exclusive: (name, work) => manager.request(name, work),
+    isHeld: async (name) => ((await manager.query()).held ?? []).some((l) => l.name === name),
+    // A shared request is granted as soon as no tab holds the lock exclusively.
+    whenFree: (name) => manager.request(name, { mode: "shared" }, () => Promise.resolve()),
+  };
 }
 
 function _isTabMessage(data: unknown): data is TabMessage {

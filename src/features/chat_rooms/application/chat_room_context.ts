@@ -25,7 +25,9 @@ import type { FriendsApiClient } from "../../friends/application/friends_api_cli
 import type { FriendItem } from "../../friends/domain/friend_models";
 import type { FriendUserSummaryResponse } from "../../friends/domain/friend_replies";
 import type { PreferenceStore } from "../../../core/platform/preference_store";
-import type { TabLocks } from "../../../core/platform/tab_coordination";
+import type { PendingSend } from "../../../database/dao/chat_cache_dao";
+import type { ChatTab } from "./chat_tab";
+import { PostOrder } from "./post_order";
 import type { ChatMediaDeps } from "./media_sender_part";
 import { RecentIds } from "../domain/recent_ids";
 
@@ -76,8 +78,8 @@ export interface ChatRoomDeps {
   /** The personas the discovery tab holds right now. */
   sharedPersonas(): readonly AIPersona[];
   preferences(): Promise<PreferenceStore>;
-  /** Shared with the app's other tabs: a room's message posts take turns under one lock. */
-  locks: TabLocks;
+  /** This tab among the app's others: whose sends are live, and when they settle. */
+  tab: ChatTab;
   /** Files, pictures and transcripts for voice and image sends. */
   media?: () => ChatMediaDeps;
 }
@@ -111,16 +113,18 @@ export class ChatRoomContext {
   /** Rooms deleted in this session; the chat page leaving one must not read or mark it. */
   readonly deletedRoomIds = new Set<string>();
 
-  /**
-   * Ids of the local copies this run of the app sent or is sending (never cleared: a short list
-   * of this run's own sends). A "sending" copy not in it has no send behind it here.
-   */
-  readonly ownSends = new Set<string>();
+  readonly #posts: PostOrder;
 
   constructor(
     readonly ref: Ref,
     readonly deps: ChatRoomDeps,
-  ) {}
+  ) {
+    this.#posts = new PostOrder({
+      tab: deps.tab,
+      scheduler: deps.scheduler,
+      pendingSends: (roomId, userScope) => deps.cache().pendingSends(roomId, userScope),
+    });
+  }
 
   get alive(): boolean {
     return this.ref.mounted;
@@ -176,17 +180,17 @@ export class ChatRoomContext {
   }
 
   /**
-   * Posts a message once the room's earlier posts from this app, in any of its tabs, have been
-   * answered. Two posts in flight at once can reach the server the other way round, and the
-   * sender would then see their messages in the typed order while everyone else sees them
-   * swapped. Gives undefined, sending nothing, when the session is no longer current by its
-   * turn: the post would go out as whoever is signed in now.
+   * Posts a message once the room's earlier posts from this tab, and `earlier` (other tabs'
+   * sends stored before this one), have been answered. Gives undefined, sending nothing, when
+   * the session is no longer current by its turn: the post would go out as whoever is signed
+   * in now.
    */
   postMessage(
     session: RoomSession,
     request: SendMessageRequest,
+    earlier: readonly PendingSend[] = [],
   ): Promise<RequestResult<ChatMessage> | undefined> {
-    return this.deps.locks.exclusive(`velisto.room-post.${request.roomId}`, async () =>
+    return this.#posts.inTurn(request.roomId, session.userId, earlier, async () =>
       this.isActive(session) ? this.deps.api().sendMessage(request) : undefined,
     );
   }

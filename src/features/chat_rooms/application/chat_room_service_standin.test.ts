@@ -9,6 +9,7 @@ import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { IMRealtimeEnvelope } from "../domain/realtime_envelope";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 import { signedInChatPerTest } from "../testing/chat_standin_suite";
+import { MemoryTabHub } from "../../../core/platform/tab_coordination";
 
 const { linXiao, zhouZimo, wangHaoran } = SEED_USERS;
 const room = SEED_ROOMS.showcase;
@@ -336,6 +337,70 @@ describe("a send cut off by a reload", () => {
     const copies = ownTexts().filter((m) => m.content === "没送到");
     expect(copies.map((m) => m.localDeliveryStatus)).toEqual(["failed"]);
     await standIn.control.release({ method: "POST", path: `/v2/rooms/${room}/messages` });
+  });
+});
+
+describe("two tabs on one device", () => {
+  it("a tab opening the room leaves the other tab's send sending; one sent copy follows", async () => {
+    const hub = new MemoryTabHub();
+    await chat.dispose();
+    chat = makeChatHarness(standIn, { tab: hub.tab() });
+    await chat.signIn(linXiao.id);
+    chat.open(room);
+    await chat.service.loadMessages(room, fromList);
+    const path = `/v2/rooms/${room}/messages`;
+    await standIn.control.hold({ method: "POST", path });
+    const send = chat.service.sendText(room, "另一个标签页还在发");
+    await until(() => ownTexts().some((m) => m.isSendingLocal));
+
+    const other = makeChatHarness(standIn, { database: chat.database, tab: hub.tab() });
+    try {
+      await other.signIn(linXiao.id);
+      other.open(room);
+      await other.service.loadMessages(room, fromList);
+      const seen = other.detail(room).messages.filter((m) => m.content === "另一个标签页还在发");
+      expect(seen.map((m) => m.localDeliveryStatus)).toEqual(["sending"]);
+
+      await standIn.control.release({ method: "POST", path });
+      await send;
+      await other.service.loadMessages(room, fromList);
+      for (const messages of [ownTexts(), other.detail(room).messages]) {
+        const copies = messages.filter((m) => m.content === "另一个标签页还在发");
+        expect(copies.map((m) => m.localDeliveryStatus ?? "sent")).toEqual(["sent"]);
+      }
+      const stored = await chat.cache.recentMessages(room, linXiao.id);
+      expect(stored.filter((m) => m.isLocal)).toEqual([]);
+    } finally {
+      await other.dispose();
+    }
+  });
+
+  it("a send of the second tab waits for the first tab's earlier one, then follows it", async () => {
+    const hub = new MemoryTabHub();
+    await chat.dispose();
+    chat = makeChatHarness(standIn, { tab: hub.tab() });
+    await chat.signIn(linXiao.id);
+    chat.open(room);
+    const other = makeChatHarness(standIn, { database: chat.database, tab: hub.tab() });
+    try {
+      await other.signIn(linXiao.id);
+      other.open(room);
+      const slow = chat.app.http.gates.hold(`POST /v2/rooms/${room}/messages`);
+      const first = chat.service.sendText(room, "第一个标签页先说");
+      await slow.reached;
+      const second = other.service.sendText(room, "第二个标签页后说");
+      // Time enough for a post sent at once to reach the server first.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(other.app.http.requests.filter((r) => r.method === "POST")).toEqual([]);
+      slow.open();
+      await Promise.all([first, second]);
+      const said = (await serverMessages())
+        .map((m) => m.content)
+        .filter((c) => c === "第一个标签页先说" || c === "第二个标签页后说");
+      expect(said).toEqual(["第一个标签页先说", "第二个标签页后说"]);
+    } finally {
+      await other.dispose();
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import type { ChatRoomService } from "./chat_room_service";
 import type { ChatVoiceTranscriber } from "./chat_voice_transcriber";
 import { LocalSendFailure, sendFailureText } from "./message_sender_part";
 import { postedMessage } from "./room_cache_writes";
+import type { PendingSend } from "../../../database/dao/chat_cache_dao";
 
 /** What the voice and image sends need besides the chat API. */
 export interface ChatMediaDeps {
@@ -113,6 +114,12 @@ function _pickedFileName(file: PickedImageFile, uuid: string): string {
   return `image_${uuid}.${extension}`;
 }
 
+/** A local copy as stored, with the other tabs' sends its post must wait for. */
+interface _StoredCopy {
+  readonly local: ChatMessage;
+  readonly earlierSends: readonly PendingSend[];
+}
+
 /** Voice notes and pictures: a local copy at once, then upload, post and the server's copy. */
 export class MediaSenderPart {
   constructor(
@@ -140,12 +147,12 @@ export class MediaSenderPart {
         waveformSamples: send.waveformSamples,
         mimeType: send.mimeType,
       };
-      const local = await this.#appendLocalCopy(roomId, session, {
+      const copy = await this.#appendLocalCopy(roomId, session, {
         content: ChatAudioPayload.create({ url: send.path, ...voice }).toContent(),
         contentType: "audio",
         replyTo: send.replyTo,
       });
-      await this.#deliver(roomId, local, session, _voicePrefix, async (uuid) => {
+      await this.#deliver(roomId, copy, session, _voicePrefix, async (uuid) => {
         const transcript = this.media
           .transcriber()
           .transcribe(send.path)
@@ -226,12 +233,12 @@ export class MediaSenderPart {
     try {
       const prepared = await prepareImageUpload(this.media.codec(), bytes);
       const size = { width: prepared.width, height: prepared.height, mimeType: "image/jpeg" };
-      const local = await this.#appendLocalCopy(roomId, session, {
+      const copy = await this.#appendLocalCopy(roomId, session, {
         content: ChatImagePayload.create({ url: path, ...size }).toContent(),
         contentType: "image",
         replyTo,
       });
-      return await this.#deliver(roomId, local, session, _imagePrefix, async (uuid) => {
+      return await this.#deliver(roomId, copy, session, _imagePrefix, async (uuid) => {
         const upload = await ctx.deps.api().uploadChatImage({
           bytes: prepared.bytes,
           fileName: `${uuid}.jpg`,
@@ -251,15 +258,17 @@ export class MediaSenderPart {
     roomId: string,
     session: RoomSession,
     fields: { content: string; contentType: string; replyTo?: string | undefined },
-  ): Promise<ChatMessage> {
+  ): Promise<_StoredCopy> {
     const local = this.svc.sender.buildOptimisticMessage(roomId, session, {
       content: fields.content,
       contentType: fields.contentType,
       ...(fields.replyTo !== undefined ? { replyTo: fields.replyTo } : {}),
     });
-    await this.ctx.deps.cache().appendMessage(local, roomId, session.userId);
+    const { earlierSends } = await this.ctx.deps
+      .cache()
+      .appendMessage(local, roomId, session.userId, { owner: this.ctx.deps.tab.id });
     await this.detail.syncDetailFromCache(roomId, session);
-    return local;
+    return { local, earlierSends };
   }
 
   /**
@@ -268,7 +277,7 @@ export class MediaSenderPart {
    */
   async #deliver(
     roomId: string,
-    local: ChatMessage,
+    { local, earlierSends }: _StoredCopy,
     session: RoomSession,
     prefix: string,
     upload: (uuid: string) => Promise<string | "stale" | { failure: string }>,
@@ -290,13 +299,14 @@ export class MediaSenderPart {
       const content = await upload(uuid);
       if (content === "stale") return await stale();
       if (typeof content !== "string") return await fail(content.failure);
-      const result = await ctx.postMessage(session, {
+      const request = {
         roomId,
         clientMessageId: uuid,
         content,
         contentType: local.contentType,
         replyTo: local.replyTo,
-      });
+      };
+      const result = await ctx.postMessage(session, request, earlierSends);
       const server = result && postedMessage(result, roomId);
       if (!server) {
         if (!result || !ctx.isActive(session)) return await stale();

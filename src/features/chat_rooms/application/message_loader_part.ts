@@ -108,11 +108,11 @@ export class MessageLoaderPart {
   }
 
   /**
-   * A copy still "sending" that this run of the app did not send lost its send with the run or
-   * tab that made it (closed or reloaded mid-send): it turns "failed", so that it can be
-   * retried, instead of spinning for good. Should the server have it after all (or another tab
-   * still be sending it), the server's copy replaces this one when it comes, and a retry sends
-   * the same client message id, which the server answers with the message it already has.
+   * A copy still "sending" whose tab is gone (closed, reloaded or killed mid-send) lost its
+   * send: it turns "failed", so that it can be retried, instead of spinning for good. One that
+   * a live tab (this one or another) still sends stays as it is. Should the server have a
+   * failed one after all, its copy takes this one's place when it comes, and a retry sends the
+   * same client message id, which the server answers with the message it already has.
    */
   async #failLeftoverSends(
     rows: ChatMessage[],
@@ -120,10 +120,16 @@ export class MessageLoaderPart {
     session: RoomSession,
   ): Promise<ChatMessage[]> {
     const cache = this.ctx.deps.cache();
-    const own = this.ctx.ownSends;
-    const leftovers = rows.filter(
-      (m) => m.isSendingLocal && m.senderId === session.userId && !own.has(m.id),
+    const sending = rows.filter((m) => m.isSendingLocal && m.senderId === session.userId);
+    if (sending.length === 0) return rows;
+    const owners = new Map(
+      (await cache.pendingSends(roomId, session.userId)).map((send) => [send.id, send.tab]),
     );
+    const leftovers: ChatMessage[] = [];
+    for (const m of sending) {
+      const owner = owners.get(m.id);
+      if (owner === undefined || !(await this.ctx.deps.tab.isAlive(owner))) leftovers.push(m);
+    }
     if (leftovers.length === 0) return rows;
     for (const m of leftovers) {
       const failed = m.copyWith({ localDeliveryStatus: "failed" });

@@ -6,6 +6,7 @@ import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { ChatRoomService } from "./chat_room_service";
 import { preserveLocalOrderingAnchor } from "./message_merge";
 import { postedMessage } from "./room_cache_writes";
+import type { PendingSend } from "../../../database/dao/chat_cache_dao";
 
 const _textFailurePrefix = "消息发送失败";
 const _noMessageReturned = "服务器未返回消息";
@@ -46,7 +47,6 @@ export class MessageSenderPart {
   ): ChatMessage {
     const uuid = this.ctx.deps.randomUuid();
     const profile = this.ctx.shellState().profile;
-    this.ctx.ownSends.add(`local-${uuid}`);
     return ChatMessage.create({
       id: `local-${uuid}`,
       clientMessageId: uuid,
@@ -77,27 +77,35 @@ export class MessageSenderPart {
     });
     // The store write is queued before the page redraws for the sending state, so it runs while
     // the page renders instead of after.
-    const stored = ctx.deps.cache().appendMessage(local, roomId, session.userId);
+    const stored = ctx.deps
+      .cache()
+      .appendMessage(local, roomId, session.userId, { owner: ctx.deps.tab.id });
     ctx.updateDetail(roomId, { sending: true });
     try {
-      await stored;
+      const { earlierSends } = await stored;
       await this.detail.syncDetailFromCache(roomId, session);
-      await this.#postText(roomId, local, session);
+      await this.#postText(roomId, local, session, earlierSends);
     } finally {
       if (ctx.isActive(session)) ctx.updateDetail(roomId, { sending: false });
     }
   }
 
-  async #postText(roomId: string, local: ChatMessage, session: RoomSession): Promise<void> {
+  async #postText(
+    roomId: string,
+    local: ChatMessage,
+    session: RoomSession,
+    earlier: readonly PendingSend[],
+  ): Promise<void> {
     const ctx = this.ctx;
     try {
-      const result = await ctx.postMessage(session, {
+      const request = {
         roomId,
         clientMessageId: local.clientMessageId ?? "",
         content: local.content,
         contentType: "text",
         replyTo: local.replyTo,
-      });
+      };
+      const result = await ctx.postMessage(session, request, earlier);
       const server = result && postedMessage(result, roomId);
       if (server) {
         // Also once the session is gone: the server has the message, and the sender's own
@@ -138,7 +146,12 @@ export class MessageSenderPart {
     session: RoomSession,
   ): Promise<boolean> {
     const changed = message.copyWith({ localDeliveryStatus: status });
-    await this.ctx.deps.cache().replaceMessageIfCurrent(message, changed, roomId, session.userId);
+    const tab = this.ctx.deps.tab;
+    const owner = status === "sending" ? { owner: tab.id } : {};
+    await this.ctx.deps
+      .cache()
+      .replaceMessageIfCurrent(message, changed, roomId, session.userId, owner);
+    if (status === "failed") tab.announceSettled(message.id);
     if (!this.ctx.isActive(session)) return false;
     await this.detail.syncDetailFromCache(roomId, session);
     return this.ctx.isActive(session);
@@ -156,6 +169,7 @@ export class MessageSenderPart {
   ): Promise<void> {
     const failed = local.copyWith({ localDeliveryStatus: "failed" });
     await this.ctx.deps.cache().replaceMessageIfCurrent(local, failed, roomId, session.userId);
+    this.ctx.deps.tab.announceSettled(local.id);
   }
 
   consumeInputPlaceholder(roomId: string): void {
@@ -199,6 +213,7 @@ export class MessageSenderPart {
       // Nothing told the store which send this is: the local row goes by its id.
       await cache.deleteMessageInRoom(localId, roomId, session.userId);
     }
+    ctx.deps.tab.announceSettled(localId);
     if (ctx.isActive(session)) await this.detail.syncDetailFromCache(roomId, session);
   }
 }

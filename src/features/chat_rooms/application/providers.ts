@@ -48,6 +48,8 @@ import { platformHostProvider } from "../../../app/providers";
 import { methodChannel } from "../../../app/platform_host";
 import { imageCodecProvider } from "../../app/application/providers";
 import { ChatVoiceRecorder } from "./chat_voice_recorder";
+import { ChatTab } from "./chat_tab";
+import { createWebTabMessages, type TabMessages } from "../../../core/platform/tab_coordination";
 import { ChannelChatVoiceTranscriber, type ChatVoiceTranscriber } from "./chat_voice_transcriber";
 
 export { chatRoomsLocalCacheProvider, chatRoomsProvider };
@@ -125,6 +127,26 @@ export const chatVoiceRecorderFactoryProvider = provider<() => ChatVoiceRecorder
   { name: "chatVoiceRecorderFactoryProvider", keepAlive: true },
 );
 
+/** The chat's messages between the app's tabs (sends that settled). */
+export const chatTabMessagesProvider = provider<TabMessages>(
+  () => createWebTabMessages("velisto.chat"),
+  { name: "chatTabMessagesProvider", keepAlive: true },
+);
+
+/** This tab among the app's others, for the whole run; its lock goes with the page. */
+export const chatTabProvider = provider<ChatTab>(
+  (ref) => {
+    const tab = new ChatTab({
+      id: randomUuid(),
+      locks: ref.read(tabLocksProvider),
+      messages: ref.read(chatTabMessagesProvider),
+    });
+    ref.onDispose(() => tab.close());
+    return tab;
+  },
+  { name: "chatTabProvider", keepAlive: true },
+);
+
 export const chatRoomServiceProvider = provider<ChatRoomService>(
   (ref) => {
     const openedRooms = new Set<string>();
@@ -172,7 +194,7 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
       sharedFriends: () => ref.read(friendsProvider).friends,
       sharedPersonas: () => ref.read(zuruzProvider).personas,
       preferences: () => ref.read(sharedPreferencesProvider.future),
-      locks: ref.read(tabLocksProvider),
+      tab: ref.read(chatTabProvider),
       media: () => ({
         files: () => ref.read(appFilesProvider),
         codec: () => ref.read(imageCodecProvider),

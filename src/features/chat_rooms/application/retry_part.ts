@@ -53,7 +53,6 @@ export class RetryPart {
     const copy = await this.findFailedLocalMessage(messageId, roomId, session);
     if (!copy || !ctx.isActive(session)) return;
     const attempt = this.#beginAttempt(roomId, copy.id);
-    ctx.ownSends.add(copy.id);
     const sending = copy.copyWith({ localDeliveryStatus: "sending" });
     try {
       await this.svc.sender.updateLocalDeliveryStatus(roomId, copy, "sending", session);

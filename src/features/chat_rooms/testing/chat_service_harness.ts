@@ -14,7 +14,9 @@ import {
 import { userSession } from "../../../api/user_session";
 import { webSocketConnectorProvider } from "../../../core/platform/providers";
 import { createNodeWebSocketConnector } from "../../../core/platform/websocket_connector_node";
+import { MemoryTabHub } from "../../../core/platform/tab_coordination";
 import {
+  chatTabMessagesProvider,
   chatDetailProvider,
   chatMessageCacheProvider,
   chatRoomServiceProvider,
@@ -56,12 +58,14 @@ export function makeChatHarness(
   const { database, file, owned } = options.database
     ? { database: options.database, file: undefined, owned: false }
     : { ...openTestDatabase({ file: options.file }), owned: true };
+  const tab = options.tab ?? new MemoryTabHub().tab();
   const app: AppHarness = makeAppHarness({
     apiOrigin: standIn.url,
     clock,
     preferences: options.preferences,
-    tab: options.tab,
+    tab,
     overrides: [
+      chatTabMessagesProvider.overrideWith(() => tab.messages),
       databaseProvider.overrideWith(() => database),
       schedulerProvider.overrideWith(() => scheduler),
       webSocketConnectorProvider.overrideWith(() => createNodeWebSocketConnector()),
