@@ -44,6 +44,8 @@ export function keepUnchangedCopies(
 export class ChatDetailMessages {
   /** Each room's newest re-sync, per session: at most one runs and one waits. */
   readonly #syncs = new Map<string, { started: boolean; done: Promise<void> }>();
+  /** Rooms whose reader paged back since the room was opened. */
+  readonly #pagedBack = new Set<string>();
 
   constructor(private readonly ctx: ChatRoomContext) {}
 
@@ -66,10 +68,21 @@ export class ChatDetailMessages {
     if (next !== shown) this.ctx.updateDetail(roomId, { messages: next });
   }
 
+  /** The room was opened: what it shows is its newest page until the reader pages back. */
+  roomOpened(roomId: string): void {
+    this.#pagedBack.delete(roomId);
+  }
+
+  /** The reader paged back: the older pages stay shown above the newest rows. */
+  pagedBack(roomId: string): void {
+    this.#pagedBack.add(roomId);
+  }
+
   /**
    * Shows the newest cached rows of the room. Older pages the reader paged back to stay shown
    * above them (as their stored copies where the store still has them): dropping them on every
-   * new message would pull the history away from under someone reading it.
+   * new message would pull the history away from under someone reading it. Older rows that only
+   * a stale window showed at opening do not stay.
    */
   syncDetailFromCache(roomId: string, session: RoomSession): Promise<void> {
     // Every caller gets a re-sync that reads the store after its call. Those asked for while
@@ -96,7 +109,7 @@ export class ChatDetailMessages {
     const rows = await cache.recentMessages(roomId, session.userId);
     const stale = () => !this.ctx.isActive(session);
     if (stale()) return;
-    if (this.#shownAbove(roomId, rows).length === 0) {
+    if (!this.#pagedBack.has(roomId) || this.#shownAbove(roomId, rows).length === 0) {
       this.setDetailMessages(roomId, rows);
       return;
     }

@@ -68,6 +68,7 @@ export class MessageLoaderPart {
     const ctx = this.ctx;
     const active = () => ctx.isActive(session);
     ctx.updateDetail(roomId, { loading: true, historyExhausted: false, errorMessage: undefined });
+    this.detail.roomOpened(roomId);
     try {
       const cached = await this.#failLeftoverSends(
         await ctx.deps.cache().recentMessages(roomId, session.userId),
@@ -300,6 +301,7 @@ export class MessageLoaderPart {
     // Reminder cards this client made are no history of the server's: they never stand in
     // for the older page the server has.
     if (older.some((m) => !isSyntheticReminderMessage(m))) {
+      this.detail.pagedBack(roomId);
       this.detail.setDetailMessages(roomId, [...older, ...ctx.detailState(roomId).messages]);
       return;
     }
@@ -314,6 +316,7 @@ export class MessageLoaderPart {
     }
     await this.#writes.append(page, roomId, session);
     if (!ctx.isActive(session)) return;
+    this.detail.pagedBack(roomId);
     this.detail.setDetailMessages(roomId, [...page, ...ctx.detailState(roomId).messages]);
   }
 
