@@ -115,6 +115,24 @@ describe("reminder cards from the room's details", () => {
   });
 });
 
+describe("a card made before the room's messages came", () => {
+  it("does not stand for a fetched message: the first open still fetches the whole page", async () => {
+    const showcase = SEED_ROOMS.showcase;
+    chat.open(showcase);
+    // The room's details (with a reminder) arrive before its messages do.
+    await chat.service.loadRoomInfo(showcase);
+    expect(shown(synthetic("rem_2a91"), showcase)).toBeDefined();
+    await chat.service.loadMessages(showcase, ChatRoomEntrySource.chatList);
+    const { accessToken } = await standIn.control.session({ userId: linXiao.id });
+    const reply = await call(standIn.url, "GET", `/v2/rooms/${showcase}/messages?limit=100`, {
+      token: accessToken,
+    });
+    const onServer = (reply.body as { data: { messages: { id: string }[] } }).data.messages;
+    const ids = new Set(chat.detail(showcase).messages.map((m) => m.id));
+    expect(onServer.filter((m) => !ids.has(m.id))).toEqual([]);
+  });
+});
+
 describe("joining and leaving a reminder", () => {
   it("ignores a second press while the first runs, then shows the user joined", async () => {
     await openRoom();

@@ -108,4 +108,12 @@ describe("fetch cursor", () => {
     // Another user's row is a server time as it stands.
     expect(fetchCursorOf(rows, new Map(), "u2")).toBe("2026-03-01T10:30:00Z");
   });
+
+  it("skips reminder cards this client made", () => {
+    const card = at("synthetic-reminder-r1", "2026-03-01T10:45:00Z");
+    expect(fetchCursorOf([at("m1", "2026-03-01T10:00:00Z"), card], new Map())).toBe(
+      "2026-03-01T10:00:00Z",
+    );
+    expect(fetchCursorOf([card], new Map())).toBeUndefined();
+  });
 });

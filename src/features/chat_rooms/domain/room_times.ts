@@ -1,5 +1,6 @@
 import { compareIso8601Instants, parseIso8601Instant } from "../../../core/time/iso8601";
 import type { ChatMessage } from "./chat_message";
+import { isSyntheticReminderMessage } from "./room_reminder_card";
 
 /*
  * Comparisons of ISO-8601 texts as the room list, the loader and the read state use them:
@@ -99,7 +100,9 @@ export function fetchCursorOf(
 ): string | undefined {
   let newest: string | undefined;
   for (const row of rows) {
-    if (row.isLocal) continue;
+    // A reminder card this client made carries the reminder's time: the server has sent
+    // nothing up to it, and a cursor there would skip the older messages not yet fetched.
+    if (row.isLocal || isSyntheticReminderMessage(row)) continue;
     const serverTime = serverTimes.get(row.id);
     // The user's own sent copy may be stored at the device's later time, and once its server
     // time is forgotten (a reload, a new sign-in) nothing tells the two apart: such a row never
