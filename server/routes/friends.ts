@@ -1,7 +1,6 @@
 import { readJsonObject } from "../http/body";
 import { HttpError, badRequest, ok } from "../http/reply";
-import { seedFriends } from "../seed/friends";
-import { friendsStoreOf, peerOf, type FriendsStore, type FriendshipRecord } from "../state/friends";
+import { FriendsStore, peerOf, type FriendshipRecord } from "../state/friends";
 import { normalizePublicId } from "../state/identity";
 import type { UserRecord } from "../state/records";
 import { RoomStore, roomStoreOf, type RoomRecord } from "../state/rooms";
@@ -11,9 +10,9 @@ import type { Area } from "./area";
 import { optionalString, requiredString } from "./fields";
 import { requestUser } from "./request_user";
 
-/** The friends store of the stand-in, seeded with the friends world. */
+/** The friends area of the stand-in (the state registers it with its seed). */
 export function friendsOf(state: StandInState): FriendsStore {
-  return friendsStoreOf(state, seedFriends);
+  return state.world.area(FriendsStore);
 }
 
 function _friendUserJson(user: UserRecord): Record<string, unknown> {
@@ -110,9 +109,6 @@ function _incomingRequest(
  */
 export const friendRoutes: Area = (router, { state }) => {
   const { world } = state;
-  // Seed at start-up, so the friends world exists before anyone asks for it.
-  friendsOf(state);
-
   router.get("/v2/friends", (ctx) => {
     const me = requestUser(ctx, world);
     const store = friendsOf(state);

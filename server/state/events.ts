@@ -1,4 +1,4 @@
-import type { MessageJson } from "./rooms";
+import type { MessageJson } from "./records";
 
 /** What a room change was about; the realtime area picks its frame by this. */
 export type RoomChange = "title" | "members" | "host" | "game" | "badges" | "reminders" | "info";

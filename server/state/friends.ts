@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import type { StandInState } from "./standin_state";
 import { SeedPhase, type AreaStore, type World } from "./world";
 
 export type FriendshipStatus = "pending" | "accepted";
@@ -154,13 +153,3 @@ export function peerOf(row: FriendshipRecord, userId: string): string {
 }
 
 export type FriendsSeeder = (store: FriendsStore) => void;
-
-/**
- * The friends area of a stand-in. It is registered (and seeded) by the state; `seed` is used
- * only when a state was built without one.
- */
-export function friendsStoreOf(state: StandInState, seed: FriendsSeeder): FriendsStore {
-  const { world } = state;
-  if (!world.hasArea(FriendsStore)) return world.register(new FriendsStore(world, seed));
-  return world.area(FriendsStore);
-}

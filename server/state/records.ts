@@ -56,3 +56,10 @@ export interface SignInCodeRecord {
   code: string;
   sentAt: string;
 }
+
+/** A message as the API sends it; always with "id", "roomId" and a UTC "createdAt". */
+export type MessageJson = Record<string, unknown> & {
+  id: string;
+  roomId: string;
+  createdAt: string;
+};

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { MessageJson } from "./records";
 import { SeedPhase, type AreaStore, type World } from "./world";
 
 /** Chat rooms, their messages, read states and realtime tickets: an area of the world. */
@@ -63,12 +64,9 @@ export interface RoomRecord {
   badges?: Record<string, BadgeRecord[]>;
 }
 
-/** A message as the API sends it; always with "id", "roomId" and a UTC "createdAt". */
-export type MessageJson = Record<string, unknown> & {
-  id: string;
-  roomId: string;
-  createdAt: string;
-};
+// The message shape sits with the plain records so that the event bus below the world can name
+// it; room code keeps importing it from here.
+export type { MessageJson };
 
 export type TicketKind = "room" | "inbox";
 
