@@ -3,6 +3,8 @@ import {
   avatarUploadSizeLimit,
   type PreparedAvatarUpload,
 } from "../../app/domain/avatar_upload";
+import type { UserProfile } from "../../app/domain/user_profile";
+import type { PageToken } from "../../../core/navigation";
 import type { PickedImageFile } from "../../../core/platform/image_picker";
 import {
   isValidPublicId,
@@ -10,12 +12,34 @@ import {
   profileErrorText,
   settingsProfileLocale,
 } from "../domain/settings_formats";
-import type { SettingsPageController } from "./settings_page_controller";
+import type { ProfileEditingService } from "./profile_editing_service";
+import type { SettingsActionGuard } from "./settings_session";
 
 /** Where a new avatar comes from: the gallery picker (640 × 640, quality 56) and the preparer. */
 export interface AvatarSource {
   pick(): Promise<PickedImageFile | undefined>;
   prepare(bytes: Uint8Array, fileName: string): Promise<PreparedAvatarUpload | undefined>;
+}
+
+export type SettingsProfileBusyFlag = "profileSaving" | "publicIdSaving" | "avatarUploading";
+
+/**
+ * What the profile actions use of the settings page: its editor fields, busy flags, toast and
+ * guard. The page controller is one; the actions never reach the rest of it.
+ */
+export interface SettingsProfilePage {
+  readonly guard: SettingsActionGuard;
+  readonly shellProfile: UserProfile | undefined;
+  readonly deps: {
+    readonly editing: () => ProfileEditingService;
+    readonly avatars: AvatarSource;
+    readonly deviceLocale: () => string;
+  };
+  getSnapshot(): { readonly nickname: string; readonly publicId: string; readonly bio: string };
+  patch(changes: Partial<Record<SettingsProfileBusyFlag, boolean>>): void;
+  setField(field: "nickname" | "publicId" | "bio", text: string): void;
+  lower(flag: SettingsProfileBusyFlag, recorded: PageToken | undefined): void;
+  showToast(text: string): void;
 }
 
 /** The file's own name when the last "/"-separated part of it is non-empty. */
@@ -25,9 +49,9 @@ function _avatarFileName(name: string): string {
 
 /** Nickname and bio, the public id and the avatar, on the settings page's state. */
 export class SettingsProfileActions {
-  readonly #page: SettingsPageController;
+  readonly #page: SettingsProfilePage;
 
-  constructor(page: SettingsPageController) {
+  constructor(page: SettingsProfilePage) {
     this.#page = page;
   }
 
