@@ -3,6 +3,7 @@ import { isReadThrough } from "./read_cursor";
 import { deviceLocale, resolveInitialServiceRegion, type ServiceRegion } from "./service_region";
 import type { UserProfile } from "./user_profile";
 import { sessionSignatureOf, type UserSession } from "../../../api/user_session";
+import { withChanges } from "../../../core/records/copy_with";
 
 export interface AppShellFields {
   bootstrapping: boolean;
@@ -141,12 +142,7 @@ export class AppShellState implements Readonly<AppShellFields> {
    * fields an explicit undefined sets the field to none; for the others undefined keeps it.
    */
   copyWith(changes: Partial<AppShellFields>): AppShellState {
-    const fields = { ...this } as unknown as AppShellFields;
-    for (const [key, value] of Object.entries(changes) as [keyof AppShellFields, unknown][]) {
-      if (value === undefined && !_clearable.has(key)) continue;
-      (fields as unknown as Record<string, unknown>)[key] = value;
-    }
-    return new AppShellState(fields);
+    return new AppShellState(withChanges<AppShellFields>(this, changes, _clearable));
   }
 
   /** The sum of the unread counts, the active room left out. */

@@ -1,4 +1,5 @@
-import { hasKey, isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
+import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
+import { withChanges } from "../../../core/records/copy_with";
 
 /** A profile reply or snapshot that cannot be read as a whole. */
 export class ProfileFormatError extends Error {
@@ -57,6 +58,8 @@ function _bool(json: JsonMap, key: string): boolean | undefined {
   if (typeof value === "boolean") return value;
   throw new ProfileFormatError(key);
 }
+
+const _clearable = new Set<keyof UserProfileFields>(["avatarUrl", "publicId", "bio", "locale"]);
 
 export interface UserProfileChanges {
   /** Undefined keeps the name. */
@@ -146,24 +149,6 @@ export class UserProfile implements Readonly<UserProfileFields> {
   }
 
   copyWith(changes: UserProfileChanges): UserProfile {
-    const fields: UserProfileFields = { ...this.#fields() };
-    if (changes.displayName !== undefined) fields.displayName = changes.displayName;
-    for (const key of ["avatarUrl", "publicId", "bio", "locale"] as const) {
-      if (hasKey(changes as JsonMap, key)) fields[key] = changes[key];
-    }
-    if (changes.pushNotificationsEnabled !== undefined) {
-      fields.pushNotificationsEnabled = changes.pushNotificationsEnabled;
-    }
-    if (changes.allowAiHostMatch !== undefined) fields.allowAiHostMatch = changes.allowAiHostMatch;
-    return new UserProfile(fields);
-  }
-
-  #fields(): UserProfileFields {
-    const fields: UserProfileFields = { id: this.id, displayName: this.displayName };
-    for (const key of _optionalKeys) {
-      const value = this[key];
-      if (value !== undefined) (fields as unknown as Record<string, unknown>)[key] = value;
-    }
-    return fields;
+    return new UserProfile(withChanges<UserProfileFields>(this, changes, _clearable));
   }
 }

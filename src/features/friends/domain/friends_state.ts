@@ -1,3 +1,4 @@
+import { withChanges } from "../../../core/records/copy_with";
 import type { FriendItem, FriendRequestItem } from "./friend_models";
 
 export interface FriendsFields {
@@ -23,6 +24,11 @@ const _clearable = new Set<keyof FriendsFields>([
 
 const _none: readonly never[] = Object.freeze([]);
 
+/** A list the state can hold: a frozen one as it is, any other as a frozen copy. */
+function _frozen<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** The friends feature's state. Immutable; every change builds new lists. */
 export class FriendsState implements Readonly<FriendsFields> {
   readonly loading!: boolean;
@@ -34,7 +40,11 @@ export class FriendsState implements Readonly<FriendsFields> {
   readonly lastFullLoadAt!: number | undefined;
 
   private constructor(fields: FriendsFields) {
-    Object.assign(this, fields);
+    Object.assign(this, fields, {
+      friends: _frozen(fields.friends),
+      incomingRequests: _frozen(fields.incomingRequests),
+      outgoingRequests: _frozen(fields.outgoingRequests),
+    });
     Object.freeze(this);
   }
 
@@ -53,13 +63,6 @@ export class FriendsState implements Readonly<FriendsFields> {
    * openingChatUserId and lastFullLoadAt an explicit undefined clears it.
    */
   copyWith(changes: Partial<FriendsFields>): FriendsState {
-    const fields: FriendsFields = { ...this };
-    for (const [key, value] of Object.entries(changes) as [keyof FriendsFields, unknown][]) {
-      if (value === undefined && !_clearable.has(key)) continue;
-      (fields as unknown as Record<string, unknown>)[key] = Array.isArray(value)
-        ? Object.freeze([...(value as unknown[])])
-        : value;
-    }
-    return new FriendsState(fields);
+    return new FriendsState(withChanges<FriendsFields>(this, changes, _clearable));
   }
 }

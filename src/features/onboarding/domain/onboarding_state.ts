@@ -1,3 +1,4 @@
+import { withChanges } from "../../../core/records/copy_with";
 import type { SelfQuestion } from "./self_question";
 
 /** `assistant`: the app's side of the chat (left); `user`: the user's answers (right). */
@@ -67,6 +68,8 @@ export type OnboardingStateChanges = Partial<
   >
 >;
 
+const _clearable = new Set<keyof OnboardingStateFields>(["question", "avatarErrorMessage"]);
+
 /** The whole onboarding conversation and flow; immutable. */
 export class OnboardingState implements Readonly<OnboardingStateFields> {
   readonly loading: boolean;
@@ -95,19 +98,7 @@ export class OnboardingState implements Readonly<OnboardingStateFields> {
   }
 
   copyWith(changes: OnboardingStateChanges): OnboardingState {
-    return new OnboardingState({
-      loading: changes.loading ?? this.loading,
-      submitting: changes.submitting ?? this.submitting,
-      messages: changes.messages ?? this.messages,
-      question: "question" in changes ? changes.question : this.question,
-      askedQuestionKeys: this.askedQuestionKeys,
-      askedQuestionTitles: this.askedQuestionTitles,
-      savedAnswerCount: this.savedAnswerCount,
-      pendingDisplayName: changes.pendingDisplayName ?? this.pendingDisplayName,
-      stage: changes.stage ?? this.stage,
-      avatarErrorMessage:
-        "avatarErrorMessage" in changes ? changes.avatarErrorMessage : this.avatarErrorMessage,
-    });
+    return new OnboardingState(withChanges<OnboardingStateFields>(this, changes, _clearable));
   }
 }
 

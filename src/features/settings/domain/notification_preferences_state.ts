@@ -1,3 +1,5 @@
+import { withChanges } from "../../../core/records/copy_with";
+
 /** The notification permission as the settings pages show it; pages only compare members. */
 export type NotificationSystemStatus =
   "notDetermined" | "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
@@ -31,6 +33,8 @@ export class NotificationPreferencesState implements Readonly<NotificationPrefer
   }
 
   copyWith(changes: Partial<NotificationPreferencesStateFields>): NotificationPreferencesState {
-    return new NotificationPreferencesState({ ...this, ...changes });
+    return new NotificationPreferencesState(
+      withChanges<NotificationPreferencesStateFields>(this, changes),
+    );
   }
 }

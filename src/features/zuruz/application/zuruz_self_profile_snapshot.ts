@@ -1,4 +1,5 @@
 import { isJsonMap, tryParseJson, type JsonMap } from "../../../api/entity/json";
+import { withChanges } from "../../../core/records/copy_with";
 import { parseIso8601Value } from "../../../core/time/iso8601";
 import { SelfQuestion } from "../../onboarding/domain/self_question";
 import { AIPersona } from "../domain/ai_persona";
@@ -34,6 +35,15 @@ export interface ZuruzSelfProfileSnapshotFields {
 export type ZuruzSelfProfileSnapshotChanges = Partial<
   Omit<ZuruzSelfProfileSnapshotFields, "updatedAt">
 >;
+
+const _clearable = new Set<keyof ZuruzSelfProfileSnapshotFields>([
+  "questionsUpdatedAt",
+  "answersUpdatedAt",
+  "recommendationsUpdatedAt",
+  "radarUpdatedAt",
+  "dailyQuestion",
+  "selectedPersonaId",
+]);
 
 const _maxEpochMs = 8.64e15;
 const _questionsMaxAgeMs = 43_200_000;
@@ -171,21 +181,8 @@ export class ZuruzSelfProfileSnapshot implements Readonly<ZuruzSelfProfileSnapsh
     updatedAt: EpochMs,
     changes: ZuruzSelfProfileSnapshotChanges = {},
   ): ZuruzSelfProfileSnapshot {
-    const fields: ZuruzSelfProfileSnapshotFields = { ...this, updatedAt };
-    for (const [key, value] of Object.entries(changes)) {
-      (fields as unknown as Record<string, unknown>)[key] = value;
-    }
-    for (const key of [
-      "questions",
-      "answers",
-      "personas",
-      "radar",
-      "isProcessingAnswerBatch",
-    ] as const) {
-      if (fields[key] === undefined)
-        (fields as unknown as Record<string, unknown>)[key] = this[key];
-    }
-    return new ZuruzSelfProfileSnapshot(fields);
+    const fields = withChanges<ZuruzSelfProfileSnapshotFields>(this, changes, _clearable);
+    return new ZuruzSelfProfileSnapshot({ ...fields, updatedAt });
   }
 
   shouldRefreshQuestions(now: EpochMs): boolean {

@@ -1,3 +1,4 @@
+import { withChanges } from "../../../core/records/copy_with";
 import type { AIPersona } from "./ai_persona";
 import type { MatchCardPreview, MatchQuotaModalState } from "./matchmaking_models";
 
@@ -45,6 +46,8 @@ export interface ZuruzStateFields {
   matchQuotaModal: MatchQuotaModalState | undefined;
 }
 
+const _clearable = new Set<keyof ZuruzStateFields>(["selectedDealPersonaId", "matchQuotaModal"]);
+
 /** The one state behind the Discover and Me tabs; `ZuruzService` is its only writer. */
 export class ZuruzState implements Readonly<ZuruzStateFields> {
   readonly loading!: boolean;
@@ -80,14 +83,7 @@ export class ZuruzState implements Readonly<ZuruzStateFields> {
    * undefined are cleared, the other fields cannot be.
    */
   copyWith(changes: Partial<ZuruzStateFields>): ZuruzState {
-    const fields: ZuruzStateFields = { ...this };
-    for (const [key, value] of Object.entries(changes)) {
-      const clearable = key === "selectedDealPersonaId" || key === "matchQuotaModal";
-      if (value !== undefined || clearable) {
-        (fields as unknown as Record<string, unknown>)[key] = value;
-      }
-    }
-    return new ZuruzState(fields);
+    return new ZuruzState(withChanges<ZuruzStateFields>(this, changes, _clearable));
   }
 }
 
