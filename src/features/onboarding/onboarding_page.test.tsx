@@ -29,6 +29,8 @@ import {
 } from "./application/providers";
 import { OnboardingPage } from "./onboarding_page";
 import type { OnboardingApiClient } from "./application/onboarding_api_client";
+import { selfQuestionApiClientProvider } from "../self_question/application/providers";
+import type { SelfQuestionApiClient } from "../self_question/application/self_question_api_client";
 import type { ProfileApiClient } from "../app/application/profile_api_client";
 import type { AppShellService } from "../app/application/app_shell_service";
 
@@ -69,6 +71,7 @@ async function renderAtAvatarStep(options: {
   container = new Container({
     overrides: [
       onboardingApiClientProvider.overrideWith(() => api as unknown as OnboardingApiClient),
+      selfQuestionApiClientProvider.overrideWith(() => api as unknown as SelfQuestionApiClient),
       profileApiClientProvider.overrideWith(() => profileApi as unknown as ProfileApiClient),
       appShellServiceProvider.overrideWith((ref) => {
         shellService = new FakeShellService(() => ref.read(appShellProvider.notifier));

@@ -1,78 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { RequestClient } from "../../../api/request_client";
-import type { HttpClient, HttpRequest } from "../../../core/platform/http_client";
-import { userSession } from "../../../api/user_session";
-import { answerTextFromJson, OnboardingApiClient } from "./onboarding_api_client";
+import { requestClientReplying } from "../../self_question/testing/self_question_fixtures";
+import { OnboardingApiClient } from "./onboarding_api_client";
 
-/** A client whose every call answers with the envelope around `data`, and a log of requests. */
 function clientReplying(data: unknown) {
-  const sent: HttpRequest[] = [];
-  const http: HttpClient = {
-    baseUrl: "http://api.test",
-    send: (request) => {
-      sent.push(request);
-      return Promise.resolve({ status: 200, data: { code: 200, data }, headers: {} });
-    },
-  };
-  const requests = new RequestClient({
-    http,
-    currentSession: () => userSession("u1", "t1"),
-    refreshIfPossible: () => Promise.resolve(false),
-    alive: () => true,
-  });
+  const { requests, sent } = requestClientReplying(data);
   return { api: new OnboardingApiClient(requests), sent };
 }
-
-describe("OnboardingApiClient.selfProfileAnswers", () => {
-  it.each([
-    [{ items: [{ questionKey: "a" }, 3, {}] }, ["a"]],
-    [{ answers: null, items: [{ questionKey: "b" }] }, ["b"]],
-    [
-      [{ questionKey: "c" }, { questionKey: "d" }],
-      ["c", "d"],
-    ],
-    [[], []],
-    [{ answers: [] }, []],
-    ["bare text", []],
-    [{ questionKey: "not a list" }, []],
-  ])("reads %j as the keys %j", async (data, keys) => {
-    const result = await clientReplying(data).api.selfProfileAnswers();
-    expect(result.ok).toBe(true);
-    expect(result.data?.map((answer) => answer.questionKey)).toEqual(keys);
-  });
-});
-
-describe("OnboardingApiClient.nextQuestion", () => {
-  const question = { key: "q", title: "标题", type: "single", options: [] };
-
-  it("sends no query for empty lists and each list element as a repeated key otherwise", async () => {
-    const empty = clientReplying(question);
-    await empty.api.nextQuestion([], []);
-    expect(empty.sent[0]?.query).toEqual({});
-    expect(empty.sent[0]?.receiveTimeoutMs).toBe(30_000);
-
-    const asked = clientReplying(question);
-    await asked.api.nextQuestion(["a", "b"], []);
-    expect(asked.sent[0]?.query).toEqual({ askedQuestionKeys: ["a", "b"] });
-  });
-
-  it('reads the question under "question" or the reply itself alike', async () => {
-    const wrapped = await clientReplying({ question }).api.nextQuestion([], []);
-    const bare = await clientReplying(question).api.nextQuestion([], []);
-    expect(wrapped.data?.toJson()).toEqual(question);
-    expect(bare.data).toEqual(wrapped.data);
-  });
-
-  it.each([
-    [null, true],
-    ["text", false],
-    [{ question: { options: "bad" } }, false],
-  ])("%j succeeds: %j", async (data, ok) => {
-    const result = await clientReplying(data).api.nextQuestion([], []);
-    expect(result.ok).toBe(ok);
-    expect(result.data).toBeUndefined();
-  });
-});
 
 describe("OnboardingApiClient.resolveFirstQuestion", () => {
   const full = { key: "next", title: "下一题" };
@@ -117,16 +50,5 @@ describe("OnboardingApiClient.upsertAnswer", () => {
     expect(sent[0]?.json).toEqual({
       answers: [{ questionKey: " key ", questionText: "多选", answerText: "乙、甲" }],
     });
-  });
-
-  it.each([
-    [{ text: " 写的 ", selectedLabels: ["x"] }, "写的"],
-    [{ selected: [" b ", "", "a"] }, "b、a"],
-    [{ selectedLabels: [], selected: " one " }, "one"],
-    [{ selectedLabels: [" ", null], selected: ["a"] }, ""],
-    [{ selected: [] }, ""],
-    [{}, ""],
-  ])("answer text of %j is %j", (json, text) => {
-    expect(answerTextFromJson(json)).toBe(text);
   });
 });

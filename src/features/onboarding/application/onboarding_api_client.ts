@@ -1,9 +1,8 @@
 import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
-import { ReplyFormatError } from "../../../api/request_client";
-import { SelfAnswer } from "../../zuruz/domain/self_profile_models";
-import { SelfQuestion } from "../domain/self_question";
+import { answerTextFromJson } from "../../self_question/domain/self_answer";
+import { SelfQuestion } from "../../self_question/domain/self_question";
 
 const _slowCallTimeoutMs = 30_000;
 
@@ -35,23 +34,6 @@ export class OnboardingFirstQuestionResolution {
   }
 }
 
-/** The saved answers in any of the reply's shapes; entries that are no non-empty object are skipped. */
-function _decodeAnswers(data: unknown): SelfAnswer[] {
-  let list: unknown = data;
-  if (isJsonMap(data)) {
-    const { answers, items } = data;
-    list = answers !== undefined && answers !== null ? answers : (items ?? data);
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter(_isNonEmptyMap).map(SelfAnswer.fromJson);
-}
-
-function _decodeNextQuestion(data: unknown): SelfQuestion {
-  const question = isJsonMap(data) && isJsonMap(data.question) ? data.question : data;
-  if (!isJsonMap(question)) throw new ReplyFormatError("request<SelfQuestion> 需要对象格式 data");
-  return SelfQuestion.fromJson(question);
-}
-
 /** The reply made into one object: the name falls back to the raw answer, the question to {}. */
 function _decodeResolution(data: unknown, rawAnswer: string): OnboardingFirstQuestionResolution {
   const json: JsonMap = isJsonMap(data) ? { ...data } : {};
@@ -66,66 +48,16 @@ function _decodeResolution(data: unknown, rawAnswer: string): OnboardingFirstQue
   return OnboardingFirstQuestionResolution.fromJson(json);
 }
 
-/** A non-empty list as its trimmed texts joined with "、" (blanks left out); else undefined. */
-function _joinedTexts(value: unknown): string | undefined {
-  if (!Array.isArray(value) || value.length === 0) return undefined;
-  return value
-    .map((element: unknown) => (element === null ? "" : (scalarText(element) ?? "")).trim())
-    .filter((text) => text !== "")
-    .join("、");
-}
-
 /**
- * The text the server keeps for a local answer: the typed text, else the chosen labels, else the
- * chosen values, joined with "、". A non-empty list decides even when all its entries are blank.
+ * The onboarding's own calls: the server's reading of the name answer, and saving an answer.
+ * The saved answers and the next question come from the shared self-question client. Never
+ * throws.
  */
-export function answerTextFromJson(json: JsonMap): string {
-  const text = (scalarText(json.text) ?? "").trim();
-  if (text !== "") return text;
-  const labels = _joinedTexts(json.selectedLabels);
-  if (labels !== undefined) return labels;
-  const selected = _joinedTexts(json.selected);
-  if (selected !== undefined) return selected;
-  return (scalarText(json.selected) ?? "").trim();
-}
-
-/** The next-question query: each list only when it has entries, one key per entry. */
-export function askedQuestionsQuery(
-  keys: readonly string[],
-  titles: readonly string[],
-): Record<string, unknown> {
-  const query: Record<string, unknown> = {};
-  if (keys.length > 0) query.askedQuestionKeys = [...keys];
-  if (titles.length > 0) query.askedQuestionTitles = [...titles];
-  return query;
-}
-
-/** The onboarding calls on the self-profile answers and questions; never throws. */
 export class OnboardingApiClient {
   readonly #requests: RequestClient;
 
   constructor(requests: RequestClient) {
     this.#requests = requests;
-  }
-
-  selfProfileAnswers(): Promise<RequestResult<SelfAnswer[]>> {
-    return this.#requests.request("get", "/v2/me/self-profile/answers", {
-      typeName: "List<SelfAnswer>",
-      decode: _decodeAnswers,
-    });
-  }
-
-  /** Succeeds without a question when the server has none. */
-  nextQuestion(
-    askedQuestionKeys: readonly string[],
-    askedQuestionTitles: readonly string[],
-  ): Promise<RequestResult<SelfQuestion>> {
-    return this.#requests.request("get", "/v2/me/self-profile/next-question", {
-      typeName: "SelfQuestion",
-      queryParameters: askedQuestionsQuery(askedQuestionKeys, askedQuestionTitles),
-      timeoutMs: _slowCallTimeoutMs,
-      decode: _decodeNextQuestion,
-    });
   }
 
   /** The name question answered: the server reads the name, saves it and picks what follows. */

@@ -35,7 +35,8 @@ import {
   type OnboardingAnswerSubmission,
   type OnboardingMessage,
 } from "../domain/onboarding_state";
-import type { SelfQuestion } from "../domain/self_question";
+import type { SelfQuestionApiClient } from "../../self_question/application/self_question_api_client";
+import type { SelfQuestion } from "../../self_question/domain/self_question";
 import type { OnboardingApiClient } from "./onboarding_api_client";
 import type { OnboardingNotifier } from "./onboarding_notifier";
 
@@ -44,6 +45,8 @@ export interface OnboardingServiceDeps {
   shell: () => AppShellNotifier;
   shellService: () => AppShellService;
   api: () => OnboardingApiClient;
+  /** The saved answers and the next question. */
+  questions: () => SelfQuestionApiClient;
   profileApi: () => ProfileApiClient;
   clock: () => Clock;
   /** False once the service's container entry was disposed. */
@@ -153,7 +156,7 @@ export class OnboardingService {
       this.#active(identity) && generation === this.#firstQuestionLoadGeneration;
     this.#set(loadStartOnboardingState);
 
-    const answers = await this.#deps.api().selfProfileAnswers();
+    const answers = await this.#deps.questions().selfProfileAnswers();
     if (!current()) return;
     const progress =
       answers.error === undefined
@@ -189,7 +192,7 @@ export class OnboardingService {
       question = onboardingNameQuestion;
     } else {
       const next = await this.#deps
-        .api()
+        .questions()
         .nextQuestion(progress.askedQuestionKeys, progress.askedQuestionTitles);
       if (!current()) return;
       question = next.data ?? onboardingFallbackFollowup(this.#now(), progress.askedQuestionKeys);
@@ -304,7 +307,7 @@ export class OnboardingService {
     }
 
     if (next === undefined) {
-      const fetched = await this.#deps.api().nextQuestion(keys, titles);
+      const fetched = await this.#deps.questions().nextQuestion(keys, titles);
       if (!active()) return;
       next = fetched.data;
     }

@@ -9,6 +9,7 @@ import {
   profileApiClientProvider,
   requestClientProvider,
 } from "../../app/application/providers";
+import { selfQuestionApiClientProvider } from "../../self_question/application/providers";
 import { OnboardingApiClient } from "./onboarding_api_client";
 import { OnboardingNotifier } from "./onboarding_notifier";
 import { OnboardingService } from "./onboarding_service";
@@ -29,6 +30,7 @@ export const onboardingServiceProvider = provider<OnboardingService>(
       shell: () => ref.read(appShellProvider.notifier),
       shellService: () => ref.read(appShellServiceProvider),
       api: () => ref.read(onboardingApiClientProvider),
+      questions: () => ref.read(selfQuestionApiClientProvider),
       profileApi: () => ref.read(profileApiClientProvider),
       clock: () => ref.read(clockProvider),
       alive: () => ref.mounted,

@@ -13,8 +13,9 @@ import type { AppShellService } from "../../app/application/app_shell_service";
 import type { ProfileApiClient, ProfileUpdate } from "../../app/application/profile_api_client";
 import { UserProfile } from "../../app/domain/user_profile";
 import { userSession } from "../../../api/user_session";
-import { SelfAnswer } from "../../zuruz/domain/self_profile_models";
-import { SelfQuestion } from "../domain/self_question";
+import type { SelfQuestionApiClient } from "../../self_question/application/self_question_api_client";
+import { SelfAnswer } from "../../self_question/domain/self_answer";
+import { SelfQuestion } from "../../self_question/domain/self_question";
 import type {
   OnboardingApiClient,
   OnboardingFirstQuestionResolution,
@@ -48,7 +49,7 @@ export function savedAnswers(count: number, options: { name?: boolean } = {}): S
 
 type _Reply<T> = RequestResult<T> | Promise<RequestResult<T>>;
 
-/** Scripted onboarding calls: each list is consumed in order, then the default applies. */
+/** Scripted onboarding and self-question calls: each list is consumed in order, then the default applies. */
 export class FakeOnboardingApi {
   readonly calls: { op: string; args: unknown[] }[] = [];
   answers: _Reply<SelfAnswer[]>[] = [];
@@ -174,6 +175,7 @@ export function onboardingHarness(options: { profile?: UserProfile } = {}): Onbo
     shell,
     shellService: () => shellService as unknown as AppShellService,
     api: () => api as unknown as OnboardingApiClient,
+    questions: () => api as unknown as SelfQuestionApiClient,
     profileApi: () => profileApi as unknown as ProfileApiClient,
     clock: () => clock,
     alive: () => alive,

@@ -8,7 +8,7 @@ import {
   type OnboardingAnswerSubmission,
 } from "../domain/onboarding_state";
 import { onboardingNameQuestion } from "../domain/onboarding_rules";
-import { SelfQuestion } from "../domain/self_question";
+import { SelfQuestion } from "../../self_question/domain/self_question";
 import { OnboardingChatContent } from "./onboarding_chat_content";
 import { Container, ContainerScope } from "../../../core/container";
 

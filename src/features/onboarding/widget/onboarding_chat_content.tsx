@@ -9,7 +9,7 @@ import type {
   OnboardingMessage,
   OnboardingState,
 } from "../domain/onboarding_state";
-import type { SelfQuestion } from "../domain/self_question";
+import type { SelfQuestion } from "../../self_question/domain/self_question";
 import "./onboarding_chat_content.css";
 
 const _scrollMs = 220;

@@ -5,6 +5,7 @@ import { localTimezoneProvider } from "../../../app/providers";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
 import { userSession } from "../../../api/user_session";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { selfQuestionApiClientProvider } from "../../self_question/application/providers";
 import { zuruzApiClientProvider } from "./providers";
 
 let standIn: TestStandIn;
@@ -29,26 +30,13 @@ beforeEach(async () => {
 afterEach(() => app.dispose());
 
 const api = () => app.container.read(zuruzApiClientProvider);
+const selfQuestions = () => app.container.read(selfQuestionApiClientProvider);
 /** Makes the next call of the path answer 200 with this body. */
 const replyOnce = (method: string, path: string, body: unknown) =>
   standIn.control.fail({ method, path, status: 200, body });
 const lastRequest = () => app.http.requests.at(-1)!;
 
 describe("reply shapes", () => {
-  const answers = [{ questionKey: "k", questionText: "Q", answerText: "A" }];
-  it.each([
-    ["a bare list", answers],
-    ["answers", { answers }],
-    ["items", { items: answers }],
-    ["items when answers is null", { answers: null, items: answers }],
-  ])("answers as %s read the same", async (_name, data) => {
-    await replyOnce("GET", "/v2/me/self-profile/answers", { code: 200, data });
-    const result = await api().selfProfileAnswers();
-    expect(result.data?.map((a) => [a.questionKey, a.answerJson])).toEqual([
-      ["k", { questionTitle: "Q", text: "A" }],
-    ]);
-  });
-
   it("questions read a bare list; dimensions read only items; a radar needs an object", async () => {
     await replyOnce("GET", "/v2/me/self-profile/questions", [{ key: "q1", title: "一" }, 3, {}]);
     expect((await api().selfProfileQuestions()).data?.map((q) => q.key)).toEqual(["q1"]);
@@ -67,15 +55,6 @@ describe("reply shapes", () => {
     expect((await api().selfProfileQuestions()).error?.type).toBe("unknown");
   });
 
-  it("a next question nested under an empty question object is read from the reply", async () => {
-    await replyOnce("GET", "/v2/me/self-profile/next-question", {
-      code: 200,
-      data: { question: {}, key: "n1", title: "下一题" },
-    });
-    const next = await api().selfProfileNextQuestion([], []);
-    expect([next.data?.key, next.data?.title]).toEqual(["n1", "下一题"]);
-  });
-
   it("a reset answered with null data succeeds", async () => {
     await replyOnce("POST", "/v2/me/self-profile/reset", { code: 200, data: null });
     expect((await api().resetSelfProfile()).ok).toBe(true);
@@ -89,17 +68,6 @@ describe("reply shapes", () => {
 });
 
 describe("requests", () => {
-  it("sends the asked keys and titles only when there are some, each key repeated", async () => {
-    await api().selfProfileNextQuestion([], []);
-    expect(lastRequest().query).toEqual({});
-    await api().selfProfileNextQuestion(["a", "b"], ["一"]);
-    expect(lastRequest().query).toEqual({
-      askedQuestionKeys: ["a", "b"],
-      askedQuestionTitles: ["一"],
-    });
-    expect(lastRequest().receiveTimeoutMs).toBe(30_000);
-  });
-
   it.each([
     [{ questionTitle: "选", selectedLabels: ["甲", " ", "乙"], selected: ["a", "b"] }, "甲、乙"],
     [{ questionTitle: "选", selected: ["a", "b"] }, "a、b"],
@@ -148,7 +116,7 @@ describe("against the stand-in", () => {
       5,
     ]);
     expect(batch.radar.personaPrompt).toContain("5 个问题");
-    expect((await api().selfProfileAnswers()).data).toHaveLength(5);
+    expect((await selfQuestions().selfProfileAnswers()).data).toHaveLength(5);
   });
 
   it("generates today's daily question in the device's zone", async () => {
@@ -180,7 +148,7 @@ describe("against the stand-in", () => {
     expect(refresh.error?.code).toBe("display_dimension_no_new_answers");
 
     expect((await api().resetSelfProfile()).ok).toBe(true);
-    expect((await api().selfProfileAnswers()).data).toEqual([]);
+    expect((await selfQuestions().selfProfileAnswers()).data).toEqual([]);
     expect((await api().displayDimensions()).data![0]!.state.enabled).toBe(false);
   });
 });

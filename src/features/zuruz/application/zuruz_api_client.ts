@@ -3,20 +3,16 @@ import { apiPath } from "../../../api/path";
 import type { RequestClient } from "../../../api/request_client";
 import { RequestResult } from "../../../api/request_result";
 import { ApiException } from "../../../exception/api_exception";
-import {
-  answerTextFromJson,
-  askedQuestionsQuery,
-} from "../../onboarding/application/onboarding_api_client";
-import { SelfQuestion } from "../../onboarding/domain/self_question";
+import { SelfQuestion } from "../../self_question/domain/self_question";
 import { UserDisplayDimension } from "../domain/display_dimension";
-import { listOf, mapOf, nonEmptyMap, textOf } from "../domain/self_profile_json";
+import { listOf, mapOf, textOf } from "../domain/self_profile_json";
 import {
   AnswerAndNextResponse,
   DailySelfQuestionState,
-  SelfAnswer,
   SelfProfileBatchStateResponse,
   SelfRadarProfile,
 } from "../domain/self_profile_models";
+import { answerTextFromJson } from "../../self_question/domain/self_answer";
 
 import type { AIPersona } from "../domain/ai_persona";
 import {
@@ -50,15 +46,6 @@ function _listUnder(data: unknown, keys: readonly string[]): unknown {
 
 function _questions(data: unknown): SelfQuestion[] {
   return listOf(_listUnder(data, ["questions", "items"]), SelfQuestion.fromJson);
-}
-
-function _answers(data: unknown): SelfAnswer[] {
-  return listOf(_listUnder(data, ["answers", "items"]), SelfAnswer.fromJson);
-}
-
-function _nextQuestion(data: unknown): SelfQuestion {
-  const reply = mapOf(data);
-  return SelfQuestion.fromJson(nonEmptyMap(reply.question) ?? reply);
 }
 
 /** Only {"items": [...]} carries dimensions; a bare list or anything else gives none. */
@@ -219,29 +206,10 @@ export class ZuruzApiClient {
     });
   }
 
-  selfProfileAnswers(): Promise<RequestResult<SelfAnswer[]>> {
-    return this.#requests.request("get", "/v2/me/self-profile/answers", {
-      typeName: "List<SelfAnswer>",
-      decode: _answers,
-    });
-  }
-
   selfProfileRadar(): Promise<RequestResult<SelfRadarProfile>> {
     return this.#requests.request("get", "/v2/me/self-profile/radar", {
       typeName: "SelfRadarProfile",
       fromJson: SelfRadarProfile.fromJson,
-    });
-  }
-
-  selfProfileNextQuestion(
-    askedQuestionKeys: readonly string[],
-    askedQuestionTitles: readonly string[],
-  ): Promise<RequestResult<SelfQuestion>> {
-    return this.#requests.request("get", "/v2/me/self-profile/next-question", {
-      typeName: "SelfQuestion",
-      queryParameters: askedQuestionsQuery(askedQuestionKeys, askedQuestionTitles),
-      timeoutMs: _ms(30),
-      decode: _nextQuestion,
     });
   }
 

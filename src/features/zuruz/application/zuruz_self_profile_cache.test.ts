@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
-import { SelfQuestion, SelfQuestionOption } from "../../onboarding/domain/self_question";
+import { SelfQuestion, SelfQuestionOption } from "../../self_question/domain/self_question";
 import { AIPersona } from "../domain/ai_persona";
-import { SelfAnswer, SelfRadarProfile } from "../domain/self_profile_models";
+import { SelfRadarProfile } from "../domain/self_profile_models";
+import { SelfAnswer } from "../../self_question/domain/self_answer";
 import { ZuruzSelfProfileCache, zuruzSnapshotKey } from "./zuruz_self_profile_cache";
 import { localDateCompact, ZuruzSelfProfileSnapshot } from "./zuruz_self_profile_snapshot";
 

@@ -1,14 +1,11 @@
 import { isJsonMap, tryParseJson, type JsonMap } from "../../../api/entity/json";
 import { withChanges } from "../../../core/records/copy_with";
 import { parseIso8601Value } from "../../../core/time/iso8601";
-import { SelfQuestion } from "../../onboarding/domain/self_question";
+import { SelfQuestion } from "../../self_question/domain/self_question";
 import { AIPersona } from "../domain/ai_persona";
 import { firstTextOf, flagOf, listOf, mapOf, nonEmptyMap } from "../domain/self_profile_json";
-import {
-  defaultSelfRadarProfile,
-  SelfAnswer,
-  SelfRadarProfile,
-} from "../domain/self_profile_models";
+import { defaultSelfRadarProfile, SelfRadarProfile } from "../domain/self_profile_models";
+import { SelfAnswer } from "../../self_question/domain/self_answer";
 
 /** Epoch milliseconds. */
 export type EpochMs = number;

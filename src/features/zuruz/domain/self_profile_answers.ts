@@ -1,8 +1,9 @@
 import type { JsonMap } from "../../../api/entity/json";
 import { parseIso8601Instant, compareIso8601Instants } from "../../../core/time/iso8601";
-import type { SelfQuestion } from "../../onboarding/domain/self_question";
+import type { SelfQuestion } from "../../self_question/domain/self_question";
 import { stringListOf, textOf } from "./self_profile_json";
-import type { SelfAnswer, ZuruzAnswerHistoryItem } from "./self_profile_models";
+import type { ZuruzAnswerHistoryItem } from "./self_profile_models";
+import type { SelfAnswer } from "../../self_question/domain/self_answer";
 
 function _optionLabel(value: string, question: SelfQuestion | undefined): string {
   return question?.options.find((option) => option.value === value)?.label ?? value;

@@ -10,7 +10,7 @@ export function mapOf(value: unknown): JsonMap {
   return isJsonMap(value) ? value : _empty;
 }
 
-export function isEmptyMap(map: JsonMap): boolean {
+function isEmptyMap(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
 }
 

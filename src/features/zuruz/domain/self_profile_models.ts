@@ -1,56 +1,14 @@
 import type { JsonMap } from "../../../api/entity/json";
-import { SelfQuestion } from "../../onboarding/domain/self_question";
+import { SelfQuestion } from "../../self_question/domain/self_question";
 import {
   firstTextOf,
   intValue,
-  isEmptyMap,
   listOf,
   mapOf,
   nonEmptyMap,
   radarValue,
   textOf,
 } from "./self_profile_json";
-
-/**
- * One saved self-profile answer. The answer object (`answerJson`) holds up to "questionTitle",
- * "text", "selected" (a value, or a list of values for a multiple choice) and "selectedLabels".
- */
-export class SelfAnswer {
-  constructor(
-    readonly questionKey: string,
-    readonly answerJson: Readonly<JsonMap>,
-    readonly updatedAt: string | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
-  /**
-   * Reads an answer tolerantly; never fails. Without a non-empty "answerJson" the answer object
-   * is built from the flat form the server also uses ("questionText", "answerText").
-   */
-  static fromJson(this: void, json: JsonMap): SelfAnswer {
-    let answer = mapOf(json.answerJson);
-    if (isEmptyMap(answer)) {
-      answer = {};
-      const title = textOf(json.questionText) ?? "";
-      if (title !== "") answer.questionTitle = title;
-      const text = textOf(json.answerText) ?? "";
-      if (text !== "") answer.text = text;
-    }
-    return new SelfAnswer(
-      textOf(json.questionKey) ?? "",
-      answer,
-      firstTextOf(json.updatedAt, json.createdAt),
-    );
-  }
-
-  /** {"questionKey", "answerJson", "updatedAt"}, the last only when set; `fromJson` reads it back. */
-  toJson(): JsonMap {
-    const json: JsonMap = { questionKey: this.questionKey, answerJson: this.answerJson };
-    if (this.updatedAt !== undefined) json.updatedAt = this.updatedAt;
-    return json;
-  }
-}
 
 /** One axis of the six-axis profile as the chart draws it. */
 export interface SelfRadarAxisScore {

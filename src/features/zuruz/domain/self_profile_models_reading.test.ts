@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SelfQuestion, SelfQuestionOption } from "../../onboarding/domain/self_question";
+import { SelfQuestion, SelfQuestionOption } from "../../self_question/domain/self_question";
 import {
   UserDisplayDimension,
   displayDimensionPreviewScores,
@@ -18,10 +18,10 @@ import {
 } from "./self_profile_answers";
 import {
   DailySelfQuestionState,
-  SelfAnswer,
   SelfProfileBatchStateResponse,
   SelfRadarProfile,
 } from "./self_profile_models";
+import { SelfAnswer } from "../../self_question/domain/self_answer";
 
 const choice = (type: string) =>
   new SelfQuestion({

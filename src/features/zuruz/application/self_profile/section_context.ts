@@ -1,13 +1,14 @@
 import type { PageGuard } from "../../../../core/navigation/page_guard";
 import type { Clock } from "../../../../core/time/clock";
 import type { Scheduler, TimerId } from "../../../../core/time/scheduler";
-import type { SelfQuestion } from "../../../onboarding/domain/self_question";
+import type { SelfQuestion } from "../../../self_question/domain/self_question";
 import { answerHistoryFromAnswers, selfAnswerHasContent } from "../../domain/self_profile_answers";
 import type {
   DailySelfQuestionState,
-  SelfAnswer,
   SelfProfileBatchStateResponse,
 } from "../../domain/self_profile_models";
+import type { SelfAnswer } from "../../../self_question/domain/self_answer";
+import type { SelfQuestionApiClient } from "../../../self_question/application/self_question_api_client";
 import type { ZuruzApiClient } from "../zuruz_api_client";
 import type { ZuruzSelfProfileCache } from "../zuruz_self_profile_cache";
 import { ZuruzSelfProfileSnapshot } from "../zuruz_self_profile_snapshot";
@@ -35,6 +36,8 @@ export interface SelfProfileSectionDeps {
   /** The session identity key right now (not as last built). */
   readonly sessionKeyNow: () => string | undefined;
   readonly api: () => ZuruzApiClient;
+  /** The saved answers and the next question. */
+  readonly questions: () => SelfQuestionApiClient;
   readonly cache: () => Promise<ZuruzSelfProfileCache>;
   readonly clock: Clock;
   readonly scheduler: Scheduler;

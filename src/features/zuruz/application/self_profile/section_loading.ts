@@ -90,7 +90,7 @@ async function _body(ctx: SectionContext, signature: string | undefined, generat
   }
 
   if (refreshAnswers) {
-    const reply = await api().selfProfileAnswers();
+    const reply = await ctx.deps.questions().selfProfileAnswers();
     if (!live()) return;
     if (reply.ok) {
       answers = reply.data ?? [];

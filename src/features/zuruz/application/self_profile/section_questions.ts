@@ -1,12 +1,13 @@
 import { formatLocalIso8601 } from "../../../../core/time/iso8601";
-import type { SelfQuestion } from "../../../onboarding/domain/self_question";
+import type { SelfQuestion } from "../../../self_question/domain/self_question";
 import {
   canSaveSelfProfileAnswer,
   selfProfileAnswerPayload,
   upsertAnswer,
   upsertQuestion,
 } from "../../domain/self_profile_answers";
-import { SelfAnswer, type DailySelfQuestionState } from "../../domain/self_profile_models";
+import { type DailySelfQuestionState } from "../../domain/self_profile_models";
+import { SelfAnswer } from "../../../self_question/domain/self_answer";
 import type { SectionContext } from "./section_context";
 import {
   firstUnansweredQuestion,
@@ -115,7 +116,7 @@ export async function startExploration(ctx: SectionContext): Promise<void> {
   ctx.set({ submitting: true });
   try {
     const keys = questions.map((q) => q.key);
-    const reply = await ctx.deps.api().selfProfileNextQuestion(
+    const reply = await ctx.deps.questions().nextQuestion(
       keys,
       questions.map((q) => q.title),
     );

@@ -1,14 +1,14 @@
 import { HttpFailure } from "../../../../core/platform/http_client";
 import type { ApiException } from "../../../../exception/api_exception";
-import { SelfQuestion, SelfQuestionOption } from "../../../onboarding/domain/self_question";
+import { SelfQuestion, SelfQuestionOption } from "../../../self_question/domain/self_question";
 import type { UserDisplayDimension } from "../../domain/display_dimension";
 import { selfAnswerHasContent } from "../../domain/self_profile_answers";
 import {
   defaultSelfRadarProfile,
-  type SelfAnswer,
   type SelfRadarProfile,
   type ZuruzAnswerHistoryItem,
 } from "../../domain/self_profile_models";
+import type { SelfAnswer } from "../../../self_question/domain/self_answer";
 
 /** Everything the questionnaire section shows; only the section controller writes it. */
 export interface SelfProfileSectionState {

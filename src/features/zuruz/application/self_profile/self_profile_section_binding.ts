@@ -5,6 +5,7 @@ import { appShellProvider } from "../../../app/application/providers";
 import { pageSessionKey } from "../../../app/application/page_session";
 import type { AppShellState } from "../../../app/domain/app_shell_state";
 import { sessionIdentityKey, sessionIdentityOf } from "../../../app/domain/session_identity";
+import { selfQuestionApiClientProvider } from "../../../self_question/application/providers";
 import {
   zuruzApiClientProvider,
   zuruzDiscoveryRefreshProvider,
@@ -42,6 +43,7 @@ export function createSelfProfileSectionController(
       guard,
       sessionKeyNow: () => pageSessionKey(container),
       api: () => container.read(zuruzApiClientProvider),
+      questions: () => container.read(selfQuestionApiClientProvider),
       cache: () => container.read(zuruzSelfProfileCacheProvider.future),
       clock: container.read(clockProvider),
       scheduler: container.read(schedulerProvider),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SelfQuestion, SelfQuestionOption } from "../../../onboarding/domain/self_question";
+import { SelfQuestion, SelfQuestionOption } from "../../../self_question/domain/self_question";
 import { defaultSelfRadarProfile, SelfRadarProfile } from "../../domain/self_profile_models";
 import { ZuruzSelfProfileContent, type SelfProfileContentProps } from "./self_profile_content";
 

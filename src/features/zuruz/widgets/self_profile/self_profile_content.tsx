@@ -1,5 +1,5 @@
 import { VlCard, VlSpinner } from "../../../../core/design";
-import type { SelfQuestion } from "../../../onboarding/domain/self_question";
+import type { SelfQuestion } from "../../../self_question/domain/self_question";
 import { DisplayDimensionScore, type UserDisplayDimension } from "../../domain/display_dimension";
 import type { SelfRadarProfile, ZuruzAnswerHistoryItem } from "../../domain/self_profile_models";
 import { AnswerFrequencyHeatmap, personaDescription } from "./answer_heatmap";

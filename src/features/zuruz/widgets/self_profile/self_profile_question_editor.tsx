@@ -1,5 +1,5 @@
 import { VlSpinner } from "../../../../core/design";
-import type { SelfQuestion } from "../../../onboarding/domain/self_question";
+import type { SelfQuestion } from "../../../self_question/domain/self_question";
 import { canSaveSelfProfileAnswer } from "../../domain/self_profile_answers";
 import {
   ZuruzChoicePill,

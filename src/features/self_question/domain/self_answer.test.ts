@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SelfAnswer } from "./self_profile_models";
+import { answerTextFromJson, SelfAnswer } from "./self_answer";
 
 describe("SelfAnswer.fromJson", () => {
   it("takes a non-empty answer object as it is", () => {
@@ -41,5 +41,18 @@ describe("SelfAnswer.fromJson", () => {
     const answer = SelfAnswer.fromJson({ questionText: "标题" });
     expect(answer.questionKey).toBe("");
     expect(SelfAnswer.fromJson(answer.toJson())).toEqual(answer);
+  });
+});
+
+describe("answerTextFromJson", () => {
+  it.each([
+    [{ text: " 写的 ", selectedLabels: ["x"] }, "写的"],
+    [{ selected: [" b ", "", "a"] }, "b、a"],
+    [{ selectedLabels: [], selected: " one " }, "one"],
+    [{ selectedLabels: [" ", null], selected: ["a"] }, ""],
+    [{ selected: [] }, ""],
+    [{}, ""],
+  ])("answer text of %j is %j", (json, text) => {
+    expect(answerTextFromJson(json)).toBe(text);
   });
 });
