@@ -9,7 +9,9 @@
  *             main-thread task, and the time until its tile shows the last; floor: the same
  *             inbox frames parsed on the page's socket, kept from the app
  *
- *   BENCH_LIST_RUNS=5 (reloads per size, after a first load that fetches the rooms)
+ *   BENCH_LIST_RUNS=5 (reloads per size, after a first load that fetches the rooms and two that
+ *   do not count: the browser keeps the app's compiled code from the third load on, and the
+ *   first size is the others' floor)
  */
 import type { Page } from "@playwright/test";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
@@ -29,6 +31,7 @@ import { figure, median, type Figure } from "../support/report";
 import { captureScreen, writeFloorPage } from "./floor_page";
 
 const runs = Number(process.env.BENCH_LIST_RUNS ?? 5);
+const warmup = 2;
 const burstRounds = Number(process.env.BENCH_BURST_ROUNDS ?? 3);
 const sizes = [10, 100, 500];
 const messagesPerRoom = 20;
@@ -66,14 +69,14 @@ async function loadRuns(page: Page, go: () => Promise<unknown>): Promise<SizeRun
   const result: SizeRun = { warm: [], cold, capped: cold === undefined, longestTaskMs: 0 };
   if (result.capped) return result;
   await settle(page, 1000);
-  for (let run = 0; run < runs; run++) {
+  for (let run = 0; run < warmup + runs; run++) {
     await page.reload({ waitUntil: "commit" });
     const ms = await loadPaintedAt(page, capMs);
     if (ms === undefined) {
       result.capped = true;
       return result;
     }
-    result.warm.push(ms);
+    if (run >= warmup) result.warm.push(ms);
     await settle(page, 1000);
     result.longestTaskMs = Math.max(result.longestTaskMs, await longestTaskSoFar(page));
   }
@@ -144,9 +147,9 @@ export async function roomListFigures(figures: Figure[]): Promise<void> {
       const note = load.capped
         ? load.cold === undefined
           ? `the first load, which fetched the rooms, took over the ${capMs / 1000} s cap`
-          : `reload ${load.warm.length + 1} took over the ${capMs / 1000} s cap`
-        : `${runs} reloads after a first load that fetched the rooms${cold}; ` +
-          `longest task ${Math.round(load.longestTaskMs)} ms`;
+          : `a reload took over the ${capMs / 1000} s cap`
+        : `${runs} reloads (${load.warm.map(Math.round).join(", ")} ms) after a first load ` +
+          `that fetched the rooms${cold}; longest task ${Math.round(load.longestTaskMs)} ms`;
       if (load.capped) cappedAt = size;
       if (size !== sizes[0]) push(value, at10, !load.capped, note);
       else if (load.capped) push(value, undefined, false, note);
