@@ -37,6 +37,34 @@ test("a returning user's first screen is the main tabs, chosen before the tokens
   expect(await destinations(page)).toEqual(["page-splash", "mainTabs"]);
 });
 
+test("a first visit goes from the page's own splash straight to sign-in", async ({
+  page,
+  standIn,
+}) => {
+  // Every screen the app built, also one replaced before the observer ran.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __built: string[] }).__built = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const id of ["splash-page", "auth-page"]) {
+            if (node.matches(`[data-testid=${id}]`) || node.querySelector(`[data-testid=${id}]`)) {
+              seen.push(id);
+            }
+          }
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await openApp(page, standIn);
+  await expect(page.getByTestId("auth-page")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __built: string[] }).__built)).toEqual([
+    "auth-page",
+  ]);
+});
+
 /** Answers requests for the runtime chunk (the entry's one static import) with `answer`. */
 async function runtimeChunk(page: Page, answer: (route: Route) => Promise<void>) {
   await page.route(/\/assets\/rolldown-runtime-[^/]+\.js$/, answer);

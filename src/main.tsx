@@ -9,7 +9,11 @@ import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
 import { appLocaleProvider } from "./app/providers";
 import { AppShellPage } from "./features/app/app_shell_page";
 import { appShellProvider, appShellServiceProvider } from "./features/app/application/providers";
-import { preloadLikelyFirstDestination } from "./features/app/destination_pages";
+import {
+  firstDestinationPageReady,
+  preloadLikelyFirstDestination,
+} from "./features/app/destination_pages";
+import { schedulerProvider } from "./core/time/providers";
 import { ChatDetailRoutePage } from "./features/app/route_pages";
 import { platformGaps, showPlatformNotice } from "./app/platform_check";
 import { registerShellWorker } from "./app/shell_worker/register_shell_worker";
@@ -25,6 +29,9 @@ const SettingsRoutePage = lazy(() =>
 const DesignGallery = lazy(() =>
   import("./core/design/design_gallery").then((module) => ({ default: module.DesignGallery })),
 );
+
+/** How long the page's own splash waits for the first screen's page before the app shows its own. */
+const _firstScreenWaitMs = 1_000;
 
 /** The application root: theme, locale, toast overlay and the router's page stack. */
 export function MyApp() {
@@ -93,8 +100,21 @@ function main(): void {
       )}
     </ContainerScope>
   );
-  // Development builds run effects twice, so work an effect queues without cancelling shows up.
-  createRoot(element).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  // The page shows its own splash until the first screen can be built with its page; after a
+  // short while without it, the app's splash takes over while the rest loads.
+  const render = () =>
+    // Development builds run effects twice, so work an effect queues without cancelling shows up.
+    createRoot(element).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+  const scheduler = container.read(schedulerProvider);
+  let rendered = false;
+  const renderOnce = () => {
+    if (rendered) return;
+    rendered = true;
+    scheduler.clearTimeout(fallback);
+    render();
+  };
+  const fallback = scheduler.setTimeout(renderOnce, _firstScreenWaitMs);
+  void firstDestinationPageReady(container).then(renderOnce);
   // From the next start on, the app starts from what this visit cached, network or not.
   registerShellWorker(container.read(idleRequestProvider));
 }

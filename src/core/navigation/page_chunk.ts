@@ -47,7 +47,12 @@ export class PageChunk<T> {
 
   /** One try ahead of need; a failure here is left to whoever wants the page later. */
   preload(): void {
-    this.#attempt().catch(() => undefined);
+    this.load().catch(() => undefined);
+  }
+
+  /** One try (shared with a try under way), settled when it has loaded or failed. */
+  load(): Promise<T> {
+    return this.#attempt();
   }
 
   /** Keeps the page loading (and retrying) until the returned function is called. */

@@ -1,7 +1,12 @@
 import type { ComponentType } from "react";
 import type { Container } from "../../core/container";
 import { PageChunk, usePageChunk } from "../../core/navigation";
-import { openingSessionStorageProvider } from "./application/providers";
+import {
+  appShellProvider,
+  appShellServiceProvider,
+  openingSessionStorageProvider,
+} from "./application/providers";
+import { appShellDestinationOf } from "./domain/app_shell_destination";
 import type { AppShellDestination } from "./domain/app_tab";
 
 export type PageDestination = Exclude<AppShellDestination, "splash">;
@@ -33,6 +38,36 @@ export function preloadLikelyFirstDestination(container: Container): void {
     (storage) => preloadDestinationPage(storage.loadStoredUserId() ? "mainTabs" : "auth"),
     () => {},
   );
+}
+
+/**
+ * Settles once the shell knows its first destination and that page's code has loaded (or failed
+ * to), so the root renders that page at once instead of its splash first.
+ */
+export function firstDestinationPageReady(container: Container): Promise<void> {
+  return new Promise<void>((settle) => {
+    const shown = () =>
+      appShellDestinationOf(
+        container.read(appShellProvider),
+        container.read(appShellServiceProvider).bootstrapped,
+      );
+    const load = (destination: PageDestination) =>
+      _chunks[destination].load().then(
+        () => settle(),
+        () => settle(),
+      );
+    const now = shown();
+    if (now !== "splash") {
+      void load(now);
+      return;
+    }
+    const stop = container.listen(appShellProvider, () => {
+      const next = shown();
+      if (next === "splash") return;
+      stop();
+      void load(next);
+    });
+  });
 }
 
 /**
