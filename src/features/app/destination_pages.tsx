@@ -46,27 +46,25 @@ export function preloadLikelyFirstDestination(container: Container): void {
  */
 export function firstDestinationPageReady(container: Container): Promise<void> {
   return new Promise<void>((settle) => {
-    const shown = () =>
-      appShellDestinationOf(
+    let decided = false;
+    const decide = () => {
+      if (decided) return;
+      const destination = appShellDestinationOf(
         container.read(appShellProvider),
         container.read(appShellServiceProvider).bootstrapped,
       );
-    const load = (destination: PageDestination) =>
+      if (destination === "splash") return;
+      decided = true;
+      stop();
       _chunks[destination].load().then(
         () => settle(),
         () => settle(),
       );
-    const now = shown();
-    if (now !== "splash") {
-      void load(now);
-      return;
-    }
-    const stop = container.listen(appShellProvider, () => {
-      const next = shown();
-      if (next === "splash") return;
-      stop();
-      void load(next);
-    });
+    };
+    // The start-up applies what it restored in several steps of one turn (the stored user, then
+    // their flags): the destination is read once those have all landed.
+    const stop = container.listen(appShellProvider, () => queueMicrotask(decide));
+    decide();
   });
 }
 
