@@ -66,11 +66,11 @@ function _paintRecorder(selectors: readonly string[]): string {
       // The frame after the elements are in the DOM is the one that paints them.
       requestAnimationFrame(() => setTimeout(() => {
         const at = performance.now();
-        window.__scriptsBeforePaint = performance
+        const scripts = performance
           .getEntriesByType("resource")
           .filter((entry) => entry.startTime <= at && /\\.m?js$/.test(new URL(entry.name).pathname))
           .map((entry) => new URL(entry.name).pathname);
-        window.__paintedAt = at;
+        window.__benchPainted(at, scripts);
       }, 0));
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
@@ -106,17 +106,18 @@ async function measure(
     await cdp.send("Network.clearBrowserCache");
     await cdp.detach();
   }
-  // Record the paint from inside the page, measured from its navigation start. The script is a
-  // text: functions compiled by tsx carry helpers that do not exist inside the page.
-  await page.addInitScript(_paintRecorder(scenario.ready));
-  await page.goto(scenario.url());
-  await page.waitForFunction(
-    () => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined,
+  // Record the paint from inside the page, measured from its navigation start, and hear of it
+  // through a binding: waiting for it with an evaluation would load the test runner's own script
+  // into the page, on its main thread, before the paint. The recorder is a text: functions
+  // compiled by tsx carry helpers that do not exist inside the page.
+  let heard!: (paint: { ms: number; scripts: string[] }) => void;
+  const painted = new Promise<{ ms: number; scripts: string[] }>((resolve) => (heard = resolve));
+  await page.exposeFunction("__benchPainted", (ms: number, scripts: string[]) =>
+    heard({ ms, scripts }),
   );
-  const { ms, scripts } = await page.evaluate(() => {
-    const w = window as unknown as { __paintedAt: number; __scriptsBeforePaint: string[] };
-    return { ms: w.__paintedAt, scripts: w.__scriptsBeforePaint };
-  });
+  await page.addInitScript(_paintRecorder(scenario.ready));
+  await page.goto(scenario.url(), { waitUntil: "commit" });
+  const { ms, scripts } = await painted;
   await context.close();
   const scriptGzipBytes = [...new Set(scripts)].reduce(
     (sum, path) => sum + _gzipSize(scenario.clientDir, path),
