@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { lazy, StrictMode, Suspense, useEffect } from "react";
 import { Container, ContainerScope, useWatch } from "./core/container";
-import { applyVlTheme, buildVlTheme } from "./core/design/theme";
 import { ToastOverlay } from "./core/design/toast";
 import { LocalFileResolverProvider } from "./core/design/local_media";
 import { idleRequestProvider, localFileResolverProvider } from "./core/platform/providers";
@@ -66,7 +65,6 @@ function main(): void {
   markStarted();
   const element = document.getElementById("root");
   if (!element) return;
-  applyVlTheme(buildVlTheme());
   // Without these the app would stall at its first storage read: say so instead, and store
   // nothing.
   const gaps = platformGaps(window);
