@@ -8,6 +8,7 @@ import {
   seedStoredSession,
   test,
 } from "./support/fixtures";
+import { countLoads } from "./support/page_loads";
 
 test("the page paints its splash before any script has run", async ({ page, standIn }) => {
   // Scripts never arrive: whatever is on screen is the page's own.
@@ -68,12 +69,6 @@ test("a first visit goes from the page's own splash straight to sign-in", async 
 /** Answers requests for the runtime chunk (the entry's one static import) with `answer`. */
 async function runtimeChunk(page: Page, answer: (route: Route) => Promise<void>) {
   await page.route(/\/assets\/rolldown-runtime-[^/]+\.js$/, answer);
-}
-
-function countLoads(page: Page) {
-  const loads = { count: 0 };
-  page.on("load", () => (loads.count += 1));
-  return loads;
 }
 
 test("a first load whose runtime chunk failed starts the app once the network is back", async ({

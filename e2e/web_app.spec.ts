@@ -7,6 +7,7 @@ import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
 import { startTestStandIn } from "../server/testing/standin_harness";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
+import { countLoads } from "./support/page_loads";
 
 /**
  * Makes requests for the sign-in page's chunk fail like a dropped network while `blocked()`
@@ -29,12 +30,6 @@ async function runClockUntilShown(page: Page, testId: string) {
     await page.clock.runFor(1_000);
   }
   await expect(target).toBeVisible();
-}
-
-function countLoads(page: Page) {
-  const loads = { count: 0 };
-  page.on("load", () => (loads.count += 1));
-  return loads;
 }
 
 test("a page chunk that failed to load is tried again and the page appears", async ({

@@ -3,11 +3,11 @@
  * built file worth compressing (source maps aside: only developer tools load them), so the server
  * sends them without compressing per request.
  */
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readFile, stat, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 import type { Plugin } from "vite";
+import { filesBelow } from "./files_below";
 
 const _brotli = promisify(brotliCompress);
 const _gzip = promisify(gzip);
@@ -16,17 +16,9 @@ const _gzip = promisify(gzip);
 const _compressible = /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm)$/i;
 const _minBytes = 512;
 
-async function* _files(dir: string): AsyncGenerator<string> {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* _files(path);
-    else if (entry.isFile()) yield path;
-  }
-}
-
 export async function precompressFolder(dir: string): Promise<void> {
   const jobs: Promise<void>[] = [];
-  for await (const file of _files(dir)) {
+  for await (const file of filesBelow(dir)) {
     if (!_compressible.test(file) || (await stat(file)).size < _minBytes) continue;
     jobs.push(
       (async () => {

@@ -5,23 +5,16 @@
  * thus changes the worker script, which is how browsers learn of a new build.
  */
 import { createHash } from "node:crypto";
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 import type { ShellManifest } from "../src/app/shell_worker/shell_worker";
+import { filesBelow } from "./files_below";
 
 export const shellWorkerFile = "sw.js";
 
 /** Never cached: maps and compressed copies (the server picks encodings), and the worker itself. */
 const _skipped = /\.(map|br|gz)$/;
-
-async function* _files(dir: string): AsyncGenerator<string> {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* _files(path);
-    else if (entry.isFile()) yield path;
-  }
-}
 
 const _sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 
@@ -29,7 +22,7 @@ const _sha256 = (bytes: Buffer | string) => createHash("sha256").update(bytes).d
 export async function shellManifestOf(dir: string): Promise<ShellManifest> {
   const root = resolve(dir);
   const entries: { path: string; hash: string }[] = [];
-  for await (const file of _files(root)) {
+  for await (const file of filesBelow(root)) {
     const path = relative(root, file).split(sep).join("/");
     if (path === shellWorkerFile || _skipped.test(path)) continue;
     entries.push({ path, hash: _sha256(await readFile(file)) });

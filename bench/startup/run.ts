@@ -24,6 +24,7 @@ import { gzipSync } from "node:zlib";
 import { SEED_USERS } from "../../server/seed/seed_users";
 import { FRIEND_SEED_USERS } from "../../server/seed/friends";
 import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
+import { seedStoredSession } from "../../e2e/support/stored_session";
 import { launchChromium } from "../support/browser";
 import { figure, reportFigures } from "../support/report";
 
@@ -148,12 +149,7 @@ async function visitAsReturningUser(context: BrowserContext, app: TestStandIn): 
     onboardingCompleted: true,
   });
   const page = await context.newPage();
-  await page.addInitScript((stored) => {
-    if (localStorage.getItem("velisto.session_user_id") !== null) return;
-    localStorage.setItem("velisto.session_user_id", JSON.stringify(stored.userId));
-    localStorage.setItem("velisto.session_token", JSON.stringify(stored.accessToken));
-    localStorage.setItem("velisto.session_refresh_token", JSON.stringify(stored.refreshToken));
-  }, session);
+  await seedStoredSession(page, session);
   await page.goto(`${app.url}/`);
   await page.waitForSelector(firstRoomTile);
   await page.waitForFunction(
