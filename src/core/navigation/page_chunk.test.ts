@@ -32,6 +32,7 @@ function setup(options: { alreadyReloaded?: boolean } = {}) {
     log,
     scheduler,
     want: () => chunk.want({ scheduler, recovery }),
+    whenLoaded: () => chunk.whenLoaded({ scheduler, recovery }),
     allow: () => (allowed = true),
     goOnline: () => [...online].forEach((listener) => listener()),
     listeningOnline: () => online.size,
@@ -39,6 +40,19 @@ function setup(options: { alreadyReloaded?: boolean } = {}) {
 }
 
 describe("PageChunk", () => {
+  it("gives code a service waits for once it loads, retrying meanwhile, and then stops", async () => {
+    const t = setup();
+    let got: string | undefined;
+    void t.whenLoaded().then((value) => (got = value));
+    await t.scheduler.advanceAsync(1_000);
+    expect(got).toBeUndefined();
+    t.allow();
+    await t.scheduler.advanceAsync(2_000);
+    expect(got).toBe("page");
+    expect(t.loads).toEqual([0, 1_000, 3_000]);
+    expect(t.scheduler.pending + t.listeningOnline()).toBe(0);
+  });
+
   it("tries again after 1 s and 2 s while wanted, and shows the page once it loads", async () => {
     const t = setup();
     t.want();

@@ -68,6 +68,25 @@ export class PageChunk<T> {
     };
   }
 
+  /**
+   * The value once loaded, retrying failed loads meanwhile as `want` does; never rejects. For
+   * code that a service needs rather than a page shows.
+   */
+  whenLoaded(env: PageChunkEnv): Promise<T> {
+    const loaded = this.#value;
+    if (loaded !== undefined) return Promise.resolve(loaded);
+    return new Promise<T>((resolve) => {
+      const stop = this.subscribe(() => {
+        const value = this.#value;
+        if (value === undefined) return;
+        stop();
+        release();
+        resolve(value);
+      });
+      const release = this.want(env);
+    });
+  }
+
   #attempt(): Promise<T> {
     if (this.#value !== undefined) return Promise.resolve(this.#value);
     this.#loading ??= this.#load().then(

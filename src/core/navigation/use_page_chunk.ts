@@ -1,16 +1,9 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { useContainer, type Container } from "../container";
+import { useContainer } from "../container";
 import { browserFrame } from "../platform/animation_frame";
-import { idleRequestProvider, pageRecoveryProvider } from "../platform/providers";
-import { schedulerProvider } from "../time/providers";
-import type { PageChunk, PageChunkEnv } from "./page_chunk";
-
-function _env(container: Container): PageChunkEnv {
-  return {
-    scheduler: container.read(schedulerProvider),
-    recovery: container.read(pageRecoveryProvider),
-  };
-}
+import { idleRequestProvider } from "../platform/providers";
+import type { PageChunk } from "./page_chunk";
+import { pageChunkEnv } from "./page_chunk_env";
 
 /**
  * The chunk's value once loaded, else undefined; while the component is mounted and `wanted`
@@ -23,7 +16,7 @@ export function usePageChunk<T>(chunk: PageChunk<T>, wanted = true): T | undefin
   const loaded = value !== undefined;
   useEffect(() => {
     if (loaded || !wanted) return;
-    return chunk.want(_env(container));
+    return chunk.want(pageChunkEnv(container));
   }, [chunk, container, loaded, wanted]);
   return value;
 }
@@ -61,7 +54,7 @@ export function usePageChunkCall<T>(chunk: PageChunk<T>): (use: (value: T) => vo
         use(ready);
         return;
       }
-      const release = chunk.want(_env(container));
+      const release = chunk.want(pageChunkEnv(container));
       const stopListening = chunk.subscribe(() => {
         const value = chunk.value;
         if (value === undefined) return;

@@ -12,7 +12,10 @@ import {
 } from "../../core/navigation";
 import { appRouterProvider } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
-import { friendsProvider } from "../friends/application/friends_state_providers";
+import {
+  friendsProvider,
+  loadFriendsService,
+} from "../friends/application/friends_state_providers";
 import { PullToRefresh } from "../zuruz/widgets/pull_to_refresh";
 import { chatRoomsProvider, loadChatRoomService } from "./application/room_list_providers";
 import { ChatRoomListController, pendingRoomRouteTitle } from "./chat_room_list_controller";
@@ -79,10 +82,8 @@ export function ChatRoomListPage() {
         clearChatListRefreshRequest: () =>
           container.read(appShellProvider.notifier).clearChatListRefreshRequest(),
         refreshRooms: async () => (await service()).refreshRooms(),
-        refreshFriends: async () => {
-          const friends = await afterPaint(() => import("../friends/application/providers"));
-          await container.read(friends.friendsServiceProvider).refresh();
-        },
+        refreshFriends: async () =>
+          (await afterPaint(() => loadFriendsService(container))).refresh(),
         preparePendingRoomOpen: (roomId) =>
           void service().then((chat) => chat.preparePendingRoomOpen(roomId)),
         pendingRoomTitle: (roomId, explicit) => {

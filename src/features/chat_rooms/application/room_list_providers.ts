@@ -1,5 +1,7 @@
 import type { Container } from "../../../core/container";
 import { futureProvider, notifierProvider } from "../../../core/container";
+import { PageChunk } from "../../../core/navigation/page_chunk";
+import { pageChunkEnv } from "../../../core/navigation/page_chunk_env";
 import { clockProvider } from "../../../core/time/providers";
 import { sharedPreferencesProvider } from "../../app/application/providers";
 import type { ChatRoomService } from "./chat_room_service";
@@ -23,11 +25,13 @@ export const chatRoomsProvider = notifierProvider(() => new ChatRoomsNotifier(),
   name: "chatRoomsProvider",
 });
 
+const _serviceCode = new PageChunk(() => import("./providers"));
+
 /**
- * The one chat service, its code loaded on first use. A load that failed (the network was gone)
- * is tried again on the next call.
+ * The one chat service, its code loaded on first use; a load that fails (the network gone) is
+ * tried again like a page's code, until it arrives.
  */
 export async function loadChatRoomService(container: Container): Promise<ChatRoomService> {
-  const { chatRoomServiceProvider } = await import("./providers");
+  const { chatRoomServiceProvider } = await _serviceCode.whenLoaded(pageChunkEnv(container));
   return container.read(chatRoomServiceProvider);
 }
