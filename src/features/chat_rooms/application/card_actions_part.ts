@@ -10,7 +10,6 @@ import {
 } from "../domain/room_reminder_card";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
 import { RoomCacheWrites, rowsForRoom } from "./room_cache_writes";
 
 type _PendingSet = "pendingReminderIds" | "pendingConsentMessageIds" | "pendingCocktailMessageIds";
@@ -29,6 +28,15 @@ function _withCardContent(message: ChatMessage, content: string): ChatMessage {
   return ChatMessage.fromJson({ ...message.toJson(), content, contentType: "card", payloadJson });
 }
 
+/** What card actions ask of the other parts. */
+export interface CardActionsNeeds {
+  loadRoomInfo(roomId: string): Promise<void>;
+  /** Details fetched after a change the caller made; never an answer from before it. */
+  reloadRoomInfoAfterChange(roomId: string): Promise<void>;
+  applyRoomFlowState(roomId: string, flowState: string | undefined): void;
+  publishLatest(roomId: string, session: RoomSession): void;
+}
+
 /**
  * What the buttons of cards do: join or leave a reminder, delete one, answer a friend consent,
  * drink a cocktail; and the reminder cards built from a room's details. A card's id sits in a
@@ -41,7 +49,7 @@ export class CardActionsPart {
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
+    private readonly needs: CardActionsNeeds,
   ) {
     this.#writes = new RoomCacheWrites(ctx);
   }
@@ -59,7 +67,7 @@ export class CardActionsPart {
         this.detail.publishDetailError(roomId, result.error.message, prefix);
         return;
       }
-      await this.svc.loadRoomInfo(roomId);
+      await this.needs.loadRoomInfo(roomId);
       if (!ctx.isActive(session)) return;
       await this.#applyLocalReminderMembership(join, reminderId, roomId, session);
       if (ctx.isActive(session)) ctx.deps.shell().requestChatListRefresh();
@@ -75,7 +83,7 @@ export class CardActionsPart {
     try {
       const result = await ctx.deps.api().deleteRoomReminder({ roomId, reminderId });
       if (!ctx.isActive(session) || result.error) return false;
-      await this.svc.reloadRoomInfoAfterChange(roomId);
+      await this.needs.reloadRoomInfoAfterChange(roomId);
       if (!ctx.isActive(session)) return false;
       ctx.deps.shell().requestChatListRefresh();
       return true;
@@ -100,8 +108,8 @@ export class CardActionsPart {
       }
       const reply = result.data;
       if (!(await this.#storeRepliedCard(reply?.message, roomId, session))) return;
-      await this.svc.loadRoomInfo(roomId);
-      if (ctx.isActive(session)) this.svc.applyRoomFlowState(roomId, reply?.flowState);
+      await this.needs.loadRoomInfo(roomId);
+      if (ctx.isActive(session)) this.needs.applyRoomFlowState(roomId, reply?.flowState);
     });
   }
 
@@ -120,7 +128,7 @@ export class CardActionsPart {
       }
       if (!result.data) return;
       if (!(await this.#storeRepliedCard(result.data, roomId, session))) return;
-      this.svc.publishLatestMessageToRoomList(roomId, session);
+      this.needs.publishLatest(roomId, session);
     });
   }
 

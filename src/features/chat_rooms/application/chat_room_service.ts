@@ -1,8 +1,5 @@
-import type { RequestResult } from "../../../api/request_result";
 import type { Ref } from "../../../core/container";
 import type { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
-import type { ChatMessageReaction } from "../domain/chat_message_reaction";
-import type { ChatRoomInfo } from "../domain/chat_room_info";
 import { CardActionsPart } from "./card_actions_part";
 import type { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
 import { ChatDetailMessages } from "./chat_detail_messages";
@@ -22,12 +19,15 @@ import { RoomListPart } from "./room_list_part";
 
 /**
  * The one service behind the chat screens; it alone writes the room list and the room details.
- * A thin facade: the work lives in parts that share one context (the container handle, the
- * session guard and the runtime maps a session reset clears).
+ * It holds no work of its own: it wires the parts, each of which owns what it runs (its
+ * in-flight maps, timers and tokens) and asks the others only for the few things it names in
+ * its needs.
  *
- *   screens ──► ChatRoomService ──► RoomListPart · RoomInfoPart · MessageLoaderPart · MessageSenderPart
- *                                   MediaSenderPart · RetryPart
- *                                        └──────────── ChatRoomContext (session, state, cache, api)
+ *   screens ──► ChatRoomService ──► RoomListPart · RoomInfoPart · MessageLoaderPart
+ *                                   MessageSenderPart ─► MediaSenderPart ─► RetryPart
+ *                                   RealtimeRoomPart · RealtimeInboxPart · CardActionsPart
+ *                                   QuickCommentPart · RoomAdminPart · RoomComposerPart
+ *                all of them in ──► ChatRoomContext (session guard, states, container deps)
  *
  * Every operation captures the session when it starts and re-checks it after each wait; a
  * token refresh of the same user keeps it current, a sign-in, sign-out or another user does not.
@@ -49,37 +49,120 @@ export class ChatRoomService {
   readonly #quickComments: QuickCommentPart;
 
   constructor(ref: Ref, deps: ChatRoomDeps) {
-    this.ctx = new ChatRoomContext(ref, deps);
-    this.detail = new ChatDetailMessages(this.ctx);
-    this.#list = new RoomListPart(this.ctx, this);
-    this.#info = new RoomInfoPart(this.ctx, this);
-    this.#loader = new MessageLoaderPart(this.ctx, this.detail, this);
-    this.#sender = new MessageSenderPart(this.ctx, this.detail, this);
-    this.#media = new MediaSenderPart(this.ctx, this.detail, this);
-    this.#retry = new RetryPart(this.ctx, this.detail, this, this.#media);
-    this.#inbox = new RealtimeInboxPart(this.ctx, this.detail, this);
-    this.#roomEvents = new RealtimeRoomPart(this.ctx, this.detail, this);
-    this.#admin = new RoomAdminPart(this.ctx, this);
-    this.#composer = new RoomComposerPart(this.ctx);
-    this.#cards = new CardActionsPart(this.ctx, this.detail, this);
-    this.#quickComments = new QuickCommentPart(this.ctx, this.detail, this);
+    const ctx = (this.ctx = new ChatRoomContext(ref, deps));
+    const detail = (this.detail = new ChatDetailMessages(ctx));
+    // The parts reach each other only through these closures, made before the parts exist.
+    const loadRoomInfo = (roomId: string) => this.loadRoomInfo(roomId);
+    const publishLatest = (roomId: string, session: RoomSession) =>
+      this.#loader.publishLatestMessageToRoomList(roomId, session);
+    const upsertRoomSummary = (
+      lastMessageAt: string | undefined,
+      preview: string | undefined,
+      roomId: string,
+      session: RoomSession,
+      unreadCount?: number,
+    ) => this.#list.upsertRoomSummary(lastMessageAt, preview, roomId, session, unreadCount);
+    const markRoomRead = (roomId: string, lastReadAt?: string) =>
+      this.markRoomRead(roomId, { lastReadAt });
+    const dropDeletedRoom = async (roomId: string, session: RoomSession) => {
+      await this.#list.removeRoomLocally(roomId, session);
+    };
+    const removeRoomFromList = (roomId: string) => {
+      this.#inbox.cancelBackfill(roomId);
+      this.#list.removeRoomFromList(roomId);
+    };
+    const persistRoomReadState = (session: RoomSession) =>
+      this.#loader.persistRoomReadState(session);
+    const cacheRecentRoomMessages = (roomId: string, session: RoomSession) =>
+      this.#loader.cacheRecentRoomMessages(roomId, session);
+
+    this.#info = new RoomInfoPart(ctx, {
+      dropDeletedRoom,
+      upsertReminderCards: (roomId, info, session) =>
+        this.#cards.upsertReminderCardsFromRoomInfo(roomId, info, session),
+    });
+    const info = this.#info;
+    this.#list = new RoomListPart(ctx, {
+      computeUnreadMention: (roomId, session, count) =>
+        this.#inbox.computeUnreadMention(roomId, session, count, undefined),
+      loadRoomInfoForList: (roomId) => info.loadRoomInfoForList(roomId),
+      cacheRecentRoomMessages,
+      persistRoomReadState,
+      removeCachedRoomInfo: (roomId, session) => info.removeCachedRoomInfo(roomId, session),
+      loadCachedRoomInfo: (roomId, cacheUserId) => info.loadCachedRoomInfo(roomId, cacheUserId),
+      upsertRoomInfoForList: (roomId, details) => info.upsertRoomInfoForList(roomId, details),
+      fetchRoomInfoSingleFlight: (roomId, session) =>
+        info.fetchRoomInfoSingleFlight(roomId, session),
+      saveCachedRoomInfo: (roomId, details, session, cacheUserId) =>
+        info.saveCachedRoomInfo(roomId, details, session, cacheUserId),
+      noteRoomInfoFetched: (roomId) => info.noteFetched(roomId),
+      forgetRoomInfoFetched: (roomId) => info.forgetFetched(roomId),
+    });
+    this.#loader = new MessageLoaderPart(ctx, detail, {
+      loadRoomInfo,
+      dropDeletedRoom,
+      roomListLastMessageAt: (roomId) => this.#list.roomListLastMessageAt(roomId),
+      upsertRoomSummary,
+    });
+    this.#sender = new MessageSenderPart(ctx, detail, {
+      publishLatest,
+      noteServerTime: (session, roomId, id, time) =>
+        this.#loader.noteServerTime(session, roomId, id, time),
+    });
+    this.#media = new MediaSenderPart(ctx, detail, this.#sender, { publishLatest });
+    this.#retry = new RetryPart(ctx, detail, this.#sender, this.#media, { publishLatest });
+    this.#roomEvents = new RealtimeRoomPart(ctx, detail, {
+      loadRoomInfo,
+      upsertRoomSummary,
+      markRoomRead,
+    });
+    this.#inbox = new RealtimeInboxPart(ctx, detail, {
+      persistRoomReadState,
+      removeRoomFromListSnapshot: (roomId, session) =>
+        this.#list.removeRoomFromListSnapshot(roomId, session),
+      removeCachedRoomInfo: (roomId, session) => info.removeCachedRoomInfo(roomId, session),
+      removeRoomFromList,
+      markRoomRead,
+      upsertRoomSummary,
+      pullLatestMessages: (roomId) => this.pullLatestMessages(roomId),
+      fetchRoomInfoSingleFlight: (roomId, session) =>
+        info.fetchRoomInfoSingleFlight(roomId, session),
+      cacheRecentRoomMessages,
+    });
+    this.#admin = new RoomAdminPart(ctx, {
+      loadRoomInfo,
+      runningRoomInfoWork: (roomId, session) => info.runningWork(roomId, session),
+      mutating: (work) => this.#list.mutating(work),
+    });
+    this.#composer = new RoomComposerPart(ctx);
+    this.#cards = new CardActionsPart(ctx, detail, {
+      loadRoomInfo,
+      reloadRoomInfoAfterChange: (roomId) => this.#admin.reloadRoomInfoAfterChange(roomId),
+      applyRoomFlowState: (roomId, flowState) =>
+        this.#roomEvents.applyRoomFlowState(roomId, flowState),
+      publishLatest,
+    });
+    this.#quickComments = new QuickCommentPart(ctx, detail, {
+      appendReaction: (reaction, roomId, session) =>
+        this.#roomEvents.appendReaction(reaction, roomId, session),
+    });
   }
 
   // Room list.
   refreshRooms = () => this.#list.refreshRooms();
-  deleteRoom = async (roomId: string) => {
-    const deleted = await this.#list.deleteRoom(roomId);
-    if (deleted) this.ctx.deletedRoomIds.add(roomId);
-    return deleted;
-  };
-  /**
-   * Deleted in this session and not listed since; its chat page, still closing, must not read or
-   * mark it. A room the user was invited back to is listed again and counts as a room again.
-   */
-  isRoomDeleted = (roomId: string) =>
-    this.ctx.deletedRoomIds.has(roomId) &&
-    !this.ctx.roomsState().rooms.some((room) => room.id === roomId);
+  deleteRoom = (roomId: string) => this.#list.deleteRoom(roomId);
+  /** Deleted in this session and not listed since (its chat page may still be closing). */
+  isRoomDeleted = (roomId: string) => this.#list.isRoomDeleted(roomId);
   preparePendingRoomOpen = (roomId: string) => this.#list.preparePendingRoomOpen(roomId);
+
+  /** The one way events and messages move a room's preview, time and unread count. */
+  upsertRoomSummary = (
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+    unreadCount?: number,
+  ) => this.#list.upsertRoomSummary(lastMessageAt, preview, roomId, session, unreadCount);
 
   // Room details.
   loadRoomInfo = (roomId: string) =>
@@ -154,122 +237,26 @@ export class ChatRoomService {
   /** Called by the entry's session listener when the session identity changed. */
   resetSessionScopedRuntimeState(sameUserTakeover: boolean): void {
     const ctx = this.ctx;
-    const keepTitles = sameUserTakeover && ctx.roomMutationsInFlight === 0 && ctx.alive;
+    const keepTitles = sameUserTakeover && !this.#list.hasMutationsInFlight && ctx.alive;
     const titles = keepTitles ? new Map(ctx.roomsState().roomTitleOverrides) : new Map();
-    ctx.clearRuntime();
+    this.#forgetRuntime();
     if (!ctx.alive) return;
     ctx.setRoomsState(RoomListPart.freshState(titles));
     ctx.deps.resetDetails();
   }
 
   dispose(): void {
-    this.ctx.clearRuntime();
+    this.#forgetRuntime();
   }
 
-  // ---- Shared by the parts (and the realtime handlers that slot in next to them). ----
-
-  upsertRoomSummary(
-    lastMessageAt: string | undefined,
-    preview: string | undefined,
-    roomId: string,
-    session: RoomSession,
-    unreadCount?: number,
-  ): void {
-    this.#list.upsertRoomSummary(lastMessageAt, preview, roomId, session, unreadCount);
-  }
-
-  /** Adds a reaction to its message once, whether it came as a reply or as a room event. */
-  appendReaction(
-    reaction: ChatMessageReaction,
-    roomId: string,
-    session: RoomSession,
-  ): Promise<void> {
-    return this.#roomEvents.appendReaction(reaction, roomId, session);
-  }
-
-  /** Whether the room's unread messages mention the user by their name in the room. */
-  computeUnreadMention(roomId: string, session: RoomSession, count: number): Promise<boolean> {
-    return this.#inbox.computeUnreadMention(roomId, session, count, undefined);
-  }
-
-  removeRoomFromList(roomId: string): void {
-    this.#inbox.cancelBackfill(roomId);
-    this.#list.removeRoomFromList(roomId);
-  }
-
-  removeRoomFromListSnapshot(roomId: string, session: RoomSession): Promise<void> {
-    return this.#list.removeRoomFromListSnapshot(roomId, session);
-  }
-
-  roomListLastMessageAt(roomId: string): string | undefined {
-    return this.#list.roomListLastMessageAt(roomId);
-  }
-
-  /** A room the server no longer has for this user (deleted meanwhile) leaves quietly. */
-  async dropDeletedRoom(roomId: string, session: RoomSession): Promise<void> {
-    await this.#list.removeRoomLocally(roomId, session);
-  }
-
-  fetchRoomInfoSingleFlight(
-    roomId: string,
-    session: RoomSession,
-  ): Promise<RequestResult<ChatRoomInfo | undefined>> {
-    return this.#info.fetchRoomInfoSingleFlight(roomId, session);
-  }
-
-  upsertRoomInfoForList(roomId: string, info: ChatRoomInfo): void {
-    this.#info.upsertRoomInfoForList(roomId, info);
-  }
-
-  loadCachedRoomInfo(roomId: string, cacheUserId?: string): Promise<ChatRoomInfo | undefined> {
-    return this.#info.loadCachedRoomInfo(roomId, cacheUserId);
-  }
-
-  saveCachedRoomInfo(
-    roomId: string,
-    info: ChatRoomInfo,
-    session: RoomSession,
-    cacheUserId?: string,
-  ): Promise<void> {
-    return this.#info.saveCachedRoomInfo(roomId, info, session, cacheUserId);
-  }
-
-  removeCachedRoomInfo(roomId: string, session: RoomSession): Promise<void> {
-    return this.#info.removeCachedRoomInfo(roomId, session);
-  }
-
-  cacheRecentRoomMessages(roomId: string, session: RoomSession): Promise<void> {
-    return this.#loader.cacheRecentRoomMessages(roomId, session);
-  }
-
-  publishLatestMessageToRoomList(roomId: string, session: RoomSession): void {
-    this.#loader.publishLatestMessageToRoomList(roomId, session);
-  }
-
-  syncDetailFromCacheAndPublishLatestMessageToRoomList(
-    roomId: string,
-    session: RoomSession,
-  ): Promise<void> {
-    return this.#loader.syncAndPublish(roomId, session);
-  }
-
-  persistRoomReadState(session: RoomSession): Promise<void> {
-    return this.#loader.persistRoomReadState(session);
-  }
-
-  upsertReminderCardsFromRoomInfo(
-    roomId: string,
-    info: ChatRoomInfo,
-    session: RoomSession,
-  ): Promise<void> {
-    return this.#cards.upsertReminderCardsFromRoomInfo(roomId, info, session);
-  }
-
-  applyRoomFlowState(roomId: string, flowState: string | undefined): void {
-    this.#roomEvents.applyRoomFlowState(roomId, flowState);
-  }
-
-  get sender(): MessageSenderPart {
-    return this.#sender;
+  /** Every part forgets what it runs; what is still running finds itself stale. */
+  #forgetRuntime(): void {
+    this.#list.reset();
+    this.#info.reset();
+    this.#loader.reset();
+    this.#inbox.reset();
+    this.#roomEvents.reset();
+    this.#admin.reset();
+    this.#composer.reset();
   }
 }

@@ -6,7 +6,7 @@ import { ChatImagePayload } from "../domain/chat_image_payload";
 import type { ChatMessage } from "../domain/chat_message";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
+import type { MessageSenderPart } from "./message_sender_part";
 import type { ChatVoiceTranscriber } from "./chat_voice_transcriber";
 import { LocalSendFailure, sendFailureText } from "./message_sender_part";
 import { postedMessage } from "./room_cache_writes";
@@ -125,7 +125,8 @@ export class MediaSenderPart {
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
+    private readonly sender: MessageSenderPart,
+    private readonly needs: { publishLatest(roomId: string, session: RoomSession): void },
   ) {}
 
   get media(): ChatMediaDeps {
@@ -259,7 +260,7 @@ export class MediaSenderPart {
     session: RoomSession,
     fields: { content: string; contentType: string; replyTo?: string | undefined },
   ): Promise<_StoredCopy> {
-    const local = this.svc.sender.buildOptimisticMessage(roomId, session, {
+    const local = this.sender.buildOptimisticMessage(roomId, session, {
       content: fields.content,
       contentType: fields.contentType,
       ...(fields.replyTo !== undefined ? { replyTo: fields.replyTo } : {}),
@@ -283,7 +284,7 @@ export class MediaSenderPart {
     upload: (uuid: string) => Promise<string | "stale" | { failure: string }>,
   ): Promise<boolean> {
     const ctx = this.ctx;
-    const sender = this.svc.sender;
+    const sender = this.sender;
     const fail = async (detail: string) => {
       if (await sender.markLocalMessageFailed(roomId, local, session)) {
         this.detail.publishDetailError(roomId, detail, prefix);
@@ -306,7 +307,7 @@ export class MediaSenderPart {
         contentType: local.contentType,
         replyTo: local.replyTo,
       };
-      const result = await ctx.postMessage(session, request, earlierSends);
+      const result = await sender.postMessage(session, request, earlierSends);
       const server = result && postedMessage(result, roomId);
       if (!server) {
         if (!result || !ctx.isActive(session)) return await stale();
@@ -316,7 +317,7 @@ export class MediaSenderPart {
       await sender.replaceLocalMessage(local.id, roomId, server, session);
       if (!ctx.isActive(session)) return false;
       sender.consumeInputPlaceholder(roomId);
-      this.svc.publishLatestMessageToRoomList(roomId, session);
+      this.needs.publishLatest(roomId, session);
       return true;
     } catch (error) {
       if (!ctx.isActive(session)) return await stale();

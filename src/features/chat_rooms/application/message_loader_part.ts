@@ -11,7 +11,6 @@ import {
 import type { RoomMessagesPage } from "./chat_api_replies";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
 import { RoomCacheWrites, rowsForRoom } from "./room_cache_writes";
 
 const _firstPage = 60;
@@ -32,19 +31,59 @@ export function shouldAdoptCachedDetailWindow(
   return cached.some((m, i) => m.id !== shown[i]!.id);
 }
 
+/** What loading and reading a room asks of the other parts. */
+export interface MessageLoaderNeeds {
+  loadRoomInfo(roomId: string): Promise<void>;
+  /** A room the server no longer has for this user leaves quietly. */
+  dropDeletedRoom(roomId: string, session: RoomSession): Promise<void>;
+  roomListLastMessageAt(roomId: string): string | undefined;
+  upsertRoomSummary(
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+  ): void;
+}
+
 /** Opening a room, paging back, pulling what is new, and keeping the room read. */
 export class MessageLoaderPart {
   readonly #writes: RoomCacheWrites;
+  readonly #loadsInFlight = new Map<string, Promise<void>>();
   readonly #runs = new Map<string, { again: boolean; done: Promise<void> }>();
   /** The cursor of each room's latest read mark, for when the shell holds none. */
   readonly #readCursors = new Map<string, string>();
+  /**
+   * Server creation times of rows stored with the device's later time for display, by
+   * `${session key}\n${room id}` then message id; the fetch cursor reads them.
+   */
+  readonly #serverTimes = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
+    private readonly needs: MessageLoaderNeeds,
   ) {
     this.#writes = new RoomCacheWrites(ctx);
+  }
+
+  reset(): void {
+    this.#loadsInFlight.clear();
+    this.#serverTimes.clear();
+  }
+
+  /** A message of the room is shown at a later time than the server's, which the cursor counts. */
+  noteServerTime(session: RoomSession, roomId: string, id: string, serverTime: string): void {
+    this.#serverTimesOf(session, roomId).set(id, serverTime);
+  }
+
+  #serverTimesOf(session: RoomSession, roomId: string): Map<string, string> {
+    const key = `${session.key}\n${roomId}`;
+    let times = this.#serverTimes.get(key);
+    if (!times) {
+      times = new Map();
+      this.#serverTimes.set(key, times);
+    }
+    return times;
   }
 
   loadMessages(rawRoomId: string, entrySource: ChatRoomEntrySource): Promise<void> {
@@ -52,13 +91,12 @@ export class MessageLoaderPart {
     const session = this.ctx.capture();
     if (roomId === "" || !session) return Promise.resolve();
     const key = this.ctx.sessionScopedRoomKey(roomId, session, entrySource);
-    const running = this.ctx.messageLoadsInFlight.get(key);
+    const running = this.#loadsInFlight.get(key);
     if (running) return running;
     const load = this.#load(roomId, entrySource, session);
-    this.ctx.messageLoadsInFlight.set(key, load);
+    this.#loadsInFlight.set(key, load);
     const forget = () => {
-      if (this.ctx.messageLoadsInFlight.get(key) === load)
-        this.ctx.messageLoadsInFlight.delete(key);
+      if (this.#loadsInFlight.get(key) === load) this.#loadsInFlight.delete(key);
     };
     load.then(forget, forget);
     return load;
@@ -99,7 +137,7 @@ export class MessageLoaderPart {
       }
       await this.#runInitialMessageCatchUp(roomId, session);
       if (!active()) return;
-      await this.svc.loadRoomInfo(roomId);
+      await this.needs.loadRoomInfo(roomId);
       if (!active()) return;
       // Not waited for; a save that fails is made again by the next read.
       void this.markRoomRead(roomId).catch(() => undefined);
@@ -146,7 +184,7 @@ export class MessageLoaderPart {
   async fetchCursor(roomId: string, session: RoomSession): Promise<string | undefined> {
     const cache = this.ctx.deps.cache();
     const rows = await cache.recentMessages(roomId, session.userId);
-    const cursor = fetchCursorOf(rows, this.ctx.serverTimesOf(session, roomId), session.userId);
+    const cursor = fetchCursorOf(rows, this.#serverTimesOf(session, roomId), session.userId);
     if (cursor !== undefined || rows.some((m) => !m.isLocal)) return cursor;
     return cache.latestFetchedMessageCreatedAt(roomId, session.userId);
   }
@@ -167,7 +205,7 @@ export class MessageLoaderPart {
       );
     if (!this.ctx.isActive(session)) return undefined;
     if (result.error) {
-      if (result.error.httpStatus === 404) await this.svc.dropDeletedRoom(roomId, session);
+      if (result.error.httpStatus === 404) await this.needs.dropDeletedRoom(roomId, session);
       return undefined;
     }
     return result.data;
@@ -179,7 +217,7 @@ export class MessageLoaderPart {
     roomId: string,
   ): boolean {
     if (source === ChatRoomEntrySource.pushNotification) return true;
-    const listed = this.svc.roomListLastMessageAt(roomId);
+    const listed = this.needs.roomListLastMessageAt(roomId);
     return (
       listed !== undefined && newestShown !== undefined && isNewerIsoTimestamp(newestShown, listed)
     );
@@ -339,13 +377,13 @@ export class MessageLoaderPart {
     const preview = messagePreviewText(last).trim();
     if (preview === "") return;
     if (isNewerIsoTimestamp(this.#currentRoomSummaryLastMessageAt(roomId), last.createdAt)) {
-      this.svc.upsertRoomSummary(last.createdAt, preview, roomId, session);
+      this.needs.upsertRoomSummary(last.createdAt, preview, roomId, session);
     }
   }
 
   #currentRoomSummaryLastMessageAt(roomId: string): string | undefined {
     const override = this.ctx.roomsState().roomSummaryOverrides.get(roomId)?.lastMessageAt.trim();
-    return override ? override : this.svc.roomListLastMessageAt(roomId);
+    return override ? override : this.needs.roomListLastMessageAt(roomId);
   }
 
   /** Moves the read cursor (forward only), saves the cursors and tells the server. */
@@ -356,7 +394,7 @@ export class MessageLoaderPart {
     if (roomId === "" || !session) return;
     const resolved = resolvedRoomReadCursor(
       lastReadAt,
-      this.svc.roomListLastMessageAt(roomId),
+      this.needs.roomListLastMessageAt(roomId),
       ctx.detailState(roomId).messages,
     );
     // Without a time the device's now is the cursor; the shell keeps the later of the two.

@@ -3,7 +3,9 @@ import { ChatMessage } from "../domain/chat_message";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import { normalizedReplyTo } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
+import type { RequestResult } from "../../../api/request_result";
+import type { SendMessageRequest } from "./chat_api_client";
+import { PostOrder } from "./post_order";
 import { preserveLocalOrderingAnchor } from "./message_merge";
 import { postedMessage } from "./room_cache_writes";
 import type { PendingSend } from "../../../database/dao/chat_cache_dao";
@@ -31,13 +33,46 @@ export function sendFailureText(error: unknown): string {
   return text === "" ? "发送失败" : text;
 }
 
+/** What sends ask of the other parts. */
+export interface MessageSenderNeeds {
+  /** Shows the room's newest message as the list's preview when it is newer. */
+  publishLatest(roomId: string, session: RoomSession): void;
+  /** The server's own time of a message shown at the device's later time. */
+  noteServerTime(session: RoomSession, roomId: string, id: string, serverTime: string): void;
+}
+
 /** Optimistic sends: a local "sending" copy first, the server's copy in its place afterwards. */
 export class MessageSenderPart {
+  readonly #posts: PostOrder;
+
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
-  ) {}
+    private readonly needs: MessageSenderNeeds,
+  ) {
+    const { deps } = ctx;
+    this.#posts = new PostOrder({
+      tab: deps.tab,
+      scheduler: deps.scheduler,
+      pendingSends: (roomId, userScope) => deps.cache().pendingSends(roomId, userScope),
+    });
+  }
+
+  /**
+   * Posts a message once the room's earlier posts from this tab, and `earlier` (other tabs'
+   * sends stored before this one), have been answered. Gives undefined, sending nothing, when
+   * the session is no longer current by its turn: the post would go out as whoever is signed
+   * in now.
+   */
+  postMessage(
+    session: RoomSession,
+    request: SendMessageRequest,
+    earlier: readonly PendingSend[] = [],
+  ): Promise<RequestResult<ChatMessage> | undefined> {
+    return this.#posts.inTurn(request.roomId, session.userId, earlier, async () =>
+      this.ctx.isActive(session) ? this.ctx.deps.api().sendMessage(request) : undefined,
+    );
+  }
 
   /** The local copy of a send, as every kind of message builds it. */
   buildOptimisticMessage(
@@ -105,7 +140,7 @@ export class MessageSenderPart {
         contentType: "text",
         replyTo: local.replyTo,
       };
-      const result = await ctx.postMessage(session, request, earlier);
+      const result = await this.postMessage(session, request, earlier);
       const server = result && postedMessage(result, roomId);
       if (server) {
         // Also once the session is gone: the server has the message, and the sender's own
@@ -113,7 +148,7 @@ export class MessageSenderPart {
         await this.replaceLocalMessage(local.id, roomId, server, session);
         if (ctx.isActive(session)) {
           this.consumeInputPlaceholder(roomId);
-          this.svc.publishLatestMessageToRoomList(roomId, session);
+          this.needs.publishLatest(roomId, session);
         }
         return;
       }
@@ -197,7 +232,7 @@ export class MessageSenderPart {
     const stored = asCopyOfSend(found ? preserveLocalOrderingAnchor(found, server) : server, found);
     if (stored.createdAt !== server.createdAt) {
       // Shown at the device's later time; the fetch cursor keeps counting the server's.
-      ctx.serverTimesOf(session, roomId).set(server.id, server.createdAt);
+      this.needs.noteServerTime(session, roomId, server.id, server.createdAt);
     }
     // The reader sees the send go through as soon as the server answers: the store's write
     // follows, and the re-sync after it shows the same copy.

@@ -1,6 +1,6 @@
 import type { ChatDetailMessages } from "./chat_detail_messages";
-import type { ChatRoomContext } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
+import type { ChatMessageReaction } from "../domain/chat_message_reaction";
+import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 
 const _failurePrefix = "表情反馈失败";
 
@@ -12,7 +12,13 @@ export class QuickCommentPart {
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
+    private readonly needs: {
+      appendReaction(
+        reaction: ChatMessageReaction,
+        roomId: string,
+        session: RoomSession,
+      ): Promise<void>;
+    },
   ) {}
 
   async sendQuickComment(roomId: string, messageId: string, content: string): Promise<void> {
@@ -32,6 +38,6 @@ export class QuickCommentPart {
       this.detail.publishDetailError(roomId, result.error.message, _failurePrefix);
       return;
     }
-    if (result.data) await this.svc.appendReaction(result.data.reaction, roomId, session);
+    if (result.data) await this.needs.appendReaction(result.data.reaction, roomId, session);
   }
 }

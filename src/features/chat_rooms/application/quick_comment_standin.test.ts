@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
@@ -59,11 +59,14 @@ describe("quick comments", () => {
     await until(() => socket.state === RealtimeConnectionState.connected, "room socket");
     const target = peerMessage();
     const before = target.reactionSummary.get("🥳") ?? 0;
+    const events = vi.spyOn(chat.service, "handleRoomRealtimeEvent");
 
     await chat.service.sendQuickComment("  🥳 ", target.id, room);
     expect(ownReactions(target.id).map((r) => r.content)).toEqual(["🥳"]);
     // The same reaction comes back over the socket as a room event.
-    await until(() => chat.service.ctx.seenRoomEventIds.size > 0, "the echo");
+    const echoes = () => events.mock.calls.filter(([e]) => e.type === "reaction_created");
+    await until(() => echoes().length > 0, "the echo");
+    await Promise.all(events.mock.results.map((r) => r.value as Promise<void>));
     await tick(50);
     expect(ownReactions(target.id)).toHaveLength(1);
     expect(shown(target.id).reactionSummary.get("🥳")).toBe(before + 1);

@@ -5,7 +5,8 @@ import { hasUnreadMentionInMessages } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
+import type { TimerId } from "../../../core/time/scheduler";
+import type { RequestResult } from "../../../api/request_result";
 import { mergeMessages } from "./message_merge";
 import { rowsForRoom } from "./room_cache_writes";
 
@@ -33,6 +34,28 @@ export function isStrictlyNewInboxSummaryEvent(
   return !_blank(eventTime) && isNewerIsoTimestamp(knownTime, eventTime);
 }
 
+/** What inbox events ask of the other parts. */
+export interface RealtimeInboxNeeds {
+  persistRoomReadState(session: RoomSession): Promise<void>;
+  removeRoomFromListSnapshot(roomId: string, session: RoomSession): Promise<void>;
+  removeCachedRoomInfo(roomId: string, session: RoomSession): Promise<void>;
+  removeRoomFromList(roomId: string): void;
+  markRoomRead(roomId: string, lastReadAt?: string): Promise<void>;
+  upsertRoomSummary(
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+    unreadCount?: number,
+  ): void;
+  pullLatestMessages(roomId: string): Promise<void>;
+  fetchRoomInfoSingleFlight(
+    roomId: string,
+    session: RoomSession,
+  ): Promise<RequestResult<ChatRoomInfo | undefined>>;
+  cacheRecentRoomMessages(roomId: string, session: RoomSession): Promise<void>;
+}
+
 /**
  * What an inbox event does to the store, the room list and the shell's unread state; and the
  * 250 ms back-fill that stores a closed room's newest page after a summary named it, so the room
@@ -41,12 +64,22 @@ export function isStrictlyNewInboxSummaryEvent(
 export class RealtimeInboxPart {
   /** Newest summary time counted per session and room while its handling runs. */
   readonly #countedTimes = new Map<string, string>();
+  /** Armed 250 ms back-fills of rooms an inbox summary named, by room id. */
+  readonly #backfillTimers = new Map<string, TimerId>();
+  readonly #backfillReruns = new Set<string>();
 
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
+    private readonly needs: RealtimeInboxNeeds,
   ) {}
+
+  /** Cancels every armed back-fill. */
+  reset(): void {
+    for (const timer of this.#backfillTimers.values()) this.ctx.deps.scheduler.clearTimeout(timer);
+    this.#backfillTimers.clear();
+    this.#backfillReruns.clear();
+  }
 
   async handleInboxRealtimeEvent(
     envelope: InboxRealtimeEnvelope,
@@ -72,14 +105,14 @@ export class RealtimeInboxPart {
       await ctx.deps.cache().clearRoom(roomId, session.userId);
       if (!ctx.isActive(session)) return;
       ctx.deps.shell().removeRoomTracking(roomId);
-      await this.svc.persistRoomReadState(session);
+      await this.needs.persistRoomReadState(session);
       if (!ctx.isActive(session)) return;
-      await this.svc.removeRoomFromListSnapshot(roomId, session);
+      await this.needs.removeRoomFromListSnapshot(roomId, session);
       if (!ctx.isActive(session)) return;
-      await this.svc.removeCachedRoomInfo(roomId, session);
+      await this.needs.removeCachedRoomInfo(roomId, session);
       if (!ctx.isActive(session)) return;
       this.cancelBackfill(roomId);
-      this.svc.removeRoomFromList(roomId);
+      this.needs.removeRoomFromList(roomId);
     }
     if (ctx.isActive(session)) ctx.deps.shell().requestChatListRefresh();
   }
@@ -137,7 +170,7 @@ export class RealtimeInboxPart {
     const open = shell.activeChatRoomId === roomId;
     if (open) this.cancelBackfill(roomId);
     if (open && apply && !message && this.#shouldPullLatestForOpenRoom(eventTime, roomId)) {
-      await this.svc.pullLatestMessages(roomId);
+      await this.needs.pullLatestMessages(roomId);
       if (!ctx.isActive(session)) return;
     }
 
@@ -157,7 +190,7 @@ export class RealtimeInboxPart {
 
     if (open) {
       const through = message && !_blank(message.createdAt) ? message.createdAt : eventTime;
-      void this.svc.markRoomRead(roomId, { lastReadAt: through }).catch(() => undefined);
+      void this.needs.markRoomRead(roomId, through).catch(() => undefined);
     } else if (newCount() !== undefined) {
       let mention = payload.hasUnreadMention;
       const guess = newCount() ?? 0;
@@ -173,7 +206,7 @@ export class RealtimeInboxPart {
 
     if (!open && ((payload.unreadCount ?? 0) > 0 || message)) this.scheduleBackfill(roomId);
     if (apply) {
-      this.svc.upsertRoomSummary(
+      this.needs.upsertRoomSummary(
         eventTime,
         payload.lastMessagePreview,
         roomId,
@@ -238,7 +271,7 @@ export class RealtimeInboxPart {
     const shown = this.ctx.detailState(roomId).roomInfo;
     const found = nameIn(shown);
     if (found !== undefined) return found;
-    const result = await this.svc.fetchRoomInfoSingleFlight(roomId, session);
+    const result = await this.needs.fetchRoomInfoSingleFlight(roomId, session);
     if (!this.ctx.isActive(session) || result.error || !result.data) return undefined;
     const current = this.ctx.detailState(roomId).roomInfo;
     if (current === undefined || current === shown) {
@@ -257,14 +290,14 @@ export class RealtimeInboxPart {
     const shell = ctx.shellState();
     if (!shell.session && !shell.profile) return;
     if (shell.activeChatRoomId === roomId) this.cancelBackfill(roomId);
-    else if (ctx.inboxBackfillTimers.has(roomId)) ctx.inboxBackfillRerunRoomIds.add(roomId);
+    else if (this.#backfillTimers.has(roomId)) this.#backfillReruns.add(roomId);
     else this.#armBackfill(roomId);
   }
 
   cancelBackfill(roomId: string): void {
-    this.ctx.deps.scheduler.clearTimeout(this.ctx.inboxBackfillTimers.get(roomId));
-    this.ctx.inboxBackfillTimers.delete(roomId);
-    this.ctx.inboxBackfillRerunRoomIds.delete(roomId);
+    this.ctx.deps.scheduler.clearTimeout(this.#backfillTimers.get(roomId));
+    this.#backfillTimers.delete(roomId);
+    this.#backfillReruns.delete(roomId);
   }
 
   #armBackfill(roomId: string): void {
@@ -272,24 +305,24 @@ export class RealtimeInboxPart {
       () => void this.#runBackfill(roomId).catch(() => undefined),
       _backfillDelayMs,
     );
-    this.ctx.inboxBackfillTimers.set(roomId, timer);
+    this.#backfillTimers.set(roomId, timer);
   }
 
   async #runBackfill(roomId: string): Promise<void> {
     const ctx = this.ctx;
-    ctx.inboxBackfillTimers.delete(roomId);
+    this.#backfillTimers.delete(roomId);
     const isOpen = () => ctx.shellState().activeChatRoomId === roomId;
     if (!ctx.alive || isOpen()) {
-      ctx.inboxBackfillRerunRoomIds.delete(roomId);
+      this.#backfillReruns.delete(roomId);
       return;
     }
     const session = ctx.capture();
-    if (session) await this.svc.cacheRecentRoomMessages(roomId, session);
+    if (session) await this.needs.cacheRecentRoomMessages(roomId, session);
     if (!ctx.alive) {
-      ctx.inboxBackfillRerunRoomIds.delete(roomId);
+      this.#backfillReruns.delete(roomId);
       return;
     }
-    if (!ctx.inboxBackfillRerunRoomIds.delete(roomId) || isOpen()) return;
+    if (!this.#backfillReruns.delete(roomId) || isOpen()) return;
     this.#armBackfill(roomId);
   }
 }

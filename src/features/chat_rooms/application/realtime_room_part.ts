@@ -5,7 +5,7 @@ import { keepingReactions, withReactions } from "../domain/message_reactions";
 import type { IMRealtimeEnvelope } from "../domain/realtime_envelope";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
+import { RecentIds } from "../domain/recent_ids";
 import { rowsForRoom } from "./room_cache_writes";
 
 const _roomInfoEvents = new Set([
@@ -17,6 +17,24 @@ const _roomInfoEvents = new Set([
 /** Room events after which the room's details are fetched again. */
 export function shouldRefreshRoomInfoForRealtime(type: string): boolean {
   return _roomInfoEvents.has(type);
+}
+
+/**
+ * Room event ids remembered for dropping repeats: far more than the events that arrive between
+ * two copies of one event (minutes of a busy room), a few hundred KB at most.
+ */
+const _seenEventWindow = 4096;
+
+/** What room events ask of the other parts. */
+export interface RealtimeRoomNeeds {
+  loadRoomInfo(roomId: string): Promise<void>;
+  upsertRoomSummary(
+    lastMessageAt: string | undefined,
+    preview: string | undefined,
+    roomId: string,
+    session: RoomSession,
+  ): void;
+  markRoomRead(roomId: string, lastReadAt?: string): Promise<void>;
 }
 
 /**
@@ -33,11 +51,18 @@ interface _FollowUp {
 export class RealtimeRoomPart {
   readonly #followUps = new Map<string, _FollowUp>();
 
+  /** Trimmed ids of the room events handled lately in this session, to drop repeats. */
+  readonly #seenEventIds = new RecentIds(_seenEventWindow);
+
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
+    private readonly needs: RealtimeRoomNeeds,
   ) {}
+
+  reset(): void {
+    this.#seenEventIds.clear();
+  }
 
   /** `given`: the session the socket was opened for; its events apply to no one else. */
   async handleRoomRealtimeEvent(envelope: IMRealtimeEnvelope, given?: RoomSession): Promise<void> {
@@ -45,7 +70,7 @@ export class RealtimeRoomPart {
     if (!session || !this.ctx.isActive(session)) return;
     const eventId = envelope.eventId.trim();
     if (eventId !== "") {
-      if (!this.ctx.seenRoomEventIds.add(eventId)) return;
+      if (!this.#seenEventIds.add(eventId)) return;
     }
     await this.#dispatch(envelope, session);
   }
@@ -58,7 +83,7 @@ export class RealtimeRoomPart {
     if (type === "reaction_created") {
       if (payload.reaction) await this.appendReaction(payload.reaction, roomId, session);
     } else if (shouldRefreshRoomInfoForRealtime(type)) {
-      await this.svc.loadRoomInfo(roomId);
+      await this.needs.loadRoomInfo(roomId);
       if (ctx.isActive(session)) ctx.deps.shell().requestChatListRefresh();
     } else if (type === "room_flow_state_changed") {
       this.applyRoomFlowState(roomId, payload.flowState);
@@ -158,10 +183,10 @@ export class RealtimeRoomPart {
       messages.filter((m) => m.visibility !== "target_only" || m.targetUserId === session.userId),
     );
     if (shown) {
-      this.svc.upsertRoomSummary(shown.createdAt, messagePreviewText(shown), roomId, session);
+      this.needs.upsertRoomSummary(shown.createdAt, messagePreviewText(shown), roomId, session);
     }
     const through = newest(messages)!.createdAt;
-    void this.svc.markRoomRead(roomId, { lastReadAt: through }).catch(() => undefined);
+    void this.needs.markRoomRead(roomId, through).catch(() => undefined);
   }
 
   /**

@@ -5,7 +5,7 @@ import { isLocalFileUrl } from "../domain/local_file_url";
 import type { ChatDetailMessages } from "./chat_detail_messages";
 import { normalizedReplyTo } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
+import type { MessageSenderPart } from "./message_sender_part";
 import type { MediaSenderPart } from "./media_sender_part";
 import { audioExtension, prepareImageUpload, readLocalFileBytes } from "./media_sender_part";
 import { postedMessage } from "./room_cache_writes";
@@ -42,8 +42,9 @@ export class RetryPart {
   constructor(
     private readonly ctx: ChatRoomContext,
     private readonly detail: ChatDetailMessages,
-    private readonly svc: ChatRoomService,
+    private readonly sender: MessageSenderPart,
     private readonly media: MediaSenderPart,
+    private readonly needs: { publishLatest(roomId: string, session: RoomSession): void },
   ) {}
 
   async retryMessage(roomId: string, messageId: string): Promise<void> {
@@ -55,19 +56,19 @@ export class RetryPart {
     const attempt = this.#beginAttempt(roomId, copy.id);
     const sending = copy.copyWith({ localDeliveryStatus: "sending" });
     try {
-      await this.svc.sender.updateLocalDeliveryStatus(roomId, copy, "sending", session);
+      await this.sender.updateLocalDeliveryStatus(roomId, copy, "sending", session);
       try {
         const server = await this.#resend(sending, session);
         // Also once the session is gone: the server has the message now.
-        await this.svc.sender.replaceLocalMessage(copy.id, roomId, server, session);
+        await this.sender.replaceLocalMessage(copy.id, roomId, server, session);
         if (ctx.isActive(session)) {
-          this.svc.sender.consumeInputPlaceholder(roomId);
-          this.svc.publishLatestMessageToRoomList(roomId, session);
+          this.sender.consumeInputPlaceholder(roomId);
+          this.needs.publishLatest(roomId, session);
         }
       } catch (error) {
         if (!ctx.isActive(session)) {
           await this.#restoreFailedIfAttemptCurrent(attempt, sending, roomId, session);
-        } else if (await this.svc.sender.markLocalMessageFailed(roomId, sending, session)) {
+        } else if (await this.sender.markLocalMessageFailed(roomId, sending, session)) {
           this.detail.publishDetailError(
             roomId,
             sendFailureText(error),
@@ -157,7 +158,7 @@ export class RetryPart {
     content: string,
     fallback: string,
   ) {
-    const result = await this.ctx.postMessage(session, {
+    const result = await this.sender.postMessage(session, {
       roomId: message.roomId,
       clientMessageId: id,
       content,

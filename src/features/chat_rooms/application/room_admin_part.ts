@@ -4,18 +4,33 @@ import { buildRoomAIPersonaOptions } from "../domain/room_host_options";
 import { manualRoomDisplayTitle } from "../domain/room_titles";
 import type { HostMemory } from "./chat_api_replies";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import type { ChatRoomService } from "./chat_room_service";
 
 /**
  * What the room info sheet changes in a room: its host, its game, its title and its members.
  * Each is one server call for the captured session; a success reloads the room's details
  * before it answers and asks the room list to reload.
  */
+/** What room administration asks of the other parts. */
+export interface RoomAdminNeeds {
+  loadRoomInfo(roomId: string): Promise<void>;
+  /** The room's details' load and request running now. */
+  runningRoomInfoWork(roomId: string, session: RoomSession): Promise<unknown>[];
+  /** Runs a change of a room counted as one in flight. */
+  mutating<T>(work: () => Promise<T>): Promise<T>;
+}
+
 export class RoomAdminPart {
+  /** The persona-list fetch of the host selector, one per session whatever the room. */
+  readonly #personaOptionsInFlight = new Map<string, Promise<AIPersona[]>>();
+
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly svc: ChatRoomService,
+    private readonly needs: RoomAdminNeeds,
   ) {}
+
+  reset(): void {
+    this.#personaOptionsInFlight.clear();
+  }
 
   async #mutate(
     roomId: string,
@@ -41,13 +56,11 @@ export class RoomAdminPart {
     const session = ctx.capture();
     const roomId = rawRoomId.trim();
     if (!session || roomId === "") return;
-    const earlier = [
-      ctx.roomInfoLoadsInFlight.get(ctx.sessionScopedRoomKey(roomId, session)),
-      ctx.roomInfoFetchesInFlight.get(ctx.sessionScopedRoomKey(roomId, session, "roomInfoRequest")),
-    ];
-    for (const running of earlier) if (running) await running.catch(() => undefined);
+    for (const running of this.needs.runningRoomInfoWork(roomId, session)) {
+      await running.catch(() => undefined);
+    }
     if (!ctx.isActive(session)) return;
-    await this.svc.loadRoomInfo(roomId);
+    await this.needs.loadRoomInfo(roomId);
   }
 
   switchRoomAIPersona(aiPersonaId: string, roomId: string): Promise<boolean> {
@@ -83,7 +96,7 @@ export class RoomAdminPart {
     if (!session) return [];
     const fallback = [...buildRoomAIPersonaOptions(ctx.deps.sharedPersonas(), currentHostId)];
     const key = session.key;
-    let fetch = ctx.roomAIPersonaOptionsInFlight.get(key);
+    let fetch = this.#personaOptionsInFlight.get(key);
     if (!fetch) {
       const started = (async () => {
         const result = await ctx.deps.zuruzApi().aiDMs();
@@ -91,10 +104,10 @@ export class RoomAdminPart {
         return result.error ? [] : (result.data ?? []);
       })();
       fetch = started;
-      ctx.roomAIPersonaOptionsInFlight.set(key, started);
+      this.#personaOptionsInFlight.set(key, started);
       const forget = () => {
-        if (ctx.roomAIPersonaOptionsInFlight.get(key) === started) {
-          ctx.roomAIPersonaOptionsInFlight.delete(key);
+        if (this.#personaOptionsInFlight.get(key) === started) {
+          this.#personaOptionsInFlight.delete(key);
         }
       };
       started.then(forget, forget);
@@ -105,10 +118,9 @@ export class RoomAdminPart {
     return options.length > 0 || fallback.length === 0 ? options : fallback;
   }
 
-  async updateRoomTitle(roomId: string, rawTitle: string): Promise<boolean> {
-    const ctx = this.ctx;
-    ctx.roomMutationsInFlight += 1;
-    try {
+  updateRoomTitle(roomId: string, rawTitle: string): Promise<boolean> {
+    return this.needs.mutating(async () => {
+      const ctx = this.ctx;
       const session = ctx.capture();
       const title = rawTitle.trim();
       if (!session || title === "") return false;
@@ -134,8 +146,6 @@ export class RoomAdminPart {
       if (!ctx.isActive(session)) return false;
       ctx.deps.shell().requestChatListRefresh();
       return true;
-    } finally {
-      ctx.roomMutationsInFlight = Math.max(0, ctx.roomMutationsInFlight - 1);
-    }
+    });
   }
 }

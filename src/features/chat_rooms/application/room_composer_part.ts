@@ -26,7 +26,13 @@ export function roomComposerSnapshotKey(userId: string): string {
  * and the friends an existing group can still invite.
  */
 export class RoomComposerPart {
+  readonly #inviteCandidateLoads = new Map<string, Promise<FriendItem[]>>();
+
   constructor(private readonly ctx: ChatRoomContext) {}
+
+  reset(): void {
+    this.#inviteCandidateLoads.clear();
+  }
 
   async loadRoomComposerSnapshot(state: RoomComposerState): Promise<RoomComposerState> {
     const ctx = this.ctx;
@@ -140,13 +146,13 @@ export class RoomComposerPart {
     const session = ctx.capture();
     if (!session) return [];
     const key = ctx.sessionScopedRoomKey(roomId, session, "invite-candidates");
-    const running = ctx.inviteCandidateLoadsInFlight.get(key);
+    const running = this.#inviteCandidateLoads.get(key);
     if (running) return running;
     const load = this.#inviteCandidates(roomId, session);
-    ctx.inviteCandidateLoadsInFlight.set(key, load);
+    this.#inviteCandidateLoads.set(key, load);
     const forget = () => {
-      if (ctx.inviteCandidateLoadsInFlight.get(key) === load) {
-        ctx.inviteCandidateLoadsInFlight.delete(key);
+      if (this.#inviteCandidateLoads.get(key) === load) {
+        this.#inviteCandidateLoads.delete(key);
       }
     };
     load.then(forget, forget);

@@ -2,21 +2,57 @@ import type { RequestResult } from "../../../api/request_result";
 import type { ChatRoomInfo } from "../domain/chat_room_info";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import { ChatRoomInfoLocalSnapshot } from "./chat_room_info_local_cache";
-import type { ChatRoomService } from "./chat_room_service";
 
 const _listFreshnessMs = 60_000;
 
 type _InfoResult = RequestResult<ChatRoomInfo | undefined>;
+
+/** What the room-info part asks of the others. */
+export interface RoomInfoNeeds {
+  /** A room the server no longer has for this user leaves quietly. */
+  dropDeletedRoom(roomId: string, session: RoomSession): Promise<void>;
+  /** The reminder cards the fetched details bring. */
+  upsertReminderCards(roomId: string, info: ChatRoomInfo, session: RoomSession): Promise<void>;
+}
 
 /**
  * A room's details for the open room and for the list rows: memory or the snapshot first, then
  * one request per room and session; a slower result never overwrites details stored meanwhile.
  */
 export class RoomInfoPart {
+  readonly #loadsInFlight = new Map<string, Promise<void>>();
+  readonly #fetchesInFlight = new Map<string, Promise<_InfoResult>>();
+  /** When each room's details were last fetched and taken. */
+  readonly #fetchedAt = new Map<string, number>();
+
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly svc: ChatRoomService,
+    private readonly needs: RoomInfoNeeds,
   ) {}
+
+  reset(): void {
+    this.#loadsInFlight.clear();
+    this.#fetchesInFlight.clear();
+    this.#fetchedAt.clear();
+  }
+
+  /** The room's details were fetched and taken now (by the list's opening of a room). */
+  noteFetched(roomId: string): void {
+    this.#fetchedAt.set(roomId, this.roomInfoNow());
+  }
+
+  forgetFetched(roomId: string): void {
+    this.#fetchedAt.delete(roomId);
+  }
+
+  /** The load and the request of the room's details running now, if any. */
+  runningWork(roomId: string, session: RoomSession): Promise<unknown>[] {
+    const ctx = this.ctx;
+    return [
+      this.#loadsInFlight.get(ctx.sessionScopedRoomKey(roomId, session)),
+      this.#fetchesInFlight.get(ctx.sessionScopedRoomKey(roomId, session, "roomInfoRequest")),
+    ].filter((work) => work !== undefined);
+  }
 
   roomInfoNow(): number {
     return this.ctx.alive ? this.ctx.deps.roomInfoNow() : Date.now();
@@ -35,16 +71,14 @@ export class RoomInfoPart {
     const session = this.ctx.capture();
     if (roomId === "" || !session) return;
     const key = this.ctx.sessionScopedRoomKey(roomId, session);
-    const running = this.ctx.roomInfoLoadsInFlight.get(key);
+    const running = this.#loadsInFlight.get(key);
     if (running) return running;
     const load = this.#load(roomId, session);
-    this.ctx.roomInfoLoadsInFlight.set(key, load);
+    this.#loadsInFlight.set(key, load);
     try {
       await load;
     } finally {
-      if (this.ctx.roomInfoLoadsInFlight.get(key) === load) {
-        this.ctx.roomInfoLoadsInFlight.delete(key);
-      }
+      if (this.#loadsInFlight.get(key) === load) this.#loadsInFlight.delete(key);
     }
   }
 
@@ -64,7 +98,7 @@ export class RoomInfoPart {
       if (!ctx.isActive(session)) return;
       const fetched = result.data;
       if (result.error) {
-        if (result.error.httpStatus === 404) await this.svc.dropDeletedRoom(roomId, session);
+        if (result.error.httpStatus === 404) await this.needs.dropDeletedRoom(roomId, session);
         return;
       }
       if (!fetched) return;
@@ -80,11 +114,9 @@ export class RoomInfoPart {
       }
       ctx.updateDetail(roomId, { roomInfo: fetched });
       this.upsertRoomInfoForList(roomId, fetched);
-      ctx.roomInfoFetchedAt.set(roomId, this.roomInfoNow());
+      this.noteFetched(roomId);
       await this.saveCachedRoomInfo(roomId, fetched, session, cacheUserId);
-      if (ctx.isActive(session)) {
-        await this.svc.upsertReminderCardsFromRoomInfo(roomId, fetched, session);
-      }
+      if (ctx.isActive(session)) await this.needs.upsertReminderCards(roomId, fetched, session);
     } finally {
       if (ctx.isActive(session)) ctx.updateDetail(roomId, { loadingRoomInfo: false });
     }
@@ -117,13 +149,13 @@ export class RoomInfoPart {
     const now = ctx.roomsState().roomInfoById.get(roomId);
     if (now !== undefined && now !== listed) return;
     this.upsertRoomInfoForList(roomId, fetched);
-    ctx.roomInfoFetchedAt.set(roomId, this.roomInfoNow());
+    this.noteFetched(roomId);
     await this.saveCachedRoomInfo(roomId, fetched, session, cacheUserId);
   }
 
   #shouldRefreshRoomInfoForList(roomId: string): boolean {
     if (!this.ctx.roomsState().roomInfoById.has(roomId)) return true;
-    const fetchedAt = this.ctx.roomInfoFetchedAt.get(roomId);
+    const fetchedAt = this.#fetchedAt.get(roomId);
     return fetchedAt === undefined || this.roomInfoNow() - fetchedAt >= _listFreshnessMs;
   }
 
@@ -137,14 +169,12 @@ export class RoomInfoPart {
   fetchRoomInfoSingleFlight(rawRoomId: string, session: RoomSession): Promise<_InfoResult> {
     const roomId = rawRoomId.trim();
     const key = this.ctx.sessionScopedRoomKey(roomId, session, "roomInfoRequest");
-    const running = this.ctx.roomInfoFetchesInFlight.get(key) as Promise<_InfoResult> | undefined;
+    const running = this.#fetchesInFlight.get(key);
     if (running) return running;
     const request = this.ctx.deps.api().roomInfo({ roomId });
-    this.ctx.roomInfoFetchesInFlight.set(key, request);
+    this.#fetchesInFlight.set(key, request);
     const forget = () => {
-      if (this.ctx.roomInfoFetchesInFlight.get(key) === request) {
-        this.ctx.roomInfoFetchesInFlight.delete(key);
-      }
+      if (this.#fetchesInFlight.get(key) === request) this.#fetchesInFlight.delete(key);
     };
     request.then(forget, forget);
     return request;

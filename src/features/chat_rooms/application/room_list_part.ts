@@ -10,7 +10,8 @@ import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/roo
 import type { TimerId } from "../../../core/time/scheduler";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import { ChatRoomsLocalSnapshot } from "./chat_rooms_local_cache";
-import type { ChatRoomService } from "./chat_room_service";
+import type { RequestResult } from "../../../api/request_result";
+import type { ChatRoomInfo } from "../domain/chat_room_info";
 
 const _roomInfoPrefetchCount = 12;
 const _unreadPrefetchCount = 4;
@@ -30,15 +31,81 @@ function _without<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<stri
   return next;
 }
 
+/** What the room list asks of the other parts. */
+export interface RoomListNeeds {
+  computeUnreadMention(roomId: string, session: RoomSession, count: number): Promise<boolean>;
+  loadRoomInfoForList(roomId: string): Promise<void>;
+  cacheRecentRoomMessages(roomId: string, session: RoomSession): Promise<void>;
+  persistRoomReadState(session: RoomSession): Promise<void>;
+  removeCachedRoomInfo(roomId: string, session: RoomSession): Promise<void>;
+  loadCachedRoomInfo(roomId: string, cacheUserId?: string): Promise<ChatRoomInfo | undefined>;
+  upsertRoomInfoForList(roomId: string, info: ChatRoomInfo): void;
+  fetchRoomInfoSingleFlight(
+    roomId: string,
+    session: RoomSession,
+  ): Promise<RequestResult<ChatRoomInfo | undefined>>;
+  saveCachedRoomInfo(
+    roomId: string,
+    info: ChatRoomInfo,
+    session: RoomSession,
+    cacheUserId?: string,
+  ): Promise<void>;
+  /** The room's details were fetched now, or are to be fetched afresh. */
+  noteRoomInfoFetched(roomId: string): void;
+  forgetRoomInfoFetched(roomId: string): void;
+}
+
 /** The room list: coalesced refreshes, summary upserts, deletion and pending opens. */
 export class RoomListPart {
   #pendingSnapshot: _PendingSnapshot | undefined;
   #snapshotTimer: TimerId | undefined;
+  #refreshToken: object | undefined;
+  #refreshQueued = false;
+  /** Room id to the token of its running unread prefetch. */
+  readonly #unreadPrefetches = new Map<string, object>();
+  /** Running deletions and title changes; a token refresh meanwhile drops the title overrides. */
+  #mutationsInFlight = 0;
+  /** Rooms deleted in this session; the chat page leaving one must not read or mark it. */
+  readonly #deletedRoomIds = new Set<string>();
 
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly svc: ChatRoomService,
+    private readonly needs: RoomListNeeds,
   ) {}
+
+  /** Forgets every running refresh, prefetch and mutation: what runs finds itself stale. */
+  reset(): void {
+    this.#refreshToken = undefined;
+    this.#refreshQueued = false;
+    this.#unreadPrefetches.clear();
+    this.#mutationsInFlight = 0;
+    this.#deletedRoomIds.clear();
+  }
+
+  get hasMutationsInFlight(): boolean {
+    return this.#mutationsInFlight > 0;
+  }
+
+  /** Runs a change of a room (a deletion, a new title) counted as one in flight. */
+  async mutating<T>(work: () => Promise<T>): Promise<T> {
+    this.#mutationsInFlight += 1;
+    try {
+      return await work();
+    } finally {
+      this.#mutationsInFlight = Math.max(0, this.#mutationsInFlight - 1);
+    }
+  }
+
+  /**
+   * Deleted in this session and not listed since; its chat page, still closing, must not read or
+   * mark it. A room the user was invited back to is listed again and counts as a room again.
+   */
+  isRoomDeleted(roomId: string): boolean {
+    return (
+      this.#deletedRoomIds.has(roomId) &&
+      !this.ctx.roomsState().rooms.some((room) => room.id === roomId)
+    );
+  }
 
   /** The user id of the list snapshot: the session's, else the profile's. */
   currentUserCacheId(): string | undefined {
@@ -54,13 +121,12 @@ export class RoomListPart {
 
   /** One refresh at a time; a call during a run queues one more and returns at once. */
   async refreshRooms(): Promise<void> {
-    const ctx = this.ctx;
-    if (ctx.roomRefreshToken !== undefined) {
-      ctx.roomRefreshQueued = true;
+    if (this.#refreshToken !== undefined) {
+      this.#refreshQueued = true;
       return;
     }
     const token = {};
-    ctx.roomRefreshToken = token;
+    this.#refreshToken = token;
     let failure: { error: unknown } | undefined;
     try {
       await this.#runRefreshRooms();
@@ -68,10 +134,10 @@ export class RoomListPart {
       failure = { error };
     }
     // A session reset took the token away: that run's end starts nothing.
-    if (ctx.roomRefreshToken !== token) return;
-    ctx.roomRefreshToken = undefined;
-    if (ctx.roomRefreshQueued) {
-      ctx.roomRefreshQueued = false;
+    if (this.#refreshToken !== token) return;
+    this.#refreshToken = undefined;
+    if (this.#refreshQueued) {
+      this.#refreshQueued = false;
       await this.refreshRooms();
     }
     if (failure) throw failure.error;
@@ -175,7 +241,7 @@ export class RoomListPart {
       const count = read ? 0 : (room.unreadCount ?? 0);
       ctx.deps.shell().setUnreadCount(room.id, count);
       if (count >= 1) {
-        const mentioned = await this.svc.computeUnreadMention(room.id, session, count);
+        const mentioned = await this.needs.computeUnreadMention(room.id, session, count);
         if (!ctx.isActive(session)) return;
         ctx.deps.shell().setUnreadMention(room.id, mentioned);
       }
@@ -191,7 +257,7 @@ export class RoomListPart {
   async #prefetchRoomInfoForRooms(rooms: readonly ChatRoom[], session: RoomSession) {
     for (const room of rooms.slice(0, _roomInfoPrefetchCount)) {
       if (!this.ctx.isActive(session)) return;
-      await this.svc.loadRoomInfoForList(room.id);
+      await this.needs.loadRoomInfoForList(room.id);
     }
   }
 
@@ -201,17 +267,17 @@ export class RoomListPart {
     const shell = ctx.shellState();
     const due = rooms
       .filter((room) => shell.unreadCountForRoom(room.id, room.unreadCount ?? 0) >= 1)
-      .filter((room) => !ctx.unreadPrefetchesInFlight.has(room.id))
+      .filter((room) => !this.#unreadPrefetches.has(room.id))
       .slice(0, _unreadPrefetchCount);
     for (const room of due) {
       const token = {};
-      ctx.unreadPrefetchesInFlight.set(room.id, token);
-      void this.svc
+      this.#unreadPrefetches.set(room.id, token);
+      void this.needs
         .cacheRecentRoomMessages(room.id, session)
         .catch(() => undefined)
         .finally(() => {
-          if (ctx.unreadPrefetchesInFlight.get(room.id) === token) {
-            ctx.unreadPrefetchesInFlight.delete(room.id);
+          if (this.#unreadPrefetches.get(room.id) === token) {
+            this.#unreadPrefetches.delete(room.id);
           }
         });
     }
@@ -320,18 +386,17 @@ export class RoomListPart {
   }
 
   /** Deletes on the server, then every local trace; false when the session changed meanwhile. */
-  async deleteRoom(roomId: string): Promise<boolean> {
-    const ctx = this.ctx;
-    ctx.roomMutationsInFlight += 1;
-    try {
+  deleteRoom(roomId: string): Promise<boolean> {
+    return this.mutating(async () => {
+      const ctx = this.ctx;
       const session = ctx.capture();
       if (!session) return false;
       const result = await ctx.deps.api().deleteRoom({ roomId });
       if (!ctx.isActive(session) || result.error) return false;
-      return await this.removeRoomLocally(roomId, session);
-    } finally {
-      ctx.roomMutationsInFlight = Math.max(0, ctx.roomMutationsInFlight - 1);
-    }
+      const removed = await this.removeRoomLocally(roomId, session);
+      if (removed) this.#deletedRoomIds.add(roomId);
+      return removed;
+    });
   }
 
   /** Every local trace of a room that is gone on the server. */
@@ -341,18 +406,18 @@ export class RoomListPart {
     await ctx.deps.cache().clearRoom(roomId, session.userId);
     if (!ctx.isActive(session)) return false;
     ctx.deps.shell().removeRoomTracking(roomId);
-    await this.svc.persistRoomReadState(session);
+    await this.needs.persistRoomReadState(session);
     if (!ctx.isActive(session)) return false;
     await this.removeRoomFromListSnapshot(roomId, session);
     if (!ctx.isActive(session)) return false;
-    await this.svc.removeCachedRoomInfo(roomId, session);
+    await this.needs.removeCachedRoomInfo(roomId, session);
     if (!ctx.isActive(session)) return false;
     ctx.deps.shell().requestChatListRefresh();
     return true;
   }
 
   removeRoomFromList(roomId: string): void {
-    this.ctx.roomInfoFetchedAt.delete(roomId);
+    this.needs.forgetRoomInfoFetched(roomId);
     const state = this.ctx.roomsState();
     this.ctx.setRoomsState(
       state.copyWith({
@@ -379,20 +444,20 @@ export class RoomListPart {
     if (!session || roomId === "") return;
     try {
       if (!ctx.roomsState().roomInfoById.has(roomId)) {
-        const cached = await this.svc.loadCachedRoomInfo(roomId, session.userId);
+        const cached = await this.needs.loadCachedRoomInfo(roomId, session.userId);
         if (!ctx.isActive(session)) return;
         if (cached) {
           if (!ctx.roomsState().roomInfoById.has(roomId)) {
-            this.svc.upsertRoomInfoForList(roomId, cached);
+            this.needs.upsertRoomInfoForList(roomId, cached);
           }
         } else {
-          const result = await this.svc.fetchRoomInfoSingleFlight(roomId, session);
+          const result = await this.needs.fetchRoomInfoSingleFlight(roomId, session);
           if (!ctx.isActive(session)) return;
           const info = result.data;
           if (!result.error && info && !ctx.roomsState().roomInfoById.has(roomId)) {
-            this.svc.upsertRoomInfoForList(roomId, info);
-            ctx.roomInfoFetchedAt.set(roomId, ctx.deps.clock.now());
-            await this.svc.saveCachedRoomInfo(roomId, info, session, session.userId);
+            this.needs.upsertRoomInfoForList(roomId, info);
+            this.needs.noteRoomInfoFetched(roomId);
+            await this.needs.saveCachedRoomInfo(roomId, info, session, session.userId);
           }
         }
       }
