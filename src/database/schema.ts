@@ -81,17 +81,20 @@ async function _hasParts(db: SqliteDb): Promise<boolean> {
  * can never break every read. Sends listed before the file came to this version belong to tabs
  * long gone and are dropped. Returns true when anything was written.
  */
-export async function migrateDatabase(db: SqliteDb): Promise<boolean> {
-  const from = Number(await db.value("PRAGMA user_version")) || 0;
-  const recreate = (from > 0 && from < 3) || !(await _tableMatches(db));
-  if (!recreate && from === schemaVersion && (await _hasParts(db))) return false;
-  await db.exclusive(true, async () => {
+export function migrateDatabase(db: SqliteDb): Promise<boolean> {
+  // The look and the change are one write transaction: tabs opening the file together would
+  // otherwise both see a new file, and the later one's create would drop the table the earlier
+  // one had already written rows into.
+  return db.exclusive(true, async () => {
+    const from = Number(await db.value("PRAGMA user_version")) || 0;
+    const recreate = (from > 0 && from < 3) || !(await _tableMatches(db));
+    if (!recreate && from === schemaVersion && (await _hasParts(db))) return false;
     if (recreate) {
       await db.script(`DROP TABLE IF EXISTS local_chat_messages; ${createLocalChatMessagesSql};`);
     }
     await db.script(`${_dropCountersSql} ${_createRoomIndexSql}; ${_createSendsSql}`);
     await db.script("DELETE FROM local_sends");
     await db.script(`PRAGMA user_version = ${schemaVersion}`);
+    return true;
   });
-  return true;
 }
