@@ -115,17 +115,21 @@ describe("reading and writing one message", () => {
     expect([...stored!.reactionSummary.keys()]).toEqual(["a", "b"]);
   });
 
-  it("tries again on what another tab wrote in between", async () => {
-    const { cache, file } = setup();
-    const tab = openTestDatabase({ file });
-    databases.push(tab.database);
-    const other = new ChatMessageCache({ database: tab.database });
+  it("tries again on what another writer wrote in between", async () => {
+    const { cache, database } = setup();
     await cache.appendMessage(target, room, "u1");
+    // Another tab's write: it goes to the store without this cache's lane.
+    const elsewhere = database.chatCacheDao(ChatMessage);
     let raced = false;
     const written = await cache.updateMessage(room, "t", "u1", (stored) => {
       if (!raced) {
         raced = true;
-        void other.appendMessage(m("t", 1, { content: "edited" }), room, "u1");
+        void elsewhere.replaceMessageIfPayloadMatches(
+          target,
+          m("t", 1, { content: "edited" }),
+          room,
+          "u1",
+        );
       }
       return plusOne("a")(stored);
     });
