@@ -9,10 +9,13 @@ import { SEED_USERS } from "../server/seed/seed_users";
 import { SHOWCASE_MESSAGES } from "../server/seed/showcase_seed";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
+import { revealInChat } from "./support/chat_rows";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 const { linXiao } = SEED_USERS;
 const card = (page: Page, id: string) => page.getByTestId(`chat-card-${id}`);
+/** The card, scrolled to: the list mounts only the rows near the view. */
+const cardShown = (page: Page, id: string) => revealInChat(page, card(page, id));
 
 async function openCardRoom(page: Page, standIn: TestStandIn) {
   const session = await standIn.control.session({ userId: linXiao.id, onboardingCompleted: true });
@@ -46,7 +49,7 @@ async function postCard(standIn: TestStandIn, id: string, payloadJson: Record<st
 }
 
 async function screenshotAt(page: Page, id: string, name: string) {
-  await card(page, id).evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await (await cardShown(page, id)).evaluate((el) => el.scrollIntoView({ block: "center" }));
   await page.waitForTimeout(150);
   await saveScreenshot(page, name);
 }
@@ -68,25 +71,30 @@ test("every card kind renders with its tint; another member's consent card takes
     [ids.poll, "#ffffff #f4f0e9"],
   ];
   for (const [id, tint] of tints) {
-    await expect(card(page, id)).toHaveAttribute("data-card-tint", tint);
+    await expect(await cardShown(page, id)).toHaveAttribute("data-card-tint", tint);
   }
   await expect(page.getByTestId(`chat-message-row-${ids.consentForZhou}`)).toHaveCount(0);
-  await expect(card(page, ids.consentAnswered)).toContainText("已确认愿意");
-  await expect(card(page, ids.expiredReminder)).toContainText("提醒已过期");
-  await expect(card(page, `synthetic-reminder-${reminders.daily}`)).toContainText("每天 08:30");
-  await expect(card(page, ids.weeklyReminder)).toContainText("周五 21:00");
-  await expect(card(page, ids.badge).getByTestId("chat-badge-icon-vector")).toHaveJSProperty(
-    "tagName",
-    "IMG",
+  await expect(await cardShown(page, ids.consentAnswered)).toContainText("已确认愿意");
+  await expect(await cardShown(page, ids.expiredReminder)).toContainText("提醒已过期");
+  await expect(await cardShown(page, `synthetic-reminder-${reminders.daily}`)).toContainText(
+    "每天 08:30",
   );
+  await expect(await cardShown(page, ids.weeklyReminder)).toContainText("周五 21:00");
+  await expect(
+    (await cardShown(page, ids.badge)).getByTestId("chat-badge-icon-vector"),
+  ).toHaveJSProperty("tagName", "IMG");
   for (const style of ["cocktail", "whiskey", "beer"]) {
-    await expect(page.getByTestId(`cocktail-glass-${style}`)).toHaveCount(1);
+    await expect(await revealInChat(page, page.getByTestId(`cocktail-glass-${style}`))).toHaveCount(
+      1,
+    );
   }
-  await expect(card(page, ids.whiskeyForZhou)).toContainText("仅 周子墨 可饮用");
-  await expect(card(page, ids.beerConsumed)).toContainText("已饮用");
-  await expect(card(page, ids.beerConsumed).locator('[data-part="liquid"]')).toHaveCount(0);
+  await expect(await cardShown(page, ids.whiskeyForZhou)).toContainText("仅 周子墨 可饮用");
+  await expect(await cardShown(page, ids.beerConsumed)).toContainText("已饮用");
+  await expect(
+    (await cardShown(page, ids.beerConsumed)).locator('[data-part="liquid"]'),
+  ).toHaveCount(0);
   // The card fills 82 % of the screen's width.
-  const box = await card(page, ids.poll).boundingBox();
+  const box = await (await cardShown(page, ids.poll)).boundingBox();
   expect(Math.round(box!.width)).toBe(Math.round(390 * 0.82));
 
   await screenshotAt(page, ids.warning, "chat-cards-1-warning-reminders");
@@ -121,10 +129,10 @@ test("only the target drinks: the glass empties for them, another's drink does n
   standIn,
 }) => {
   await openCardRoom(page, standIn);
-  await expect(card(page, ids.whiskeyForZhou)).not.toHaveJSProperty("tagName", "BUTTON");
+  await expect(await cardShown(page, ids.whiskeyForZhou)).not.toHaveJSProperty("tagName", "BUTTON");
   const path = `/v2/rooms/${CARD_ROOM_ID}/messages/${ids.cocktailForLin}/drink-cocktail`;
   await standIn.control.hold({ method: "POST", path });
-  const drink = card(page, ids.cocktailForLin);
+  const drink = await cardShown(page, ids.cocktailForLin);
   await expect(drink).toContainText("点击饮用");
   await expect(drink.locator('[data-part="liquid"]')).toHaveCount(1);
   await drink.click();
@@ -141,14 +149,17 @@ test("refusals read as the server's sentences after the action's own prefix", as
 }) => {
   const session = await standIn.control.session({ userId: linXiao.id });
   await openCardRoom(page, standIn);
-  const drink = card(page, ids.cocktailForLin);
+  const drink = await cardShown(page, ids.cocktailForLin);
   await expect(drink).toContainText("点击饮用");
-  // Drunk on another of the user's devices while this page still offers it.
+  // Drunk on another of the user's devices while this page's own drink is on its way.
   const path = `/v2/rooms/${CARD_ROOM_ID}/messages/${ids.cocktailForLin}/drink-cocktail`;
+  await standIn.control.delay({ method: "POST", path, ms: 1500, times: 1 });
+  const sent = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith(path));
+  await drink.click();
+  await sent;
   expect(
     (await call(standIn.url, "POST", path, { token: session.accessToken, body: {} })).status,
   ).toBe(200);
-  await drink.click();
   const badge = page.getByTestId("chat-detail-error-badge");
   await expect(badge).toHaveText("饮用失败：这杯酒已经喝完了");
   await expect(badge).toHaveCount(0, { timeout: 4000 });
@@ -162,7 +173,7 @@ test("refusals read as the server's sentences after the action's own prefix", as
 
 test("joining a reminder from its card shows it joined", async ({ page, standIn }) => {
   await openCardRoom(page, standIn);
-  const daily = card(page, `synthetic-reminder-${reminders.daily}`);
+  const daily = await cardShown(page, `synthetic-reminder-${reminders.daily}`);
   await daily.getByRole("button", { name: "确认提醒" }).click();
   await expect(daily.getByTestId("message-card-action-button-neutral")).toHaveText("已加入提醒");
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
+import { SHOWCASE_MESSAGES } from "../server/seed/showcase_seed";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
@@ -121,7 +122,8 @@ const pushedPages: [string, (page: Page) => Promise<void>][] = [
     "the chat page",
     async (page) => {
       await page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`).click();
-      await expect(page.getByTestId("chat-message-list")).toContainText("今晚一起去看电影吗");
+      // The room opens at its newest message, laid out under the header.
+      await expect(page.getByTestId(`chat-message-row-${SHOWCASE_MESSAGES.poll}`)).toBeInViewport();
     },
   ],
   [

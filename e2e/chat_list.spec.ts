@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
+import { call } from "../server/testing/test_fetch";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 type StandIn = Parameters<typeof openApp>[1];
@@ -145,4 +146,52 @@ test("a room opened from a link stays open; a link to another room takes its pla
   await page.goBack();
   await expect(detail).toHaveCount(0);
   await expect(page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`)).toBeVisible();
+});
+
+test.describe("the message list on a phone", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  const fromEnd = (page: Page) =>
+    page
+      .getByTestId("chat-message-list")
+      .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+
+  test("stays at the newest message in a room of pictures, also when the quote bar opens", async ({
+    page,
+    standIn,
+  }) => {
+    // Pictures without a size, the newest last: each row takes its size when its picture has
+    // come in, after the list was set at the end.
+    const zhou = await standIn.control.session({ userId: SEED_USERS.zhouZimo.id });
+    for (let i = 0; i < 3; i += 1) {
+      const url = `${standIn.url}/seed-media/chat/late_${i}.png`;
+      const reply = await call(standIn.url, "POST", `/v2/rooms/${SEED_ROOMS.showcase}/messages`, {
+        token: zhou.accessToken,
+        body: {
+          clientMessageId: `late-${i}`,
+          contentType: "image",
+          content: JSON.stringify({ url }),
+        },
+      });
+      expect(reply.status).toBe(200);
+    }
+    await openChats(page, standIn);
+    await page.getByTestId(`chat-room-tile-${SEED_ROOMS.showcase}`).tap();
+    const list = page.getByTestId("chat-message-list");
+    await expect(list.locator(".chat-image__picture")).not.toHaveCount(0);
+    await page.waitForLoadState("networkidle");
+    await expect.poll(() => fromEnd(page)).toBeLessThanOrEqual(4);
+
+    // Quoting the newest message: the bar grows above the composer, the message stays in view.
+    const newest = list.locator('[data-testid^="chat-message-row-"]').last();
+    const box = (await newest.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByRole("button", { name: "引用" }).click();
+    await expect(page.getByTestId("chat-reply-composer-preview")).toBeVisible();
+    await expect.poll(() => fromEnd(page)).toBeLessThanOrEqual(4);
+    await saveScreenshot(page, "chat-room-pictures-newest");
+  });
 });

@@ -327,12 +327,15 @@ test.describe("on a phone", () => {
       context.fillRect(0, 0, 320, 240);
       return canvas.toDataURL("image/jpeg").split(",")[1]!;
     });
-    const pictures = page.locator(".chat-image__picture");
+    const list = page.getByTestId("chat-message-list");
+    // The list builds only the rows near the view: it says how many messages it holds.
+    const held = async () => Number(await list.getAttribute("data-message-count"));
+    const newestRow = list.locator('[data-testid^="chat-message-row-"]').last();
     const imageButton = page.getByTestId("chat-composer-tool-button-发送图片");
     const rounds = 10;
     let tappedWhileSending = 0;
     for (let round = 0; round < rounds; round++) {
-      const shown = await pictures.count();
+      const shown = await held();
       const chooser = page.waitForEvent("filechooser");
       await touch(page, "chat-composer-tool-button-发送图片");
       await (
@@ -342,7 +345,8 @@ test.describe("on a phone", () => {
         mimeType: "image/jpeg",
         buffer: Buffer.from(jpeg, "base64"),
       });
-      await expect(pictures).toHaveCount(shown + 1);
+      await expect.poll(held).toBe(shown + 1);
+      await expect(newestRow.locator(".chat-image__picture")).toBeVisible();
       if (await imageButton.isDisabled()) tappedWhileSending += 1;
       await touch(page, "chat-composer-tool-button-录音");
       await expect(stopButton(page), `round ${round}`).toBeVisible({ timeout: 3000 });

@@ -4,6 +4,7 @@ import { SEED_USERS } from "../server/seed/seed_users";
 import { SHOWCASE_MESSAGES } from "../server/seed/showcase_seed";
 import type { TestStandIn } from "../server/testing/standin_harness";
 import { call } from "../server/testing/test_fetch";
+import { revealInChat } from "./support/chat_rows";
 import { expect, openApp, saveScreenshot, seedStoredSession, test } from "./support/fixtures";
 
 const room = SEED_ROOMS.showcase;
@@ -58,19 +59,18 @@ test("a seeded voice note plays inline, and starting another pauses it", async (
   });
   expect(own.status).toBe(200);
   await openShowcase(page, standIn);
+  // The room opens at its newest message, the own note.
+  const ownId = (own.body as { data: { id: string } }).data.id;
+  await expect(page.getByTestId(`chat-voice-message-${ownId}`)).toBeInViewport();
+  await saveScreenshot(page, "chat-media-voice-own");
   const first = page.getByTestId(`chat-voice-message-${longVoice}`);
-  await first.scrollIntoViewIfNeeded();
+  await revealInChat(page, first);
   await expect(first.getByTestId("chat-voice-duration")).toHaveText("0:07");
   await first.click();
   await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "true");
   await expect.poll(() => progressOf(page, longVoice)).toBeGreaterThan(0);
   await expect(first.locator(".chat-voice__bar--lit").first()).toBeVisible();
   await saveScreenshot(page, "chat-media-voice-playing");
-  await page.getByTestId("chat-message-list").evaluate((list) => {
-    list.scrollTop = list.scrollHeight;
-  });
-  await saveScreenshot(page, "chat-media-voice-own");
-  await first.scrollIntoViewIfNeeded();
 
   await page.getByTestId(`chat-voice-message-${shortVoice}`).click();
   await expect(voiceState(page, shortVoice)).toHaveAttribute("data-playing", "true");
@@ -87,12 +87,46 @@ test("a seeded voice note plays inline, and starting another pauses it", async (
   // A page over the room pauses the clip, and it stays paused when the room is back on top.
   await first.click();
   await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "true");
-  await page.getByTestId("chat-image-attachment").click();
+  await (await revealInChat(page, page.getByTestId("chat-image-attachment"))).click();
   await expect(page.getByTestId("chat-image-preview-content")).toBeVisible();
   await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "false");
   await page.getByTestId("chat-image-preview-close-button").click();
   await expect(page.getByTestId("chat-image-preview-content")).toHaveCount(0);
   await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "false");
+});
+
+test("a voice note goes on playing while its row is scrolled out of the list, and pauses under a page", async ({
+  page,
+  standIn,
+}) => {
+  await openShowcase(page, standIn);
+  const list = page.getByTestId("chat-message-list");
+  const note = page.getByTestId(`chat-voice-message-${longVoice}`);
+  await (await revealInChat(page, note)).click();
+  await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "true");
+  await expect.poll(() => progressOf(page, longVoice)).toBeGreaterThan(0);
+  const before = await progressOf(page, longVoice);
+  // Down to the newest message, so far that the note's row is no longer built.
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(note).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await revealInChat(page, note);
+  // It played on meanwhile: still playing, further along, not back at the start.
+  await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "true");
+  expect(await progressOf(page, longVoice)).toBeGreaterThan(before);
+
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(note).toHaveCount(0);
+  // A sheet over the room pauses the note, though its row is not built.
+  await page.getByTestId("chat-detail-toolbar-action-会话信息").click();
+  await expect(page.getByTestId("room-info-sheet")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("room-info-sheet")).toHaveCount(0);
+  await revealInChat(page, note);
+  await expect(voiceState(page, longVoice)).toHaveAttribute("data-playing", "false");
+  const paused = await progressOf(page, longVoice);
+  expect(paused).toBeGreaterThan(0);
+  expect(paused).toBeLessThan(1);
 });
 
 test("an image opens full-screen, zooms between 1× and 4×, and a tap closes it", async ({
@@ -101,7 +135,7 @@ test("an image opens full-screen, zooms between 1× and 4×, and a tap closes it
 }) => {
   await openShowcase(page, standIn);
   const thumb = page.getByTestId("chat-image-attachment");
-  await thumb.scrollIntoViewIfNeeded();
+  await revealInChat(page, thumb);
   await expect(thumb.locator("img")).toHaveJSProperty("complete", true);
   await expect
     .poll(() => thumb.locator("img").evaluate((i: HTMLImageElement) => i.naturalWidth))
@@ -160,7 +194,7 @@ test("the room's background video plays under its veil and the notice shows", as
   await saveScreenshot(page, "chat-media-background");
   await expect(page.getByTestId("chat-transient-notice")).toHaveCount(0, { timeout: 4000 });
   // Taps reach the list through the layer.
-  await page.getByTestId(`chat-voice-message-${shortVoice}`).click();
+  await (await revealInChat(page, page.getByTestId(`chat-voice-message-${shortVoice}`))).click();
   await expect(voiceState(page, shortVoice)).toHaveAttribute("data-playing", "true");
 });
 
@@ -207,7 +241,7 @@ test.describe("on a touch screen", () => {
   }) => {
     await openShowcase(page, standIn);
     const thumb = page.getByTestId("chat-image-attachment");
-    await thumb.scrollIntoViewIfNeeded();
+    await revealInChat(page, thumb);
     await thumb.tap();
     const content = page.getByTestId("chat-image-preview-content");
     const zoom = page.getByTestId("chat-image-preview-zoom");

@@ -1,13 +1,15 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { Virtualizer } from "virtua";
+import { PressableRows } from "../../core/design/pressable_rows";
 import { useContainer, useWatch } from "../../core/container";
-import { VlBackground, VlIcon } from "../../core/design";
+import { VlBackground, VlIcon, VlSpinner } from "../../core/design";
 import {
   useIsRouteCurrent,
   useNavigator,
   usePageGuard,
   useRouteEntry,
 } from "../../core/navigation";
-import { observeIntersection } from "../../core/platform/intersection";
+import { observeResize } from "../../core/platform/resize";
 import type { ChatDetailRouteArgs } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
 import { FrameBackButton } from "../app/tab_frame";
@@ -21,6 +23,7 @@ import { openContactProfile } from "../friends/contact_profile_page";
 import { openContactPersonaProfile } from "../zuruz/ai_persona_profile_page";
 import { useChatMessageActions } from "./chat_detail_message_actions";
 import { ChatDetailPageController } from "./chat_detail_page_controller";
+import { rowsPutInAbove } from "./chat_list_place";
 import { senderProfileTarget } from "./chat_sender_profile";
 import type { ChatMessage } from "./domain/chat_message";
 import { chatComposerDisabledText, shouldShowHostOpeningLoading } from "./domain/chat_room";
@@ -38,7 +41,9 @@ import {
 } from "./widget/chat_background_video_state";
 import { ChatComposer, EndedComposerOverlay } from "./widget/chat_composer";
 import { useChatMediaComposer } from "./widget/use_chat_media_composer";
-import { ChatMessageRows } from "./widget/chat_message_bubble";
+import { ChatVoicePlaybacks } from "./widget/chat_voice_playback";
+import { ChatVoicePlaybacksContext } from "./widget/chat_voice_message";
+import { useChatMessageRowElements } from "./widget/chat_message_bubble";
 import { useCardActions } from "./widget/cards/use_card_actions";
 import { chatMentionTargets } from "./widget/chat_message_text";
 import {
@@ -77,6 +82,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     (s) => s.roomSummaryOverrides.get(roomId)?.lastMessageAt,
   );
 
+  const [olderLoading, setOlderLoading] = useState(false);
   const [controller] = useState(() => {
     const service = () => container.read(chatRoomServiceProvider);
     const shell = () => container.read(appShellProvider.notifier);
@@ -117,6 +123,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
       clearChatListRefreshRequest: () => shell().clearChatListRefreshRequest(),
       setRouteTitle,
       popPage: () => (navigator.canPop() && entry !== null ? entry.pop() : false),
+      onOlderLoadingChange: setOlderLoading,
       later: guard,
     });
   });
@@ -158,12 +165,8 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     [controller, connection, identityKey, routeCurrent],
   );
 
-  const { scrollRef, sentinelRef } = useMessageListScroll(
-    controller,
-    messages,
-    currentUserId,
-    guard.afterFrame,
-  );
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const voicePlaybacks = useRoomVoicePlaybacks(messages, routeCurrent);
 
   const background = useMagicVideoBackground({
     guard,
@@ -213,6 +216,25 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
     else if (target?.kind === "ai") void openContactPersonaProfile(navigator, target.host);
   };
 
+  const { rows, ids: rowIds } = useChatMessageRowElements({
+    messages,
+    currentUserId,
+    mentionTargets,
+    onRetry: (message) => media.retry(message.id),
+    cardActions,
+    onOpenSenderProfile: openSenderProfile,
+    onLongPressMessage: openMessageActions,
+  });
+  const { olderRef, shift, onListResize } = useMessageListScroll({
+    scrollRef,
+    controller,
+    rowIds,
+    newest,
+    olderLoading,
+    currentUserId,
+    afterFrame: guard.afterFrame,
+  });
+
   const send = () => {
     const reply = replyTarget?.id;
     if (!controller.send(text, reply)) return;
@@ -240,22 +262,39 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
             <VlIcon name="info" size={18} />
           </button>
         </header>
-        <div className="chat-detail__messages" ref={scrollRef} data-testid="chat-message-list">
-          <div ref={sentinelRef} className="chat-detail__sentinel" />
+        <div
+          className="chat-detail__messages"
+          ref={scrollRef}
+          data-testid="chat-message-list"
+          // Only the rows near the view are built: how many the list holds is said here.
+          data-message-count={rows.length}
+        >
           {blocking ? (
             <div className="chat-detail__loading" data-testid="chat-detail-loading" />
-          ) : null}
-          {hostOpening ? <HostOpeningLoadingCard /> : null}
-          {!hostOpening && flowBanner ? <FlowStateBanner text={flowBanner} /> : null}
-          <ChatMessageRows
-            messages={messages}
-            currentUserId={currentUserId}
-            mentionTargets={mentionTargets}
-            onRetry={(message) => media.retry(message.id)}
-            cardActions={cardActions}
-            onOpenSenderProfile={openSenderProfile}
-            onLongPressMessage={openMessageActions}
-          />
+          ) : hostOpening ? (
+            <HostOpeningLoadingCard />
+          ) : (
+            <>
+              {olderLoading ? (
+                <div ref={olderRef} className="chat-detail__older" data-testid="chat-older-loading">
+                  <VlSpinner size={18} strokeWidth={2} />
+                </div>
+              ) : null}
+              {flowBanner ? <FlowStateBanner text={flowBanner} /> : null}
+              <ChatVoicePlaybacksContext value={voicePlaybacks}>
+                <Virtualizer
+                  scrollRef={scrollRef}
+                  bufferSize={_rowsMarginPx}
+                  shift={shift}
+                  startMargin={_listTopPadding}
+                  onResize={onListResize}
+                  as={PressableRows}
+                >
+                  {rows}
+                </Virtualizer>
+              </ChatVoicePlaybacksContext>
+            </>
+          )}
         </div>
         {endedText !== undefined ? (
           <EndedComposerOverlay text={endedText} />
@@ -293,69 +332,149 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
   );
 }
 
+/** How close to the end a reader counts as reading the newest messages. */
+const _nearBottomPx = 160;
+/** How close to the top a reader must come for the next older page to load. */
+const _olderPageTriggerPx = 24;
+/** How close to the end counts as being at the newest message, for keeping it in view. */
+const _atNewestPx = 4;
 /**
- * Keeps the list pinned to the newest message while the reader is near the bottom, loads an
- * older page when the top sentinel comes into view, and keeps the reader's place when older
- * messages are put in above.
+ * The list's space above its first row, as the stylesheet pads it. The banner and the
+ * older-page indicator above the rows only move the mounted range by their height, well within
+ * its margin.
  */
-function useMessageListScroll(
-  controller: ChatDetailPageController,
-  messages: readonly ChatMessage[],
-  currentUserId: string | undefined,
-  afterFrame: (run: () => void) => () => void,
-) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const sentinelRef = useRef<HTMLDivElement>(null);
+const _listTopPadding = 8;
+/**
+ * How far beyond the view rows stay mounted: most of a screen, so a quick flick shows no gaps
+ * and a voice note playing just out of view keeps playing.
+ */
+const _rowsMarginPx = 600;
+
+/**
+ * The message list's place. It jumps to the newest message on the first messages and follows a
+ * new one while the reader is near the end (or sent it); while the reader is at the newest
+ * message it keeps it in view as rows below grow (a picture loading, a reaction) or the view
+ * shrinks (the quote bar); it loads an older page when the reader comes to the top, and keeps
+ * the reader's place when older messages come in above.
+ */
+function useMessageListScroll({
+  scrollRef,
+  controller,
+  rowIds,
+  newest,
+  olderLoading,
+  currentUserId,
+  afterFrame,
+}: {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  controller: ChatDetailPageController;
+  rowIds: readonly string[];
+  newest: ChatMessage | undefined;
+  olderLoading: boolean;
+  currentUserId: string | undefined;
+  afterFrame: (run: () => void) => () => void;
+}) {
   const nearBottom = useRef(true);
+  const atNewest = useRef(true);
   // The list opens at the top before its first jump to the newest message; only a reader who
   // is then at the top asks for older pages.
   const initialScrollDone = useRef(false);
-  const firstId = useRef<string | undefined>(undefined);
-  const heightBefore = useRef(0);
-  const newestId = messages.at(-1)?.id;
-  const newestSender = messages.at(-1)?.senderId;
+  const newestId = newest?.id;
+  const newestSender = newest?.senderId;
+
+  // Rows put in above the ones shown (an older page) keep the distance to the end, so what the
+  // reader looks at stays put; rows added at the end do not.
+  const [shape, setShape] = useState({ ids: rowIds, kept: -1 });
+  if (shape.ids !== rowIds) setShape({ ids: rowIds, kept: rowsPutInAbove(shape.ids, rowIds) });
+  const shift = shape.kept >= 0;
+
+  // The rows in view and where they stood, as last seen: rows that come in above (their sizes
+  // at first only guessed) and the indicator above them going away must not move what the
+  // reader looks at. For a few frames after either, the first of them still there is put back
+  // where it stood, until the reader's own finger or wheel takes over. Rows that stayed first
+  // while the others came in below them have moved away and are no guide.
+  const seen = useRef<readonly _RowPlace[]>([]);
+  const leading = useRef<ReadonlySet<string>>(new Set());
+  const holdFrames = useRef(0);
+  const holdPlace = useRef<() => void>(() => {});
+  useEffect(() => {
+    const root = scrollRef.current;
+    if (!root) return;
+    let cancel: (() => void) | undefined;
+    const release = () => {
+      holdFrames.current = 0;
+      cancel?.();
+      seen.current = _rowsInView(root);
+    };
+    let held: _RowPlace | undefined;
+    const step = () => {
+      cancel = undefined;
+      if (holdFrames.current <= 0 || held === undefined || atNewest.current) return;
+      holdFrames.current -= 1;
+      const now = _rowTop(root, held.id);
+      if (now !== undefined && Math.abs(now - held.top) >= 1) root.scrollTop += now - held.top;
+      cancel = afterFrame(step);
+    };
+    holdPlace.current = () => {
+      cancel?.();
+      held = seen.current.find((row) => !leading.current.has(row.id));
+      holdFrames.current = _placeHoldFrames;
+      step();
+    };
+    for (const type of ["touchstart", "wheel"]) {
+      root.addEventListener(type, release, { passive: true });
+    }
+    return () => {
+      cancel?.();
+      for (const type of ["touchstart", "wheel"]) root.removeEventListener(type, release);
+    };
+  }, [scrollRef, afterFrame]);
+  useLayoutEffect(() => {
+    if (shape.kept < 0) return;
+    leading.current = new Set(shape.ids.slice(0, shape.kept));
+    holdPlace.current();
+  }, [shape]);
+
+  const olderRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = scrollRef.current;
+    if (!root) return;
+    // The indicator has come in above the rows: where they stand now is the reader's place.
+    if (olderLoading) seen.current = _rowsInView(root);
+    else holdPlace.current();
+  }, [scrollRef, olderLoading]);
 
   useEffect(() => {
     const root = scrollRef.current;
-    const sentinel = sentinelRef.current;
-    if (!root || !sentinel) return;
+    if (!root) return;
+    const toNewest = () => {
+      root.scrollTop = root.scrollHeight;
+    };
     const onScroll = () => {
-      nearBottom.current = root.scrollHeight - root.clientHeight - root.scrollTop <= 160;
+      const fromEnd = root.scrollHeight - root.clientHeight - root.scrollTop;
+      nearBottom.current = fromEnd <= _nearBottomPx;
+      atNewest.current = fromEnd <= _atNewestPx;
+      // Scrolls of the list's own while it holds the reader's row are no new place.
+      if (holdFrames.current === 0) seen.current = _rowsInView(root);
+      if (!initialScrollDone.current || root.scrollHeight <= root.clientHeight) return;
+      if (root.scrollTop <= _olderPageTriggerPx) controller.loadOlder();
     };
     root.addEventListener("scroll", onScroll, { passive: true });
-    const stop = observeIntersection(
-      sentinel,
-      root,
-      () => {
-        // Nothing to page through before the first messages are laid out. The observer reports
-        // late, from a layout that may be gone: only a list at its top now asks.
-        if (!initialScrollDone.current || root.scrollHeight <= root.clientHeight) return;
-        if (root.scrollTop > 24) return;
-        heightBefore.current = root.scrollHeight;
-        controller.loadOlder();
-      },
-      24,
-    );
+    // Rows growing below the reader's place or the view getting shorter moves the end away
+    // without a scroll; a reader who was at the newest message stays with it.
+    const stop = observeResize([root], () => {
+      if (atNewest.current) toNewest();
+    });
     return () => {
       root.removeEventListener("scroll", onScroll);
       stop();
     };
-  }, [controller]);
+  }, [scrollRef, controller]);
 
-  // Older messages were put in above: move down by what they added, so the reader stays put.
-  useLayoutEffect(() => {
+  const onListResize = () => {
     const root = scrollRef.current;
-    const previousFirst = firstId.current;
-    const first = messages[0]?.id;
-    firstId.current = first;
-    if (!root) return;
-    const prepended =
-      previousFirst !== undefined &&
-      first !== previousFirst &&
-      messages.some((m) => m.id === previousFirst);
-    if (prepended) root.scrollTop += root.scrollHeight - heightBefore.current;
-    heightBefore.current = root.scrollHeight;
-  }, [messages]);
+    if (root && atNewest.current) root.scrollTop = root.scrollHeight;
+  };
 
   useLayoutEffect(() => {
     const root = scrollRef.current;
@@ -364,18 +483,69 @@ function useMessageListScroll(
     return afterFrame(() => {
       root.scrollTop = root.scrollHeight;
       nearBottom.current = true;
+      atNewest.current = true;
       if (initialScrollDone.current) return;
       initialScrollDone.current = true;
-      // Still at the top after the jump (a list barely taller than the view): the sentinel
-      // stays in view and reports nothing new, so ask here.
-      if (root.scrollTop <= 24 && root.scrollHeight > root.clientHeight) {
-        heightBefore.current = root.scrollHeight;
+      // Still at the top after the jump (a list barely taller than the view): no scroll comes
+      // to ask for the older page, so ask here.
+      if (root.scrollTop <= _olderPageTriggerPx && root.scrollHeight > root.clientHeight) {
         controller.loadOlder();
       }
     });
-  }, [controller, newestId, newestSender, currentUserId, afterFrame]);
+  }, [scrollRef, controller, newestId, newestSender, currentUserId, afterFrame]);
 
-  return { scrollRef, sentinelRef };
+  return { olderRef, shift, onListResize };
+}
+
+/** How many frames a reader's row is held in place after rows came in above it. */
+const _placeHoldFrames = 20;
+
+interface _RowPlace {
+  readonly id: string;
+  readonly top: number;
+}
+
+const _rowIdPrefix = "chat-message-row-";
+/** Enough rows to find one that did not move away with the top of the list. */
+const _rowsKept = 8;
+
+/** The message rows at or below the top of the view, top first, with where they stand. */
+function _rowsInView(root: HTMLElement): _RowPlace[] {
+  const viewTop = root.getBoundingClientRect().top;
+  const rows: _RowPlace[] = [];
+  for (const row of root.querySelectorAll(`[data-testid^="${_rowIdPrefix}"]`)) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom <= viewTop) continue;
+    const id = row.getAttribute("data-testid")!.slice(_rowIdPrefix.length);
+    rows.push({ id, top: box.top });
+    if (rows.length === _rowsKept) break;
+  }
+  return rows;
+}
+
+function _rowTop(root: HTMLElement, id: string): number | undefined {
+  const row = root.querySelector(`[data-testid="${_rowIdPrefix}${CSS.escape(id)}"]`);
+  return row?.getBoundingClientRect().top;
+}
+
+/**
+ * The room's voice notes, kept here rather than in their bubbles, which come and go as the list
+ * scrolls: a note goes on playing out of view. They pause while something covers the page, stop
+ * when their message leaves the room, and are let go when the page closes.
+ */
+function useRoomVoicePlaybacks(messages: readonly ChatMessage[], routeCurrent: boolean) {
+  const [playbacks] = useState(() => new ChatVoicePlaybacks());
+  useEffect(() => {
+    playbacks.open();
+    return () => playbacks.close();
+  }, [playbacks]);
+  useEffect(() => {
+    if (!routeCurrent) playbacks.pauseAll();
+  }, [playbacks, routeCurrent]);
+  useEffect(() => {
+    playbacks.retain(messages);
+  }, [playbacks, messages]);
+  return playbacks;
 }
 
 function _trimmedOrUndefined(text: string | undefined): string | undefined {

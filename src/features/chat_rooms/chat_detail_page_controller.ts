@@ -86,6 +86,8 @@ export interface ChatDetailPageControllerDeps {
   setRouteTitle: (title: string) => void;
   /** Closes this page when there is a page below it; gives false otherwise. */
   popPage: () => boolean;
+  /** Told each time an older page starts or stops loading, for the indicator above the list. */
+  onOlderLoadingChange?: (loading: boolean) => void;
   later: PageGuard;
 }
 
@@ -137,7 +139,7 @@ export class ChatDetailPageController {
     }
     if (before.identityKey !== now.identityKey) {
       this.#olderGeneration += 1;
-      this.#olderLoading = false;
+      this.#setOlderLoading(false);
       if (before.routeCurrent && now.identityKey !== undefined) {
         this.#refreshForSession(now.routeCurrent);
       }
@@ -281,14 +283,20 @@ export class ChatDetailPageController {
   /** The list's top came into view: load one older page unless one is loading or none is left. */
   loadOlder(): void {
     if (this.#olderLoading || this.#deps.historyExhausted()) return;
-    this.#olderLoading = true;
+    this.#setOlderLoading(true);
     const generation = ++this.#olderGeneration;
     const done = () => {
       if (this.#deps.later.mounted() && generation === this.#olderGeneration) {
-        this.#olderLoading = false;
+        this.#setOlderLoading(false);
       }
     };
     this.#deps.loadOlderMessages(this.#deps.roomId).then(done, done);
+  }
+
+  #setOlderLoading(loading: boolean): void {
+    if (this.#olderLoading === loading) return;
+    this.#olderLoading = loading;
+    this.#deps.onOlderLoadingChange?.(loading);
   }
 
   /** Sends the composer's text as typed; a text of only white space sends nothing. */

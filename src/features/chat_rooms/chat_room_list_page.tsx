@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtualizer } from "virtua";
+import { PressableRows } from "../../core/design/pressable_rows";
 import { useContainer, useWatch } from "../../core/container";
 import { VlAssetIcon, VlIcon, VlSpinner } from "../../core/design";
 import {
@@ -242,6 +243,7 @@ export function ChatRoomListContent(props: ChatRoomListContentProps) {
             scrollRef={scrollRef}
             startMargin={_listTopPadding}
             ssrCount={_rowsBeforeMeasuring}
+            as={PressableRows}
           >
             {(room) => (
               <RoomTileVisibility key={room.id} roomId={room.id} onVisible={props.onRoomVisible}>

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useMemo, type ReactElement, type ReactNode } from "react";
 import { VlIcon } from "../../../core/design";
 import { WrapImage } from "../../../core/design/wrap_image";
 import type { PressPoint } from "../../../core/platform/long_press";
@@ -250,7 +250,11 @@ const _SteadyBubble = memo(ChatMessageBubble, (a, b) => {
  * The rows of a room's messages: own on the right, others on the left with the avatar on the
  * last message of each run of one sender, and each reply quoting the message it answers.
  */
-export function ChatMessageRows(props: {
+export function ChatMessageRows(props: ChatMessageRowsProps) {
+  return useChatMessageRowElements(props).rows;
+}
+
+export interface ChatMessageRowsProps {
   messages: readonly ChatMessage[];
   currentUserId: string | undefined;
   mentionTargets: readonly string[];
@@ -259,14 +263,24 @@ export function ChatMessageRows(props: {
   cardActions?: CardActions | undefined;
   onOpenSenderProfile?: ((message: ChatMessage) => void) | undefined;
   onLongPressMessage?: ((press: ChatMessageLongPress) => void) | undefined;
-}) {
+}
+
+/**
+ * The rows as elements keyed by message id, for a list that mounts only those in view, and
+ * their ids in order (the same list while the rows stay the same).
+ */
+export function useChatMessageRowElements(props: ChatMessageRowsProps): {
+  rows: ReactElement[];
+  ids: readonly string[];
+} {
   const { currentUserId, onRetry, onLongPressMessage } = props;
   const messages = useMemo(
     () => visibleMessageRows(props.messages, currentUserId),
     [props.messages, currentUserId],
   );
   const byId = useMemo(() => new Map(messages.map((m) => [m.id, m])), [messages]);
-  return messages.map((message, i) => (
+  const ids = useMemo(() => messages.map((m) => m.id), [messages]);
+  const rows = messages.map((message, i) => (
     <_SteadyBubble
       key={message.id}
       message={message}
@@ -285,6 +299,7 @@ export function ChatMessageRows(props: {
       onLongPressMessage={onLongPressMessage}
     />
   ));
+  return { rows, ids };
 }
 
 /** The message text with mentions highlighted, and the time on its last line or in the corner. */

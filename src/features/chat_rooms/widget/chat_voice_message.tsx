@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { VlIcon } from "../../../core/design";
 import { useAudioSrc } from "../../../core/design/local_media";
 import { useIsRouteCurrent, useRouteEntry } from "../../../core/navigation";
@@ -14,8 +22,15 @@ import {
   ChatVoicePlayback,
   initialChatInlineAudioValue,
   type ChatInlineAudioController,
+  type ChatVoicePlaybacks,
 } from "./chat_voice_playback";
 import "./chat_voice_message.css";
+
+/**
+ * The open room's voice notes, kept by its page while their bubbles come and go with the
+ * scrolling. A bubble drawn elsewhere (the action menu's copy) keeps a playback of its own.
+ */
+export const ChatVoicePlaybacksContext = createContext<ChatVoicePlaybacks | undefined>(undefined);
 
 const _noSubscription = () => () => {};
 
@@ -48,26 +63,26 @@ export function ChatVoiceMessageContent({
   const src = useAudioSrc(url);
   const entry = useRouteEntry();
   const routeCurrent = useIsRouteCurrent();
-  const [playback] = useState(() => new ChatVoicePlayback());
+  const roomPlaybacks = useContext(ChatVoicePlaybacksContext);
+  const [fallback] = useState(() => new ChatVoicePlayback());
+  const ownPlayback = roomPlaybacks ? undefined : fallback;
+  const playback = roomPlaybacks?.for(message.id) ?? fallback;
   useEffect(() => {
-    playback.attach();
-    return () => playback.detach();
-  }, [playback]);
+    if (!ownPlayback) return;
+    ownPlayback.attach();
+    return () => ownPlayback.detach();
+  }, [ownPlayback]);
 
   // Another clip under the same message (its copy was re-sent elsewhere) starts over.
   const contentUrl = ChatAudioPayload.fromContent(message.content)?.url ?? "";
-  const shownUrl = useRef(contentUrl);
-  useEffect(() => {
-    if (shownUrl.current === contentUrl) return;
-    shownUrl.current = contentUrl;
-    playback.reset();
-  }, [playback, contentUrl]);
+  useEffect(() => playback.showClip(contentUrl), [playback, contentUrl]);
 
+  // The room's page pauses the notes it keeps; a playback of the bubble's own pauses here.
   const wasCurrent = useRef<boolean | undefined>(undefined);
   useEffect(() => {
-    if (wasCurrent.current === true && !routeCurrent) void playback.pauseIfPlaying();
+    if (wasCurrent.current === true && !routeCurrent) void ownPlayback?.pauseIfPlaying();
     wasCurrent.current = routeCurrent;
-  }, [playback, routeCurrent]);
+  }, [ownPlayback, routeCurrent]);
 
   const state = useSyncExternalStore(
     playback.subscribe,

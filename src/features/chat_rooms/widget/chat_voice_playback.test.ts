@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeMediaPlayer } from "../../../core/platform/media_player_fake";
 import {
   ChatVoicePlayback,
+  ChatVoicePlaybacks,
   InlineAudioFocus,
   MediaPlayerChatInlineAudioController,
   invalidAudioUrlError,
@@ -156,5 +157,67 @@ describe("inline voice playback", () => {
     expect(players[0]!.disposed).toBe(true);
     expect(players[0]!.listenerCount).toBe(0);
     expect(players[0]!.log).not.toContain("play");
+  });
+});
+
+describe("the voice notes a room keeps", () => {
+  /** A room's notes over fake players; `tap` plays one message's note once it has loaded. */
+  function room() {
+    const focus = new InlineAudioFocus();
+    const players: FakeMediaPlayer[] = [];
+    const notes = new ChatVoicePlaybacks(
+      (u) =>
+        new MediaPlayerChatInlineAudioController(
+          u,
+          (v) => {
+            const player = new FakeMediaPlayer(v);
+            players.push(player);
+            return player;
+          },
+          focus,
+        ),
+    );
+    notes.open();
+    const tap = async (id: string) => {
+      const toggled = notes.for(id).toggle(`${url}?${id}`, always);
+      await flush();
+      players.at(-1)!.finishLoading(5000);
+      await toggled;
+      return players.at(-1)!;
+    };
+    return { notes, tap };
+  }
+
+  it("gives a message the same playback each time, so a bubble built again finds it playing", async () => {
+    const { notes, tap } = room();
+    const player = await tap("m1");
+    player.advance(1200);
+    // The bubble went out of the list and came back: it asks again.
+    const again = notes.for("m1");
+    expect(again.snapshot.controller?.value.isPlaying).toBe(true);
+    expect(again.snapshot.controller?.value.positionMs).toBe(1200);
+  });
+
+  it("pauses every note when something covers the page, and stops those whose message left", async () => {
+    const { notes, tap } = room();
+    const kept = await tap("m1");
+    notes.pauseAll();
+    await flush();
+    expect(kept.value.isPlaying).toBe(false);
+
+    const recalled = await tap("m2");
+    notes.retain([{ id: "m1" }]);
+    expect(recalled.disposed).toBe(true);
+    expect(kept.disposed).toBe(false);
+  });
+
+  it("lets every player go when the page closes, and plays again when it is back", async () => {
+    const { notes, tap } = room();
+    const first = await tap("m1");
+    notes.close();
+    expect(first.disposed).toBe(true);
+    notes.open();
+    const second = await tap("m1");
+    expect(second.value.isPlaying).toBe(true);
   });
 });

@@ -161,6 +161,7 @@ export class ChatVoicePlayback {
   #loading = false;
   #generation = 0;
   #mounted = false;
+  #clipUrl: string | undefined;
   #snapshot: ChatVoicePlaybackSnapshot = {
     controller: undefined,
     loadError: undefined,
@@ -216,6 +217,13 @@ export class ChatVoicePlayback {
         this.#emit();
       }
     }
+  }
+
+  /** The bubble shows the clip at `url`: another clip than the one before starts over. */
+  showClip(url: string): void {
+    const before = this.#clipUrl;
+    this.#clipUrl = url;
+    if (before !== undefined && before !== url) this.reset();
   }
 
   /** The message now names another clip: back to no player. */
@@ -305,5 +313,63 @@ export class ChatVoicePlayback {
     }
     this.#snapshot = next;
     for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/**
+ * The voice notes of one open room, by message id. The list builds only the rows near the view,
+ * so a note's bubble comes and goes as the reader scrolls; its playback stays here, so a note
+ * playing out of view goes on playing and shows how far it got when its bubble is back. The
+ * room's page pauses them all while something covers it and lets every player go when it
+ * closes.
+ */
+export class ChatVoicePlaybacks {
+  readonly #create: (url: string) => ChatInlineAudioController;
+  readonly #byMessage = new Map<string, ChatVoicePlayback>();
+  #open = false;
+
+  constructor(
+    create: (url: string) => ChatInlineAudioController = createChatInlineAudioController,
+  ) {
+    this.#create = create;
+  }
+
+  /** The playback of one message's note, the same one every time it is asked for. */
+  for(messageId: string): ChatVoicePlayback {
+    let playback = this.#byMessage.get(messageId);
+    if (!playback) {
+      playback = new ChatVoicePlayback(this.#create);
+      if (this.#open) playback.attach();
+      this.#byMessage.set(messageId, playback);
+    }
+    return playback;
+  }
+
+  /** The page is there: the notes can play. */
+  open(): void {
+    this.#open = true;
+    for (const playback of this.#byMessage.values()) playback.attach();
+  }
+
+  /** The page left: every player is let go, mid-load ones included. */
+  close(): void {
+    this.#open = false;
+    for (const playback of this.#byMessage.values()) playback.detach();
+  }
+
+  /** Something covers the page: a playing note pauses and stays paused. */
+  pauseAll(): void {
+    for (const playback of this.#byMessage.values()) void playback.pauseIfPlaying();
+  }
+
+  /** Only these messages are still in the room: the notes of the others (recalled) stop. */
+  retain(messages: readonly { readonly id: string }[]): void {
+    if (this.#byMessage.size === 0) return;
+    const kept = new Set(messages.map((m) => m.id));
+    for (const [id, playback] of this.#byMessage) {
+      if (kept.has(id)) continue;
+      playback.detach();
+      this.#byMessage.delete(id);
+    }
   }
 }
