@@ -22,10 +22,10 @@ import { chatRoomsProvider, loadChatRoomService } from "./application/room_list_
 import { ChatRoomListController, pendingRoomRouteTitle } from "./chat_room_list_controller";
 import {
   chatRoomRouteTitle,
-  compareChatRoomsByLastMessageDesc,
   mergeChatRoomSummaryOverrideIfNeeded,
   type ChatRoom,
 } from "./domain/chat_room";
+import { inRoomListOrder } from "./domain/room_list_rules";
 import type { ChatRoomInfo } from "./domain/chat_room_info";
 import { ChatRoomEntrySource } from "./domain/chat_room_entry_source";
 import { chatRoomListDisplayTitleWithInfo } from "./domain/room_titles";
@@ -124,15 +124,16 @@ export function ChatRoomListPage() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   const listedRooms = useRoomsUntilListed(roomsState);
-  const rooms = useMemo(
-    () =>
-      listedRooms
-        .map((room) =>
-          mergeChatRoomSummaryOverrideIfNeeded(room, roomsState.roomSummaryOverrides.get(room.id)),
-        )
-        .sort(compareChatRoomsByLastMessageDesc),
-    [listedRooms, roomsState.roomSummaryOverrides],
-  );
+  const rooms = useMemo(() => {
+    const overrides = roomsState.roomSummaryOverrides;
+    const merged =
+      overrides.size === 0
+        ? listedRooms
+        : listedRooms.map((room) =>
+            mergeChatRoomSummaryOverrideIfNeeded(room, overrides.get(room.id)),
+          );
+    return inRoomListOrder(merged);
+  }, [listedRooms, roomsState.roomSummaryOverrides]);
   const currentUserId = shell.session?.userId;
   const onRoomVisible = useCallback(
     (roomId: string) => void service().then((chat) => chat.loadRoomInfoForList(roomId)),

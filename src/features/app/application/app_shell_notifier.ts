@@ -162,6 +162,12 @@ export class AppShellNotifier extends Notifier<AppShellState> {
   setUnreadCount(roomId: string, count: number): void {
     const state = this.state;
     const value = _count(count);
+    // Every summary of a busy room sets its count; one that did not change tells nobody.
+    if (
+      state.unreadCountByRoom.get(roomId) === value &&
+      (value > 0 || state.unreadMentionByRoom.get(roomId) === false)
+    )
+      return;
     this.#publish({
       unreadCountByRoom: _with(state.unreadCountByRoom, roomId, value),
       unreadMentionByRoom:
@@ -173,9 +179,9 @@ export class AppShellNotifier extends Notifier<AppShellState> {
   setUnreadMention(roomId: string, mentioned: boolean): void {
     const state = this.state;
     const unread = state.unreadCountByRoom.get(roomId) ?? 0;
-    this.#publish({
-      unreadMentionByRoom: _with(state.unreadMentionByRoom, roomId, mentioned && unread >= 1),
-    });
+    const value = mentioned && unread >= 1;
+    if (state.unreadMentionByRoom.get(roomId) === value) return;
+    this.#publish({ unreadMentionByRoom: _with(state.unreadMentionByRoom, roomId, value) });
   }
 
   markRoomRead(roomId: string, readTime?: string): void {

@@ -5,7 +5,7 @@ import {
   type ChatRoom,
   type ChatRoomSummaryOverride,
 } from "../domain/chat_room";
-import { mergeRealtimeRoomSummary } from "../domain/room_list_rules";
+import { mergeRealtimeRoomSummary, withRoomPlaced } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
 import type { TimerId } from "../../../core/time/scheduler";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
@@ -313,9 +313,7 @@ export class RoomListPart {
     const current = ctx.roomsState();
     ctx.setRoomsState(
       current.copyWith({
-        rooms: current.rooms
-          .map((room) => (room.id === roomId ? next : room))
-          .sort(compareChatRoomsByLastMessageDesc),
+        rooms: withRoomPlaced(current.rooms, next),
         roomSummaryOverrides: _without(current.roomSummaryOverrides, roomId),
       }),
     );

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage } from "./chat_message";
-import { ChatRoom } from "./chat_room";
-import { hasUnreadMentionInMessages, mergeRealtimeRoomSummary } from "./room_list_rules";
+import { ChatRoom, compareChatRoomsByLastMessageDesc } from "./chat_room";
+import {
+  hasUnreadMentionInMessages,
+  inRoomListOrder,
+  mergeRealtimeRoomSummary,
+  withRoomPlaced,
+} from "./room_list_rules";
 
 const row = (lastMessageAt: string | undefined, preview: string | undefined, unread?: number) =>
   ChatRoom.create({ id: "r1", lastMessageAt, lastMessagePreview: preview, unreadCount: unread });
@@ -85,5 +90,41 @@ describe("unread mentions", () => {
     [0, false],
   ])("with %i unread", (count, expected) => {
     expect(hasUnreadMentionInMessages("me", " 林晓 ", messages, count)).toBe(expected);
+  });
+});
+
+describe("the room-list order kept as summaries move one room", () => {
+  const at = (minute: number | undefined) =>
+    minute === undefined
+      ? {}
+      : { lastMessageAt: `2026-03-14T10:${String(minute).padStart(2, "0")}:00Z` };
+  const listed = (...rooms: [string, number | undefined][]) =>
+    rooms.map(([id, minute]) => ChatRoom.fromJson({ id, ...at(minute) })!);
+  const ids = (rooms: readonly ChatRoom[]) => rooms.map((r) => r.id);
+  // Newest first, the room without a time last.
+  const rooms = inRoomListOrder(
+    listed(["a", 50], ["b", 40], ["c", 40], ["d", 30], ["e", undefined]),
+  );
+
+  it.each<[string, number | undefined, string[]]>([
+    ["a room's new message puts it first", 55, ["c", "a", "b", "d", "e"]],
+    ["a time between two others", 35, ["a", "b", "c", "d", "e"]],
+    ["a tie with another room goes by id", 40, ["a", "b", "c", "d", "e"]],
+    ["an older time moves it down", 10, ["a", "b", "d", "c", "e"]],
+    ["no time at all puts it last, by id", undefined, ["a", "b", "d", "c", "e"]],
+  ])("%s", (_what, minute, order) => {
+    const moved = ChatRoom.fromJson({ id: "c", ...at(minute) })!;
+    const placed = withRoomPlaced(rooms, moved);
+    expect(ids(placed)).toEqual(order);
+    expect(ids(placed)).toEqual(ids([...placed].sort(compareChatRoomsByLastMessageDesc)));
+  });
+
+  it("gives a list already in order back as it is, and sorts one that is not", () => {
+    expect(inRoomListOrder(rooms)).toBe(rooms);
+    expect(ids(inRoomListOrder(listed(["d", 30], ["a", 50], ["e", undefined])))).toEqual([
+      "a",
+      "d",
+      "e",
+    ]);
   });
 });

@@ -1,6 +1,36 @@
 import type { ChatMessage } from "./chat_message";
-import type { ChatRoom } from "./chat_room";
+import { compareChatRoomsByLastMessageDesc, type ChatRoom } from "./chat_room";
 import { isRealtimeSummaryNewerOrSame } from "./room_times";
+
+/**
+ * The rooms in the room-list order. A list already in that order (as the list keeps it) is
+ * given back as it is, after one look at each neighbour instead of a sort.
+ */
+export function inRoomListOrder(rooms: readonly ChatRoom[]): readonly ChatRoom[] {
+  for (let i = 1; i < rooms.length; i++) {
+    if (compareChatRoomsByLastMessageDesc(rooms[i - 1]!, rooms[i]!) > 0) {
+      return [...rooms].sort(compareChatRoomsByLastMessageDesc);
+    }
+  }
+  return rooms;
+}
+
+/**
+ * `room` in place of the room of its id in a list in the room-list order, moved to where its
+ * time puts it: a summary moves one room, so the others need no sort.
+ */
+export function withRoomPlaced(rooms: readonly ChatRoom[], room: ChatRoom): ChatRoom[] {
+  const others = rooms.filter((r) => r.id !== room.id);
+  let low = 0;
+  let high = others.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (compareChatRoomsByLastMessageDesc(others[mid]!, room) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  others.splice(low, 0, room);
+  return others;
+}
 
 /**
  * A fetched row merged with what the device saw more recently than the server's list: the
