@@ -123,9 +123,13 @@ export function ChatRoomListPage() {
   );
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const listedRooms = useRoomsUntilListed(roomsState);
+  // Covered by a room's page or another tab, the list keeps the rows it last showed: the room
+  // open on top may bring a summary a message, and redrawing the list for each is work nobody
+  // sees. It catches up when it shows again.
+  const shown = routeCurrent && shell.selectedTab === "chats";
+  const listedRooms = useHeldWhileHidden(shown, useRoomsUntilListed(roomsState));
+  const overrides = useHeldWhileHidden(shown, roomsState.roomSummaryOverrides);
   const rooms = useMemo(() => {
-    const overrides = roomsState.roomSummaryOverrides;
     const merged =
       overrides.size === 0
         ? listedRooms
@@ -133,7 +137,7 @@ export function ChatRoomListPage() {
             mergeChatRoomSummaryOverrideIfNeeded(room, overrides.get(room.id)),
           );
     return inRoomListOrder(merged);
-  }, [listedRooms, roomsState.roomSummaryOverrides]);
+  }, [listedRooms, overrides]);
   const currentUserId = shell.session?.userId;
   const onRoomVisible = useCallback(
     (roomId: string) => void service().then((chat) => chat.loadRoomInfoForList(roomId)),
@@ -303,4 +307,11 @@ export function ChatRoomListContent(props: ChatRoomListContentProps) {
       )}
     </div>
   );
+}
+
+/** `value` while `shown`; while not, the value it had when it last showed. */
+function useHeldWhileHidden<T>(shown: boolean, value: T): T {
+  const [held, setHeld] = useState(value);
+  if (shown && held !== value) setHeld(value);
+  return shown ? value : held;
 }
