@@ -17,6 +17,15 @@ const _roomInfoPrefetchCount = 12;
 const _unreadPrefetchCount = 4;
 /** The longest a summary waits to reach the stored list; writes come at most this often. */
 const _snapshotWriteMs = 300;
+/** About a frame: summaries of the open room that come within it are applied together. */
+const _openRoomBatchMs = 16;
+
+interface _Summary {
+  readonly lastMessageAt: string | undefined;
+  readonly preview: string | undefined;
+  readonly session: RoomSession;
+  readonly unreadCount: number | undefined;
+}
 
 interface _PendingSnapshot {
   readonly session: RoomSession;
@@ -59,6 +68,9 @@ export interface RoomListNeeds {
 export class RoomListPart {
   #pendingSnapshot: _PendingSnapshot | undefined;
   #snapshotTimer: TimerId | undefined;
+  /** The newest summary of each open room not yet applied, and the timer that applies them. */
+  readonly #openRoomSummaries = new Map<string, _Summary>();
+  #openRoomTimer: TimerId | undefined;
   #refreshToken: object | undefined;
   #refreshQueued = false;
   /** Room id to the token of its running unread prefetch. */
@@ -75,6 +87,10 @@ export class RoomListPart {
 
   /** Forgets every running refresh, prefetch and mutation: what runs finds itself stale. */
   reset(): void {
+    this.#openRoomSummaries.clear();
+    if (this.#openRoomTimer !== undefined)
+      this.ctx.deps.scheduler.clearTimeout(this.#openRoomTimer);
+    this.#openRoomTimer = undefined;
     this.#refreshToken = undefined;
     this.#refreshQueued = false;
     this.#unreadPrefetches.clear();
@@ -283,7 +299,11 @@ export class RoomListPart {
     }
   }
 
-  /** The one way events and messages move a room's preview, time and unread count. */
+  /**
+   * The one way events and messages move a room's preview, time and unread count. The room open
+   * on top gets a summary with each message of a busy room; those are applied together about
+   * once a frame, the newest of them, since every write redraws what watches the list.
+   */
   upsertRoomSummary(
     lastMessageAt: string | undefined,
     preview: string | undefined,
@@ -291,6 +311,33 @@ export class RoomListPart {
     session: RoomSession,
     unreadCount?: number,
   ): void {
+    const ctx = this.ctx;
+    if (!ctx.isActive(session)) return;
+    if (ctx.shellState().activeChatRoomId !== roomId && !this.#openRoomSummaries.has(roomId)) {
+      this.#applySummary(roomId, { lastMessageAt, preview, session, unreadCount });
+      return;
+    }
+    const queued = this.#openRoomSummaries.get(roomId);
+    const time = lastMessageAt?.trim() ?? "";
+    const newer =
+      queued === undefined ||
+      queued.session.key !== session.key ||
+      (time !== "" && !isRealtimeSummaryNewerOrSame(queued.lastMessageAt, time));
+    const summary: _Summary = newer
+      ? { lastMessageAt, preview, session, unreadCount: unreadCount ?? queued?.unreadCount }
+      : { ...queued, unreadCount: queued.unreadCount ?? unreadCount };
+    this.#openRoomSummaries.set(roomId, summary);
+    if (this.#openRoomTimer !== undefined) return;
+    this.#openRoomTimer = ctx.deps.scheduler.setTimeout(() => {
+      this.#openRoomTimer = undefined;
+      const due = [...this.#openRoomSummaries];
+      this.#openRoomSummaries.clear();
+      for (const [id, queuedSummary] of due) this.#applySummary(id, queuedSummary);
+    }, _openRoomBatchMs);
+  }
+
+  #applySummary(roomId: string, summary: _Summary): void {
+    const { lastMessageAt, preview, session, unreadCount } = summary;
     const ctx = this.ctx;
     if (!ctx.isActive(session)) return;
     const state = ctx.roomsState();

@@ -9,7 +9,9 @@ import { UserProfile } from "../../app/domain/user_profile";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeMessageJson } from "../testing/chat_fixtures";
+import { mergeChatRoomSummaryOverrideIfNeeded } from "../domain/chat_room";
 import { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
+import { chatRoomsProvider } from "./room_list_providers";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
 import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
@@ -193,6 +195,31 @@ describe("summaries from messages and events", () => {
       "第 50 条",
       "第 49 条",
     ]);
+  });
+
+  it("applies the open room's burst of summaries together, the newest; other rooms' at once", async () => {
+    await chat.service.refreshRooms();
+    const s = session();
+    chat.app.shell.setActiveChatRoom(SEED_ROOMS.showcase);
+    const writes: unknown[] = [];
+    const stop = chat.app.container.listen(chatRoomsProvider, (state) => writes.push(state));
+    for (let i = 1; i <= 30; i++) {
+      const at = `2099-01-01T00:00:${String(i).padStart(2, "0")}Z`;
+      chat.service.upsertRoomSummary(at, `第 ${i} 条`, SEED_ROOMS.showcase, s);
+    }
+    // An older one arriving late changes nothing.
+    chat.service.upsertRoomSummary("2099-01-01T00:00:05Z", "迟到的", SEED_ROOMS.showcase, s);
+    chat.service.upsertRoomSummary("2099-01-02T00:00:00Z", "别的房间", SEED_ROOMS.bookClub, s);
+    expect(chat.rooms.roomById(SEED_ROOMS.bookClub)?.lastMessagePreview).toBe("别的房间");
+    expect(writes).toHaveLength(1);
+    await chat.scheduler.advanceAsync(16);
+    expect(writes).toHaveLength(2);
+    const shown = mergeChatRoomSummaryOverrideIfNeeded(
+      chat.rooms.roomById(SEED_ROOMS.showcase)!,
+      chat.rooms.roomSummaryOverrides.get(SEED_ROOMS.showcase),
+    );
+    expect(shown.lastMessagePreview).toBe("第 30 条");
+    stop();
   });
 
   it("records an unlisted room's summary as an override, keeping the newest one", () => {
