@@ -201,6 +201,7 @@ test("older messages coming in above keep the reader's place, also when new ones
   const topOf = async () => (await firstShown.boundingBox())!.y;
   const placeBefore = await topOf();
   await expect(firstShown).toBeInViewport();
+  await saveScreenshot(page, "chat-room-older-loading");
   await standIn.control.release({ method: "GET", path });
   await expect(loading).toHaveCount(0);
   // Older messages came in above it, and the reader sees it where it was.
