@@ -107,9 +107,13 @@ test("in an ended room the 新消息 button sits 24 above the bottom, over the e
   });
   const button = page.getByTestId("chat-new-message-button");
   await expect(button).toBeVisible();
-  const b = await box(button);
-  expect(VIEWPORT.height - (b.y + b.height)).toBe(24);
-  expect(VIEWPORT.width - (b.x + b.width)).toBe(16);
+  // Measured once it has come to rest: it shows the frame the message lands and eases in.
+  await expect
+    .poll(async () => {
+      const b = await box(button);
+      return [VIEWPORT.height - (b.y + b.height), VIEWPORT.width - (b.x + b.width)];
+    })
+    .toEqual([24, 16]);
   await saveScreenshot(page, "chat-ended-new-message-button");
 });
 

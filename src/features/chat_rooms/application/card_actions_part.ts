@@ -8,9 +8,10 @@ import {
   localReminderMembershipContent,
   syntheticReminderIdPrefix,
 } from "../domain/room_reminder_card";
-import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { DetailErrors } from "./detail_errors";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import { RoomCacheWrites, rowsForRoom } from "./room_cache_writes";
+import { rowsForRoom } from "./room_cache_writes";
+import type { RoomTimelines } from "./room_timelines";
 
 type _PendingSet = "pendingReminderIds" | "pendingConsentMessageIds" | "pendingCocktailMessageIds";
 
@@ -44,15 +45,12 @@ export interface CardActionsNeeds {
  * the card can show its progress.
  */
 export class CardActionsPart {
-  readonly #writes: RoomCacheWrites;
-
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly detail: DetailErrors,
+    private readonly timelines: RoomTimelines,
     private readonly needs: CardActionsNeeds,
-  ) {
-    this.#writes = new RoomCacheWrites(ctx);
-  }
+  ) {}
 
   async toggleReminder(roomId: string, rawReminderId: string, join: boolean): Promise<void> {
     const reminderId = rawReminderId.trim();
@@ -178,22 +176,11 @@ export class CardActionsPart {
       return card !== undefined && cards.get(card.reminderId) !== m;
     });
     if (changed.length === 0 && superseded.length === 0) return;
-    await this.#writes.append(changed, roomId, session);
-    for (const old of superseded) {
-      if (!ctx.isActive(session)) return;
-      await this.detail.deleteCachedMessageIfCurrent(old, roomId, session.userId);
-    }
-    if (ctx.isActive(session)) this.#show(roomId, changed, superseded);
-  }
-
-  /**
-   * Puts rewritten cards into what the room shows. Older pages the reader scrolled to stay:
-   * details come in while the room is read, and a re-sync would cut them away.
-   */
-  #show(roomId: string, rows: readonly ChatMessage[], removed: readonly ChatMessage[] = []) {
-    const gone = new Set(removed.map((m) => m.id));
-    const shown = this.ctx.detailState(roomId).messages.filter((m) => !gone.has(m.id));
-    this.detail.setDetailMessages(roomId, [...shown, ...rows]);
+    const { painted, stored: written } = this.timelines.receive(roomId, session, changed);
+    await Promise.all([painted, written]);
+    if (!ctx.isActive(session) || superseded.length === 0) return;
+    const gone = superseded.map((old) => ({ id: old.id, stored: old }));
+    await this.timelines.remove(roomId, session, gone);
   }
 
   #syntheticReminderMessage(
@@ -231,7 +218,7 @@ export class CardActionsPart {
     const ctx = this.ctx;
     const userId = session.userId.trim() || ctx.shellState().profile?.id?.trim() || "";
     if (userId === "") return;
-    let messages = ctx.detailState(roomId).messages;
+    let messages = this.timelines.shown(roomId, session);
     if (messages.length === 0) {
       messages = await ctx.deps.cache().recentMessages(roomId, session.userId);
     }
@@ -247,13 +234,13 @@ export class CardActionsPart {
     }
     if (!target || !card) return;
     const updated = _withCardContent(target, localReminderMembershipContent(card, userId, join));
-    await ctx.deps.cache().appendMessage(updated, roomId, session.userId);
-    if (ctx.isActive(session)) this.#show(roomId, [updated]);
+    const { painted, stored } = this.timelines.receive(roomId, session, [updated]);
+    await Promise.all([painted, stored]);
   }
 
   /**
    * Stores the card the server answered with and shows it; false when the session went stale
-   * (the write then undone) or the reply named another room.
+   * or the reply named another room.
    */
   async #storeRepliedCard(
     reply: ChatMessage | undefined,
@@ -263,10 +250,11 @@ export class CardActionsPart {
     const ctx = this.ctx;
     const message = reply && rowsForRoom([reply], roomId)[0];
     if (reply && !message) return ctx.isActive(session);
-    if (message) await this.#writes.append([message], roomId, session);
-    if (!ctx.isActive(session)) return false;
-    if (message) this.#show(roomId, [message]);
-    return true;
+    if (message) {
+      const { painted, stored } = this.timelines.receive(roomId, session, [message]);
+      await Promise.all([painted, stored]);
+    }
+    return ctx.isActive(session);
   }
 
   /** Runs `work` with `id` in the room's pending set; an id already there is ignored. */

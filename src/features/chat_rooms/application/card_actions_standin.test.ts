@@ -101,7 +101,9 @@ describe("reminder cards from the room's details", () => {
       ),
     );
     await chat.service.loadMessages(showcase, ChatRoomEntrySource.chatList);
-    expect(shown(synthetic("rem_2a91"), showcase)).toBeDefined();
+    // Stored at the reminder's time: older than the newest page, so not shown on it.
+    const stored = await chat.cache.recentMessages(showcase, linXiao.id, 120);
+    expect(stored.some((m) => m.id === synthetic("rem_2a91"))).toBe(true);
     const oldestReal = chat.detail(showcase).messages.find((m) => !m.id.startsWith("synthetic"))!;
     chat.app.http.requests.length = 0;
     await chat.service.loadOlderMessages(showcase);

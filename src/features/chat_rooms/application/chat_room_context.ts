@@ -24,6 +24,7 @@ import type { FriendItem } from "../../friends/domain/friend_models";
 import type { FriendUserSummaryResponse } from "../../friends/domain/friend_replies";
 import type { PreferenceStore } from "../../../core/platform/preference_store";
 import type { ChatTab } from "./chat_tab";
+import type { FrameRequest } from "../../../core/platform/animation_frame";
 import type { ChatMediaDeps } from "./media_sender_part";
 
 /**
@@ -43,6 +44,10 @@ export interface ChatRoomDeps {
   shell(): AppShellNotifier;
   rooms(): { state: ChatRoomsState; replaceState(next: ChatRoomsState): void };
   detail(roomId: string): { state: ChatDetailState; replaceState(next: ChatDetailState): void };
+  /** Whether a screen holds the room's detail (its chat page is open, or closing). */
+  detailExists(roomId: string): boolean;
+  /** Runs work before the next paint: a room's changes paint once per frame. */
+  frame: FrameRequest;
   /** Puts every open detail back to its initial state. */
   resetDetails(): void;
   cache(): ChatMessageCache;

@@ -2,9 +2,11 @@ import type { Ref } from "../../../core/container";
 import type { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { CardActionsPart } from "./card_actions_part";
 import type { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
-import { ChatDetailMessages } from "./chat_detail_messages";
+import { DetailErrors } from "./detail_errors";
 import { ChatRoomContext, type ChatRoomDeps, type RoomSession } from "./chat_room_context";
 import { MessageLoaderPart } from "./message_loader_part";
+import { ReadStatePart } from "./read_state_part";
+import { RoomTimelines } from "./room_timelines";
 import { MessageSenderPart } from "./message_sender_part";
 import { MediaSenderPart, type AudioSend, type ChatImageDraft } from "./media_sender_part";
 import { RetryPart } from "./retry_part";
@@ -34,8 +36,10 @@ import { RoomListPart } from "./room_list_part";
  */
 export class ChatRoomService {
   readonly ctx: ChatRoomContext;
-  readonly detail: ChatDetailMessages;
+  /** The error a room shows for 2 s. */
+  readonly detail: DetailErrors;
   readonly #list: RoomListPart;
+  readonly #read: ReadStatePart;
   readonly #info: RoomInfoPart;
   readonly #loader: MessageLoaderPart;
   readonly #sender: MessageSenderPart;
@@ -50,11 +54,12 @@ export class ChatRoomService {
 
   constructor(ref: Ref, deps: ChatRoomDeps) {
     const ctx = (this.ctx = new ChatRoomContext(ref, deps));
-    const detail = (this.detail = new ChatDetailMessages(ctx));
+    const detail = (this.detail = new DetailErrors(ctx));
+    const timelines = new RoomTimelines(ctx, deps.frame);
     // The parts reach each other only through these closures, made before the parts exist.
     const loadRoomInfo = (roomId: string) => this.loadRoomInfo(roomId);
     const publishLatest = (roomId: string, session: RoomSession) =>
-      this.#loader.publishLatestMessageToRoomList(roomId, session);
+      this.#read.publishLatestMessageToRoomList(roomId, session);
     const upsertRoomSummary = (
       lastMessageAt: string | undefined,
       preview: string | undefined,
@@ -71,8 +76,7 @@ export class ChatRoomService {
       this.#inbox.cancelBackfill(roomId);
       this.#list.removeRoomFromList(roomId);
     };
-    const persistRoomReadState = (session: RoomSession) =>
-      this.#loader.persistRoomReadState(session);
+    const persistRoomReadState = (session: RoomSession) => this.#read.persistRoomReadState(session);
     const cacheRecentRoomMessages = (roomId: string, session: RoomSession) =>
       this.#loader.cacheRecentRoomMessages(roomId, session);
 
@@ -98,25 +102,30 @@ export class ChatRoomService {
       noteRoomInfoFetched: (roomId) => info.noteFetched(roomId),
       forgetRoomInfoFetched: (roomId) => info.forgetFetched(roomId),
     });
-    this.#loader = new MessageLoaderPart(ctx, detail, {
+    const roomListLastMessageAt = (roomId: string) => this.#list.roomListLastMessageAt(roomId);
+    this.#read = new ReadStatePart(ctx, { roomListLastMessageAt, upsertRoomSummary });
+    this.#loader = new MessageLoaderPart(ctx, timelines, {
       loadRoomInfo,
       dropDeletedRoom,
-      roomListLastMessageAt: (roomId) => this.#list.roomListLastMessageAt(roomId),
-      upsertRoomSummary,
+      roomListLastMessageAt,
+      publishLatest,
+      markRoomRead,
     });
-    this.#sender = new MessageSenderPart(ctx, detail, {
+    this.#sender = new MessageSenderPart(ctx, detail, timelines, {
       publishLatest,
       noteServerTime: (session, roomId, id, time) =>
         this.#loader.noteServerTime(session, roomId, id, time),
     });
-    this.#media = new MediaSenderPart(ctx, detail, this.#sender, { publishLatest });
-    this.#retry = new RetryPart(ctx, detail, this.#sender, this.#media, { publishLatest });
-    this.#roomEvents = new RealtimeRoomPart(ctx, detail, {
+    this.#media = new MediaSenderPart(ctx, detail, timelines, this.#sender, { publishLatest });
+    this.#retry = new RetryPart(ctx, detail, timelines, this.#sender, this.#media, {
+      publishLatest,
+    });
+    this.#roomEvents = new RealtimeRoomPart(ctx, timelines, {
       loadRoomInfo,
       upsertRoomSummary,
       markRoomRead,
     });
-    this.#inbox = new RealtimeInboxPart(ctx, detail, {
+    this.#inbox = new RealtimeInboxPart(ctx, timelines, {
       persistRoomReadState,
       removeRoomFromListSnapshot: (roomId, session) =>
         this.#list.removeRoomFromListSnapshot(roomId, session),
@@ -135,7 +144,7 @@ export class ChatRoomService {
       mutating: (work) => this.#list.mutating(work),
     });
     this.#composer = new RoomComposerPart(ctx);
-    this.#cards = new CardActionsPart(ctx, detail, {
+    this.#cards = new CardActionsPart(ctx, detail, timelines, {
       loadRoomInfo,
       reloadRoomInfoAfterChange: (roomId) => this.#admin.reloadRoomInfoAfterChange(roomId),
       applyRoomFlowState: (roomId, flowState) =>
@@ -178,7 +187,7 @@ export class ChatRoomService {
   markRoomRead = (roomId: string, options: { lastReadAt?: string } = {}) =>
     this.isRoomDeleted(roomId)
       ? Promise.resolve()
-      : this.#loader.markRoomRead(roomId, options.lastReadAt);
+      : this.#read.markRoomRead(roomId, options.lastReadAt);
 
   // Sending.
   sendText = (roomId: string, text: string, replyTo?: string) =>

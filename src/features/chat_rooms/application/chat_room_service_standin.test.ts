@@ -284,7 +284,8 @@ describe("a send cut off by a reload", () => {
       stage: "reply",
     });
     void chat.service.sendText(room, "刷新前发的").catch(() => undefined);
-    await until(() => ownTexts().some((m) => m.isSendingLocal));
+    // The bubble shows before the copy is stored; the page goes once the post has left.
+    await until(() => chat.app.http.requests.some((r) => r.method === "POST"));
     await reloadPage();
     await standIn.control.release({ method: "POST", path: `/v2/rooms/${room}/messages` });
     await chat.service.loadMessages(room, fromList);

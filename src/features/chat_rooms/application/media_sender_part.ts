@@ -4,9 +4,10 @@ import type { MultiImagePicker, PickedImageFile } from "../../../core/platform/i
 import { ChatAudioPayload } from "../domain/chat_audio_payload";
 import { ChatImagePayload } from "../domain/chat_image_payload";
 import type { ChatMessage } from "../domain/chat_message";
-import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { DetailErrors } from "./detail_errors";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { MessageSenderPart } from "./message_sender_part";
+import type { RoomTimelines } from "./room_timelines";
 import type { ChatVoiceTranscriber } from "./chat_voice_transcriber";
 import { LocalSendFailure, sendFailureText } from "./message_sender_part";
 import { postedMessage } from "./room_cache_writes";
@@ -124,7 +125,8 @@ interface _StoredCopy {
 export class MediaSenderPart {
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly detail: DetailErrors,
+    private readonly timelines: RoomTimelines,
     private readonly sender: MessageSenderPart,
     private readonly needs: { publishLatest(roomId: string, session: RoomSession): void },
   ) {}
@@ -265,10 +267,12 @@ export class MediaSenderPart {
       contentType: fields.contentType,
       ...(fields.replyTo !== undefined ? { replyTo: fields.replyTo } : {}),
     });
-    const { earlierSends } = await this.ctx.deps
-      .cache()
-      .appendMessage(local, roomId, session.userId, { owner: this.ctx.deps.tab.id });
-    await this.detail.syncDetailFromCache(roomId, session);
+    const { earlierSends } = await this.timelines.addLocal(
+      roomId,
+      session,
+      local,
+      this.ctx.deps.tab.id,
+    );
     return { local, earlierSends };
   }
 

@@ -1,17 +1,12 @@
 import { isSyntheticReminderMessage } from "../domain/room_reminder_card";
 import type { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
-import { messagePreviewText } from "../domain/message_preview";
-import {
-  fetchCursorOf,
-  isNewerIsoTimestamp,
-  latestMessageCreatedAt,
-  resolvedRoomReadCursor,
-} from "../domain/room_times";
+import { fetchCursorOf, isNewerIsoTimestamp, latestMessageCreatedAt } from "../domain/room_times";
 import type { RoomMessagesPage } from "./chat_api_replies";
-import type { ChatDetailMessages } from "./chat_detail_messages";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import { RoomCacheWrites, rowsForRoom } from "./room_cache_writes";
+import { CoalescedRuns } from "./coalesced_runs";
+import { rowsForRoom } from "./room_cache_writes";
+import type { RoomTimelines } from "./room_timelines";
 
 const _firstPage = 60;
 const _incrementalPage = 50;
@@ -31,27 +26,23 @@ export function shouldAdoptCachedDetailWindow(
   return cached.some((m, i) => m.id !== shown[i]!.id);
 }
 
-/** What loading and reading a room asks of the other parts. */
+/** What loading a room asks of the other parts. */
 export interface MessageLoaderNeeds {
   loadRoomInfo(roomId: string): Promise<void>;
   /** A room the server no longer has for this user leaves quietly. */
   dropDeletedRoom(roomId: string, session: RoomSession): Promise<void>;
   roomListLastMessageAt(roomId: string): string | undefined;
-  upsertRoomSummary(
-    lastMessageAt: string | undefined,
-    preview: string | undefined,
-    roomId: string,
-    session: RoomSession,
-  ): void;
+  publishLatest(roomId: string, session: RoomSession): void;
+  markRoomRead(roomId: string, lastReadAt?: string): Promise<void>;
 }
 
-/** Opening a room, paging back, pulling what is new, and keeping the room read. */
+/**
+ * Opening a room, paging back and pulling what is new. What a fetch brings goes into the room's
+ * timeline (shown at once) and the store behind it; the store is read at opening and at paging.
+ */
 export class MessageLoaderPart {
-  readonly #writes: RoomCacheWrites;
   readonly #loadsInFlight = new Map<string, Promise<void>>();
-  readonly #runs = new Map<string, { again: boolean; done: Promise<void> }>();
-  /** The cursor of each room's latest read mark, for when the shell holds none. */
-  readonly #readCursors = new Map<string, string>();
+  readonly #pulls = new CoalescedRuns();
   /**
    * Server creation times of rows stored with the device's later time for display, by
    * `${session key}\n${room id}` then message id; the fetch cursor reads them.
@@ -60,11 +51,9 @@ export class MessageLoaderPart {
 
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly timelines: RoomTimelines,
     private readonly needs: MessageLoaderNeeds,
-  ) {
-    this.#writes = new RoomCacheWrites(ctx);
-  }
+  ) {}
 
   reset(): void {
     this.#loadsInFlight.clear();
@@ -106,7 +95,7 @@ export class MessageLoaderPart {
     const ctx = this.ctx;
     const active = () => ctx.isActive(session);
     ctx.updateDetail(roomId, { loading: true, historyExhausted: false, errorMessage: undefined });
-    this.detail.roomOpened(roomId);
+    this.timelines.opened(roomId, session);
     try {
       const cached = await this.#failLeftoverSends(
         await ctx.deps.cache().recentMessages(roomId, session.userId),
@@ -114,8 +103,10 @@ export class MessageLoaderPart {
         session,
       );
       if (!active()) return;
-      if (shouldAdoptCachedDetailWindow(cached, ctx.detailState(roomId).messages)) {
-        ctx.updateDetail(roomId, { messages: cached });
+      if (shouldAdoptCachedDetailWindow(cached, this.timelines.shown(roomId, session))) {
+        await this.timelines.adopt(roomId, session, cached);
+      } else {
+        await this.timelines.mergeStored(roomId, session, cached);
       }
       const cursor = await this.fetchCursor(roomId, session);
       if (!active()) return;
@@ -123,16 +114,14 @@ export class MessageLoaderPart {
       if (!active() || page === undefined) return;
       await this.#mergeLatest(cursor, page, roomId, session, true);
       if (!active()) return;
-      await this.syncAndPublish(roomId, session);
-      if (!active()) return;
+      this.needs.publishLatest(roomId, session);
       ctx.updateDetail(roomId, { errorMessage: undefined });
 
       const newestShown = latestMessageCreatedAt(ctx.detailState(roomId).messages);
       if (this.#shouldRefreshRecentPage(source, newestShown, roomId)) {
         await this.#refreshRecentMessagePage(roomId, session);
         if (!active()) return;
-        await this.syncAndPublish(roomId, session);
-        if (!active()) return;
+        this.needs.publishLatest(roomId, session);
         ctx.updateDetail(roomId, { errorMessage: undefined });
       }
       await this.#runInitialMessageCatchUp(roomId, session);
@@ -140,7 +129,7 @@ export class MessageLoaderPart {
       await this.needs.loadRoomInfo(roomId);
       if (!active()) return;
       // Not waited for; a save that fails is made again by the next read.
-      void this.markRoomRead(roomId).catch(() => undefined);
+      void this.needs.markRoomRead(roomId).catch(() => undefined);
     } finally {
       if (active()) ctx.updateDetail(roomId, { loading: false });
     }
@@ -237,7 +226,7 @@ export class MessageLoaderPart {
     }
   }
 
-  /** Fetches what follows the cursor into the cache and shows it; true while still current. */
+  /** Fetches what follows the cursor and shows it; true while still current. */
   async #catchUp(roomId: string, session: RoomSession): Promise<boolean> {
     const active = () => this.ctx.isActive(session);
     const cursor = await this.fetchCursor(roomId, session);
@@ -246,7 +235,7 @@ export class MessageLoaderPart {
     if (!active() || page === undefined) return false;
     await this.#mergeLatest(cursor, page, roomId, session, false);
     if (!active()) return false;
-    await this.syncAndPublish(roomId, session);
+    this.needs.publishLatest(roomId, session);
     return active();
   }
 
@@ -259,16 +248,16 @@ export class MessageLoaderPart {
   ): Promise<void> {
     if (!page) return;
     if (cursor === undefined && replaceWhenNoCursor) {
-      await this.#writes.replace(rowsForRoom(page.messages, roomId), roomId, session);
+      await this.timelines.replaceWithPage(roomId, session, rowsForRoom(page.messages, roomId));
       return;
     }
     const incoming = cursor === undefined ? page.messages : page.mergedIncremental;
-    await this.#writes.append(rowsForRoom(incoming, roomId), roomId, session);
-  }
-
-  async syncAndPublish(roomId: string, session: RoomSession): Promise<void> {
-    await this.detail.syncDetailFromCache(roomId, session);
-    if (this.ctx.isActive(session)) this.publishLatestMessageToRoomList(roomId, session);
+    const { painted, stored } = this.timelines.receive(
+      roomId,
+      session,
+      rowsForRoom(incoming, roomId),
+    );
+    await Promise.all([painted, stored]);
   }
 
   /**
@@ -280,35 +269,10 @@ export class MessageLoaderPart {
     const roomId = rawRoomId.trim();
     const session = this.ctx.capture();
     if (roomId === "" || !session) return Promise.resolve();
-    return this.#coalesced(this.ctx.sessionScopedRoomKey(roomId, session, "pull"), session, () =>
+    const key = this.ctx.sessionScopedRoomKey(roomId, session, "pull");
+    return this.#pulls.run(key, this.ctx.activeTest(session), () =>
       this.#pullLatest(roomId, session),
     );
-  }
-
-  /**
-   * Runs `work` now, or, when a run under the same key is under way, once more after it for
-   * every call that came meanwhile together; each call's promise settles after a run that
-   * started after it.
-   */
-  #coalesced(key: string, session: RoomSession, work: () => Promise<void>): Promise<void> {
-    const running = this.#runs.get(key);
-    if (running) {
-      running.again = true;
-      return running.done;
-    }
-    const entry = { again: false, done: Promise.resolve() };
-    entry.done = (async () => {
-      try {
-        do {
-          entry.again = false;
-          await work();
-        } while (entry.again && this.ctx.isActive(session));
-      } finally {
-        this.#runs.delete(key);
-      }
-    })();
-    this.#runs.set(key, entry);
-    return entry.done;
   }
 
   async #pullLatest(roomId: string, session: RoomSession): Promise<void> {
@@ -318,7 +282,7 @@ export class MessageLoaderPart {
     try {
       if (!(await this.#catchUp(roomId, session))) return;
       const newest = latestMessageCreatedAt(ctx.detailState(roomId).messages);
-      void this.markRoomRead(roomId, newest).catch(() => undefined);
+      void this.needs.markRoomRead(roomId, newest).catch(() => undefined);
     } finally {
       if (active()) ctx.updateDetail(roomId, { loading: false });
     }
@@ -330,7 +294,8 @@ export class MessageLoaderPart {
     const session = ctx.capture();
     if (roomId === "" || !session || ctx.detailState(roomId).historyExhausted) return;
     // A reminder card this client made carries the reminder's time, not a place in the history.
-    const oldest = ctx.detailState(roomId).messages.find((m) => !isSyntheticReminderMessage(m));
+    const shown = this.timelines.shown(roomId, session);
+    const oldest = shown.find((m) => !isSyntheticReminderMessage(m));
     const anchor = oldest?.createdAt.trim() ?? "";
     if (anchor === "") return;
     const cache = ctx.deps.cache();
@@ -339,8 +304,7 @@ export class MessageLoaderPart {
     // Reminder cards this client made are no history of the server's: they never stand in
     // for the older page the server has.
     if (older.some((m) => !isSyntheticReminderMessage(m))) {
-      this.detail.pagedBack(roomId);
-      this.detail.setDetailMessages(roomId, [...older, ...ctx.detailState(roomId).messages]);
+      await this.timelines.olderPage(roomId, session, older);
       return;
     }
     const result = await ctx.deps
@@ -352,10 +316,9 @@ export class MessageLoaderPart {
       ctx.updateDetail(roomId, { historyExhausted: true });
       return;
     }
-    await this.#writes.append(page, roomId, session);
+    await cache.appendMessages(page, roomId, session.userId);
     if (!ctx.isActive(session)) return;
-    this.detail.pagedBack(roomId);
-    this.detail.setDetailMessages(roomId, [...page, ...ctx.detailState(roomId).messages]);
+    await this.timelines.olderPage(roomId, session, page);
   }
 
   /** Stores the room's newest page without touching its read state or its detail. */
@@ -365,57 +328,7 @@ export class MessageLoaderPart {
       .api()
       .roomMessages({ roomId, limit: _incrementalPage, suppressReadAdvance: true });
     if (!this.ctx.isActive(session) || result.error) return;
-    await this.#writes.append(rowsForRoom(result.data?.messages ?? [], roomId), roomId, session);
-  }
-
-  publishLatestMessageToRoomList(roomId: string, session: RoomSession): void {
-    const ctx = this.ctx;
-    if (!ctx.isActive(session)) return;
-    const last = ctx.detailState(roomId).messages.at(-1);
-    if (!last) return;
-    if (last.visibility === "target_only" && last.targetUserId !== session.userId) return;
-    const preview = messagePreviewText(last).trim();
-    if (preview === "") return;
-    if (isNewerIsoTimestamp(this.#currentRoomSummaryLastMessageAt(roomId), last.createdAt)) {
-      this.needs.upsertRoomSummary(last.createdAt, preview, roomId, session);
-    }
-  }
-
-  #currentRoomSummaryLastMessageAt(roomId: string): string | undefined {
-    const override = this.ctx.roomsState().roomSummaryOverrides.get(roomId)?.lastMessageAt.trim();
-    return override ? override : this.needs.roomListLastMessageAt(roomId);
-  }
-
-  /** Moves the read cursor (forward only), saves the cursors and tells the server. */
-  async markRoomRead(rawRoomId: string, lastReadAt?: string): Promise<void> {
-    const ctx = this.ctx;
-    const roomId = rawRoomId.trim();
-    const session = ctx.capture();
-    if (roomId === "" || !session) return;
-    const resolved = resolvedRoomReadCursor(
-      lastReadAt,
-      this.needs.roomListLastMessageAt(roomId),
-      ctx.detailState(roomId).messages,
-    );
-    // Without a time the device's now is the cursor; the shell keeps the later of the two.
-    const cursor = resolved ?? new Date(ctx.deps.clock.now()).toISOString();
-    ctx.deps.shell().markRoomRead(roomId, cursor);
-    // Marks while one is being saved and sent share one more save and call after it, with the
-    // cursor held then: a burst of messages in the open room costs two calls, not one each.
-    this.#readCursors.set(roomId, cursor);
-    await this.#coalesced(ctx.sessionScopedRoomKey(roomId, session, "read"), session, async () => {
-      await this.persistRoomReadState(session);
-      if (!ctx.isActive(session)) return;
-      const held =
-        ctx.shellState().roomLastReadAtByRoom.get(roomId) ?? this.#readCursors.get(roomId);
-      await ctx.deps.api().markRoomRead({ roomId, lastReadMessageId: held });
-    });
-  }
-
-  async persistRoomReadState(session: RoomSession): Promise<void> {
-    if (!this.ctx.isActive(session)) return;
-    const cursors = this.ctx.shellState().roomLastReadAtByRoom;
-    const storage = await this.ctx.deps.sessionStorage();
-    await storage.saveRoomLastReadAt(session.userId, cursors, this.ctx.activeTest(session));
+    const rows = rowsForRoom(result.data?.messages ?? [], roomId);
+    if (rows.length > 0) await this.ctx.deps.cache().appendMessages(rows, roomId, session.userId);
   }
 }

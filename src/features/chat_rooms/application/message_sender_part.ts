@@ -1,11 +1,12 @@
 import { ApiException } from "../../../exception/api_exception";
 import { ChatMessage } from "../domain/chat_message";
-import type { ChatDetailMessages } from "./chat_detail_messages";
-import { normalizedReplyTo } from "./chat_detail_messages";
+import type { DetailErrors } from "./detail_errors";
+import { normalizedReplyTo } from "./detail_errors";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { RequestResult } from "../../../api/request_result";
 import type { SendMessageRequest } from "./chat_api_client";
 import { PostOrder } from "./post_order";
+import type { RoomTimelines } from "./room_timelines";
 import { preserveLocalOrderingAnchor } from "./message_merge";
 import { postedMessage } from "./room_cache_writes";
 import type { PendingSend } from "../../../database/dao/chat_cache_dao";
@@ -47,7 +48,8 @@ export class MessageSenderPart {
 
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly detail: DetailErrors,
+    private readonly timelines: RoomTimelines,
     private readonly needs: MessageSenderNeeds,
   ) {
     const { deps } = ctx;
@@ -110,15 +112,11 @@ export class MessageSenderPart {
       contentType: "text",
       replyTo,
     });
-    // The store write is queued before the page redraws for the sending state, so it runs while
-    // the page renders instead of after.
-    const stored = ctx.deps
-      .cache()
-      .appendMessage(local, roomId, session.userId, { owner: ctx.deps.tab.id });
+    // The bubble is painted now; the post leaves as soon as the copy is stored.
+    const stored = this.timelines.addLocal(roomId, session, local, ctx.deps.tab.id);
     ctx.updateDetail(roomId, { sending: true });
     try {
       const { earlierSends } = await stored;
-      await this.detail.syncDetailFromCache(roomId, session);
       await this.#postText(roomId, local, session, earlierSends);
     } finally {
       if (ctx.isActive(session)) ctx.updateDetail(roomId, { sending: false });
@@ -171,8 +169,8 @@ export class MessageSenderPart {
   }
 
   /**
-   * Stores the message with the new status while the stored row is still `message`, then
-   * re-syncs; gives whether the session is still current.
+   * Shows and stores the copy with the new status (while the stored row is still `message`);
+   * gives whether the session is still current.
    */
   async updateLocalDeliveryStatus(
     roomId: string,
@@ -180,15 +178,10 @@ export class MessageSenderPart {
     status: "sending" | "failed",
     session: RoomSession,
   ): Promise<boolean> {
-    const changed = message.copyWith({ localDeliveryStatus: status });
     const tab = this.ctx.deps.tab;
-    const owner = status === "sending" ? { owner: tab.id } : {};
-    await this.ctx.deps
-      .cache()
-      .replaceMessageIfCurrent(message, changed, roomId, session.userId, owner);
+    const owner = status === "sending" ? tab.id : undefined;
+    await this.timelines.setStatus(roomId, session, message, status, owner);
     if (status === "failed") tab.announceSettled(message.id);
-    if (!this.ctx.isActive(session)) return false;
-    await this.detail.syncDetailFromCache(roomId, session);
     return this.ctx.isActive(session);
   }
 
@@ -214,9 +207,9 @@ export class MessageSenderPart {
   }
 
   /**
-   * Puts the server's copy in place of the local one: in the detail at once, then in the store,
-   * where one write takes the local copy's place (the copies of one send share their client
-   * message id). The store write goes to the sender's partition whatever the session is by now.
+   * Puts the server's copy in place of the local one: shown at once, and in the store one write
+   * takes the local copy's place (the copies of one send share their client message id). The
+   * store write goes to the sender's partition whatever the session is by now.
    */
   async replaceLocalMessage(
     localId: string,
@@ -226,30 +219,20 @@ export class MessageSenderPart {
   ): Promise<void> {
     const ctx = this.ctx;
     const cache = ctx.deps.cache();
+    const shown = ctx.isActive(session) ? this.timelines.shown(roomId, session) : [];
     const found =
-      ctx.detailState(roomId).messages.find((m) => m.id === localId) ??
+      shown.find((m) => m.id === localId) ??
       (await cache.recentMessages(roomId, session.userId)).find((m) => m.id === localId);
     const stored = asCopyOfSend(found ? preserveLocalOrderingAnchor(found, server) : server, found);
     if (stored.createdAt !== server.createdAt) {
       // Shown at the device's later time; the fetch cursor keeps counting the server's.
       this.needs.noteServerTime(session, roomId, server.id, server.createdAt);
     }
-    // The reader sees the send go through as soon as the server answers: the store's write
-    // follows, and the re-sync after it shows the same copy.
-    const shown = ctx.detailState(roomId).messages;
-    if (ctx.isActive(session) && shown.some((m) => m.id === localId)) {
-      this.detail.setDetailMessages(
-        roomId,
-        shown.map((m) => (m.id === localId ? stored : m)),
-      );
-    }
-    await cache.appendMessage(stored, roomId, session.userId);
-    if (!found || found.clientMessageId === undefined) {
-      // Nothing told the store which send this is: the local row goes by its id.
-      await cache.deleteMessageInRoom(localId, roomId, session.userId);
-    }
+    // Nothing told the store which send this is without a client message id: the local row
+    // then goes by its id.
+    const byId = !found || found.clientMessageId === undefined;
+    await this.timelines.settleLocal(roomId, session, localId, stored, byId);
     ctx.deps.tab.announceSettled(localId);
-    if (ctx.isActive(session)) await this.detail.syncDetailFromCache(roomId, session);
   }
 }
 

@@ -49,6 +49,7 @@ import { methodChannel } from "../../../app/platform_host";
 import { imageCodecProvider } from "../../app/application/providers";
 import { ChatVoiceRecorder } from "./chat_voice_recorder";
 import { ChatTab } from "./chat_tab";
+import { browserFrame, type FrameRequest } from "../../../core/platform/animation_frame";
 import { createWebTabMessages, type TabMessages } from "../../../core/platform/tab_coordination";
 import { ChannelChatVoiceTranscriber, type ChatVoiceTranscriber } from "./chat_voice_transcriber";
 
@@ -127,6 +128,12 @@ export const chatVoiceRecorderFactoryProvider = provider<() => ChatVoiceRecorder
   { name: "chatVoiceRecorderFactoryProvider", keepAlive: true },
 );
 
+/** Before the next paint: an open room's changes are shown once per frame. */
+export const chatFrameProvider = provider<FrameRequest>(() => browserFrame, {
+  name: "chatFrameProvider",
+  keepAlive: true,
+});
+
 /** The chat's messages between the app's tabs (sends that settled). */
 export const chatTabMessagesProvider = provider<TabMessages>(
   () => createWebTabMessages("velisto.chat"),
@@ -171,6 +178,8 @@ export const chatRoomServiceProvider = provider<ChatRoomService>(
         };
       },
       detail,
+      detailExists: (roomId) => ref.container.exists(chatDetailProvider(roomId)),
+      frame: ref.read(chatFrameProvider),
       resetDetails: () => {
         for (const roomId of openedRooms) {
           const entry = chatDetailProvider(roomId);

@@ -1,4 +1,4 @@
-import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { DetailErrors } from "./detail_errors";
 import type { ChatMessageReaction } from "../domain/chat_message_reaction";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 
@@ -11,7 +11,7 @@ const _failurePrefix = "表情反馈失败";
 export class QuickCommentPart {
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly detail: DetailErrors,
     private readonly needs: {
       appendReaction(
         reaction: ChatMessageReaction,

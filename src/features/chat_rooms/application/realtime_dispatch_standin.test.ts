@@ -6,6 +6,8 @@ import { ChatMessage } from "../domain/chat_message";
 import { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
 import { makeMessageJson } from "../testing/chat_fixtures";
 import type { ChatHarness } from "../testing/chat_service_harness";
+import type { InProcessStoreClient } from "../../../database/testing/test_database";
+import { chatDetailProvider } from "./providers";
 import { signedInChatPerTest } from "../testing/chat_standin_suite";
 
 const { linXiao, zhouZimo } = SEED_USERS;
@@ -56,15 +58,12 @@ describe("room event dispatch", () => {
     expect(chat.app.shell.state.roomLastReadAtByRoom.get(room)).toBe("2030-01-01T00:01:00Z");
   });
 
-  it("a recall without an id or a notice only re-syncs the detail from the store", async () => {
-    await chat.cache.appendMessage(
-      ChatMessage.fromJson(message("m1", "2030-01-01T00:00:00Z")),
-      room,
-      linXiao.id,
-    );
+  it("a recall without an id or a notice changes nothing and reads nothing", async () => {
+    await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
+    const marks = vi.spyOn(chat.service, "markRoomRead");
     await event("message_recalled", {});
     expect(shownIds()).toEqual(["m1"]);
-    expect(chat.app.shell.state.roomLastReadAtByRoom.get(room)).toBeUndefined();
+    expect(marks).not.toHaveBeenCalled();
   });
 
   it("a game change reloads the room's details and the list, and appends nothing", async () => {
@@ -102,34 +101,28 @@ describe("room event dispatch", () => {
   };
 
   it.each(Object.keys(roads) as (keyof typeof roads)[])(
-    "messages by %s into the open room that come while a re-sync runs share the next one",
+    "messages by %s into the open room that come together: a few writes and paints, no reads",
     async (road) => {
       const deliver = roads[road];
       chat.app.shell.setActiveChatRoom(room);
-      const read = chat.cache.recentMessages.bind(chat.cache);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const reads = vi.spyOn(chat.cache, "recentMessages").mockImplementation(async (...args) => {
-        if (reads.mock.calls.length === 1) await held;
-        return read(...args);
+      const client = chat.database.store as InProcessStoreClient;
+      const opsBefore = client.ops.length;
+      let paints = 0;
+      const stop = chat.app.container.listen(chatDetailProvider(room), (before, after) => {
+        if (before?.messages !== after.messages) paints++;
       });
       const marks = vi.spyOn(chat.service, "markRoomRead");
       const ids = Array.from({ length: 20 }, (_, i) => `b${i}`);
-      const first = deliver(ids[0]!, 0);
-      await expect.poll(() => reads.mock.calls.length).toBe(1);
-      // Each of the others is stored on its own while the first re-sync is held.
-      const rest: Promise<void>[] = [];
-      for (const [i, id] of ids.entries()) {
-        if (i === 0) continue;
-        rest.push(deliver(id, i));
-        await expect.poll(async () => (await read(room, linXiao.id)).length).toBe(i + 1);
-      }
-      release();
-      await Promise.all([first, ...rest]);
+      await Promise.all(ids.map((id, i) => deliver(id, i)));
+      stop();
       expect(shownIds()).toEqual(ids);
-      expect(reads).toHaveBeenCalledTimes(2);
+      const ops = client.ops.slice(opsBefore);
+      // The room is never read back to show what was written.
+      expect(ops.filter((op) => op === "recent" || op === "before")).toEqual([]);
+      expect(ops.filter((op) => op === "append").length).toBeLessThanOrEqual(2);
+      expect(paints).toBeLessThanOrEqual(2);
       if (road === "the room socket") {
-        expect(marks).toHaveBeenCalledTimes(2);
+        expect(marks.mock.calls.length).toBeLessThanOrEqual(2);
         expect(marks.mock.calls.at(-1)![1]).toEqual({ lastReadAt: second(19) });
       }
     },

@@ -3,7 +3,7 @@ import type { ChatRoomInfo } from "../domain/chat_room_info";
 import type { InboxRealtimeEnvelope, InboxRealtimePayload } from "../domain/realtime_envelope";
 import { hasUnreadMentionInMessages } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
-import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { RoomTimelines } from "./room_timelines";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { TimerId } from "../../../core/time/scheduler";
 import type { RequestResult } from "../../../api/request_result";
@@ -70,7 +70,7 @@ export class RealtimeInboxPart {
 
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly timelines: RoomTimelines,
     private readonly needs: RealtimeInboxNeeds,
   ) {}
 
@@ -160,9 +160,9 @@ export class RealtimeInboxPart {
       payload.message === undefined ? undefined : rowsForRoom([payload.message], roomId)[0];
 
     if (message && apply) {
-      await ctx.deps.cache().appendMessage(message, roomId, session.userId);
-      if (!ctx.isActive(session)) return;
-      await this.detail.syncDetailFromCache(roomId, session);
+      // Stored, and shown when the room is open; summaries that come together paint once.
+      const { painted, stored } = this.timelines.receive(roomId, session, [message]);
+      await Promise.all([painted, stored]);
       if (!ctx.isActive(session)) return;
     }
 

@@ -1,9 +1,8 @@
 import type { ChatMessage } from "../domain/chat_message";
 import type { ChatMessageReaction } from "../domain/chat_message_reaction";
 import { messagePreviewText } from "../domain/message_preview";
-import { keepingReactions, withReactions } from "../domain/message_reactions";
 import type { IMRealtimeEnvelope } from "../domain/realtime_envelope";
-import type { ChatDetailMessages } from "./chat_detail_messages";
+import type { RoomTimelines } from "./room_timelines";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import { RecentIds } from "../domain/recent_ids";
 import { rowsForRoom } from "./room_cache_writes";
@@ -56,7 +55,7 @@ export class RealtimeRoomPart {
 
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly timelines: RoomTimelines,
     private readonly needs: RealtimeRoomNeeds,
   ) {}
 
@@ -91,11 +90,9 @@ export class RealtimeRoomPart {
     } else if (type === "message_created" || type === "message_updated") {
       await this.#applyMessage(payload.message, type, roomId, session);
     } else if (type === "message_recalled") {
-      if (!(await this.#recall(payload.recalledMessageId, roomId, session))) return;
-      if (payload.noticeMessage) {
+      await this.#recall(payload.recalledMessageId, roomId, session);
+      if (ctx.isActive(session)) {
         await this.#applyMessage(payload.noticeMessage, type, roomId, session);
-      } else if (ctx.isActive(session)) {
-        await this.detail.syncDetailFromCache(roomId, session);
       }
     } else if (type === "room_poked") {
       await this.#applyMessage(payload.noticeMessage, type, roomId, session);
@@ -104,17 +101,12 @@ export class RealtimeRoomPart {
 
   /**
    * Takes the recalled message out of this room (never out of another, and never a local copy:
-   * the server recalls only what it has). Gives false when the session went stale.
+   * the server recalls only what it has).
    */
-  async #recall(rawId: string | undefined, roomId: string, session: RoomSession): Promise<boolean> {
-    const ctx = this.ctx;
+  async #recall(rawId: string | undefined, roomId: string, session: RoomSession): Promise<void> {
     const id = rawId?.trim() ?? "";
-    if (id === "" || id.startsWith("local-")) return ctx.isActive(session);
-    await ctx.deps.cache().deleteMessageInRoom(id, roomId, session.userId);
-    if (!ctx.isActive(session)) return false;
-    // A recalled message in an older page is shown from memory, not from the store.
-    this.detail.removeShownMessage(roomId, id);
-    return true;
+    if (id === "" || id.startsWith("local-")) return;
+    await this.timelines.remove(roomId, session, [{ id }]);
   }
 
   async #applyMessage(
@@ -123,28 +115,25 @@ export class RealtimeRoomPart {
     roomId: string,
     session: RoomSession,
   ): Promise<void> {
-    const ctx = this.ctx;
     // A message of this room's socket is a row of this room; one naming another room is dropped.
     const message = incoming && rowsForRoom([incoming], roomId)[0];
     if (!message) return;
-    const cache = ctx.deps.cache();
-    // A changed message keeps the reactions its stored copy holds and this copy lacks; the read
-    // and the write are one step, so a reaction landing meanwhile is not lost.
-    const merged =
-      type === "message_created"
-        ? undefined
-        : await cache.updateMessage(roomId, message.id, session.userId, (stored) =>
-            keepingReactions(message, stored),
-          );
-    if (!merged) await cache.appendMessage(message, roomId, session.userId);
-    if (!ctx.isActive(session)) return;
-    await this.#followUp(merged ?? message, roomId, session);
+    // A new message goes in with the others that come together (one write, one paint); a changed
+    // one keeps the reactions its shown and stored copies hold and it lacks.
+    if (type === "message_created") {
+      const { painted, stored } = this.timelines.receive(roomId, session, [message]);
+      await Promise.all([painted, stored]);
+    } else {
+      await this.timelines.update(roomId, session, message);
+    }
+    if (!this.ctx.isActive(session)) return;
+    await this.#followUp(message, roomId, session);
   }
 
   /**
-   * The re-sync, list summary and read mark after a stored message. Messages that arrive while
-   * one follow-up of the room waits or runs share the next one: a burst costs a few re-syncs and
-   * read marks, not one each (and its appends stay one transaction).
+   * The list summary and read mark after a message. Messages that arrive while one follow-up of
+   * the room waits or runs share the next one: a burst costs a few summaries and read marks,
+   * not one each.
    */
   #followUp(message: ChatMessage, roomId: string, session: RoomSession): Promise<void> {
     const key = this.ctx.sessionScopedRoomKey(roomId, session, "realtime");
@@ -157,9 +146,9 @@ export class RealtimeRoomPart {
     }
     const entry: _FollowUp = { messages: [message], started: false, done: Promise.resolve() };
     const previous = latest?.done.catch(() => undefined) ?? Promise.resolve();
-    entry.done = previous.then(async () => {
+    entry.done = previous.then(() => {
       entry.started = true;
-      await this.#runFollowUp(entry.messages, roomId, session);
+      this.#runFollowUp(entry.messages, roomId, session);
     });
     this.#followUps.set(key, entry);
     const forget = () => {
@@ -169,11 +158,8 @@ export class RealtimeRoomPart {
     return entry.done;
   }
 
-  async #runFollowUp(messages: readonly ChatMessage[], roomId: string, session: RoomSession) {
-    const ctx = this.ctx;
-    if (!ctx.isActive(session)) return;
-    await this.detail.syncDetailFromCache(roomId, session);
-    if (!ctx.isActive(session)) return;
+  #runFollowUp(messages: readonly ChatMessage[], roomId: string, session: RoomSession): void {
+    if (!this.ctx.isActive(session)) return;
     const newest = (list: readonly ChatMessage[]) =>
       list.reduce<ChatMessage | undefined>(
         (best, m) => (best === undefined || m.createdAt > best.createdAt ? m : best),
@@ -190,37 +176,17 @@ export class RealtimeRoomPart {
   }
 
   /**
-   * Adds a reaction to its message once (same id, or same author and content, is a repeat).
-   * The stored copy is read and written in one step, so two reactions that arrive together, or
-   * a reaction and a change of the message, all stay.
+   * Adds a reaction to its message once (same id, or same author and content, is a repeat), in
+   * what the room shows and in the store, each as one read-and-write: two reactions that arrive
+   * together, or a reaction and a change of the message, all stay.
    */
   async appendReaction(
     reaction: ChatMessageReaction,
     roomId: string,
     session: RoomSession,
   ): Promise<void> {
-    const ctx = this.ctx;
     if (reaction.id === "" || reaction.targetMessageId === "") return;
-    const id = reaction.targetMessageId;
-    const stored = await ctx.deps
-      .cache()
-      .updateMessage(roomId, id, session.userId, (m) => withReactions(m, [reaction]));
-    if (!ctx.isActive(session)) return;
-    if (stored) {
-      await this.detail.syncDetailFromCache(roomId, session);
-      return;
-    }
-    // Shown from an older page the store no longer keeps.
-    const shown = ctx.detailState(roomId).messages;
-    const target = shown.find((m) => m.id === id);
-    if (!target) return;
-    const updated = withReactions(target, [reaction]);
-    if (updated !== target) {
-      this.detail.setDetailMessages(
-        roomId,
-        shown.map((m) => (m.id === id ? updated : m)),
-      );
-    }
+    await this.timelines.react(roomId, session, reaction);
   }
 
   /** Shows a room's new flow state in its detail and in the list; nothing is stored. */

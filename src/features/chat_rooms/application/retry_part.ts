@@ -2,10 +2,11 @@ import { ChatAudioPayload } from "../domain/chat_audio_payload";
 import { ChatImagePayload } from "../domain/chat_image_payload";
 import type { ChatMessage } from "../domain/chat_message";
 import { isLocalFileUrl } from "../domain/local_file_url";
-import type { ChatDetailMessages } from "./chat_detail_messages";
-import { normalizedReplyTo } from "./chat_detail_messages";
+import type { DetailErrors } from "./detail_errors";
+import { normalizedReplyTo } from "./detail_errors";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 import type { MessageSenderPart } from "./message_sender_part";
+import type { RoomTimelines } from "./room_timelines";
 import type { MediaSenderPart } from "./media_sender_part";
 import { audioExtension, prepareImageUpload, readLocalFileBytes } from "./media_sender_part";
 import { postedMessage } from "./room_cache_writes";
@@ -41,7 +42,8 @@ export class RetryPart {
 
   constructor(
     private readonly ctx: ChatRoomContext,
-    private readonly detail: ChatDetailMessages,
+    private readonly detail: DetailErrors,
+    private readonly timelines: RoomTimelines,
     private readonly sender: MessageSenderPart,
     private readonly media: MediaSenderPart,
     private readonly needs: { publishLatest(roomId: string, session: RoomSession): void },
@@ -92,7 +94,7 @@ export class RetryPart {
     session: RoomSession,
   ): Promise<ChatMessage | undefined> {
     const retryable = (m: ChatMessage) => m.isFailedLocal && m.senderId === session.userId;
-    const shown = this.ctx.detailState(roomId).messages.find((m) => m.id === messageId);
+    const shown = this.timelines.shown(roomId, session).find((m) => m.id === messageId);
     if (shown && retryable(shown)) return shown;
     const cached = await this.ctx.deps.cache().recentMessages(roomId, session.userId);
     return cached.find((m) => m.id === messageId && retryable(m));

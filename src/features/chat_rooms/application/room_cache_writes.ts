@@ -1,6 +1,5 @@
 import type { RequestResult } from "../../../api/request_result";
 import { ChatMessage } from "../domain/chat_message";
-import type { ChatRoomContext, RoomSession } from "./chat_room_context";
 
 /**
  * Messages from the network as rows of one room: an empty room id is filled from the room, a
@@ -24,22 +23,4 @@ export function postedMessage(
   return result.error === undefined && result.data
     ? rowsForRoom([result.data], roomId)[0]
     : undefined;
-}
-
-/**
- * Writes fetched rows into a room's store under the session's user. A write that outlives its
- * session still lands in that user's own partition: the rows are theirs, and no one else reads
- * them.
- */
-export class RoomCacheWrites {
-  constructor(private readonly ctx: ChatRoomContext) {}
-
-  async append(rows: readonly ChatMessage[], roomId: string, session: RoomSession): Promise<void> {
-    if (rows.length === 0) return;
-    await this.ctx.deps.cache().appendMessages(rows, roomId, session.userId);
-  }
-
-  async replace(rows: readonly ChatMessage[], roomId: string, session: RoomSession): Promise<void> {
-    await this.ctx.deps.cache().replaceRecentMessages(rows, roomId, session.userId);
-  }
 }

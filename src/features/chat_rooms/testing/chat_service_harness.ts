@@ -17,6 +17,7 @@ import { createNodeWebSocketConnector } from "../../../core/platform/websocket_c
 import { MemoryTabHub } from "../../../core/platform/tab_coordination";
 import {
   chatTabMessagesProvider,
+  chatFrameProvider,
   chatDetailProvider,
   chatMessageCacheProvider,
   chatRoomServiceProvider,
@@ -66,6 +67,12 @@ export function makeChatHarness(
     tab,
     overrides: [
       chatTabMessagesProvider.overrideWith(() => tab.messages),
+      // A frame comes right after the work that asked for it: tests wait on the work itself.
+      chatFrameProvider.overrideWith(() => (run) => {
+        let live = true;
+        queueMicrotask(() => live && run(performance.now()));
+        return () => (live = false);
+      }),
       databaseProvider.overrideWith(() => database),
       schedulerProvider.overrideWith(() => scheduler),
       webSocketConnectorProvider.overrideWith(() => createNodeWebSocketConnector()),
