@@ -326,7 +326,8 @@ test("at the newest message the list stays there as what is below grows: a late 
   await expect.poll(heightOf).toBeGreaterThan(waiting + 100);
   expect(await atNewest()).toBe(true);
 
-  // A reaction on it comes in below its bubble.
+  // A reaction on it comes in below its bubble (it may show before the call answers).
+  const grown = await heightOf();
   const reacted = await call(
     standIn.url,
     "POST",
@@ -334,7 +335,6 @@ test("at the newest message the list stays there as what is below grows: a late 
     { token: zhou.accessToken, body: { content: "好看" } },
   );
   expect(reacted.status).toBe(200);
-  const grown = await heightOf();
   await expect(row.getByTestId("chat-message-reactions")).toBeVisible();
   expect(await heightOf()).toBeGreaterThan(grown);
   expect(await atNewest()).toBe(true);
