@@ -7,6 +7,7 @@ import { idleRequestProvider, localFileResolverProvider } from "./core/platform/
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
 import { appLocaleProvider } from "./app/providers";
 import { AppShellPage } from "./features/app/app_shell_page";
+import { shellWiring } from "./features/app/shell_wiring";
 import { appShellProvider, appShellServiceProvider } from "./features/app/application/providers";
 import {
   firstDestinationPageReady,
@@ -72,7 +73,7 @@ function main(): void {
     showPlatformNotice(element, gaps, location);
     return;
   }
-  const container = new Container();
+  const container = new Container({ overrides: shellWiring });
   // The first screen's code is fetched, and what is stored read, while the rest starts. The
   // shell state lives while observed: the app observes it from here on, for the whole run.
   preloadLikelyFirstDestination(container);

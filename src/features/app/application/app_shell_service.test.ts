@@ -5,6 +5,8 @@ import { appShellDestinationOf } from "../domain/app_shell_destination";
 import { UserProfile } from "../domain/user_profile";
 import { makeAppHarness, storesWith, waitUntil, type AppHarness } from "../testing/app_fixtures";
 import { sessionTokenKey, sessionUserIdKey } from "./session_storage";
+import { notificationPreferenceHooksProvider } from "./providers";
+import type { Override } from "../../../core/container";
 
 let standIn: TestStandIn;
 let app: AppHarness | undefined;
@@ -25,8 +27,11 @@ afterEach(() => {
 
 const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function harness(stores: ReturnType<typeof storesWith> = storesWith()): AppHarness {
-  app = makeAppHarness({ apiOrigin: standIn.url, ...stores });
+function harness(
+  stores: ReturnType<typeof storesWith> = storesWith(),
+  overrides: Override[] = [],
+): AppHarness {
+  app = makeAppHarness({ apiOrigin: standIn.url, ...stores, overrides });
   return app;
 }
 
@@ -364,7 +369,13 @@ describe("sign-out and local changes", () => {
   it("a local profile update is shown, mirrored and kept as the snapshot", async () => {
     const { session, stores } = await storedUser();
     await standIn.control.delay({ method: "GET", path: "/v2/me", ms: 100 });
-    const a = harness(stores);
+    const pushSwitches: boolean[] = [];
+    const a = harness(stores, [
+      notificationPreferenceHooksProvider.overrideWith(() => async () => ({
+        setPushEnabled: async (value) => void pushSwitches.push(value),
+        loadBadgeEnabled: async () => true,
+      })),
+    ]);
     await a.service.bootstrap();
     const profile = UserProfile.fromJson({
       id: session.userId,
@@ -373,7 +384,7 @@ describe("sign-out and local changes", () => {
     });
     await a.service.updateLocalProfile(profile);
     expect(a.state.profile).toBe(profile);
-    expect(a.preferences.getBool("push_notifications_enabled")).toBe(false);
+    expect(pushSwitches).toEqual([false]);
     expect((await a.storage()).loadProfileSnapshot(session.userId)?.displayName).toBe("新名字");
     await a.service.refreshSessionProfileFromServer();
   });

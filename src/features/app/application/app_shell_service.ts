@@ -1,4 +1,4 @@
-import type { NotificationPreferencesService } from "../../settings/application/notification_preferences_service";
+import type { NotificationPreferenceHooks } from "./notification_preference_hooks";
 import { AppShellState } from "../domain/app_shell_state";
 import type { ServiceRegion } from "../domain/service_region";
 import {
@@ -21,7 +21,7 @@ export interface AppShellServiceDeps {
   storedInClear: () => Promise<SessionStorage>;
   profileApi: () => ProfileApiClient;
   sessionRefresh: () => Promise<SessionRefreshService>;
-  notificationPreferences: () => Promise<NotificationPreferencesService>;
+  notificationPreferences: () => Promise<NotificationPreferenceHooks>;
   /** False once the service's container entry was disposed. */
   alive: () => boolean;
 }

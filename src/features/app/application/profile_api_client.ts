@@ -4,7 +4,7 @@ import { RequestResult } from "../../../api/request_result";
 import { sendPresignedUpload } from "../../../api/presigned_upload";
 import type { HttpClient } from "../../../core/platform/http_client";
 import { ApiException } from "../../../exception/api_exception";
-import { InviteCodesResponse } from "../../settings/domain/invite_codes_response";
+import { InviteCodesResponse } from "../domain/invite_codes_response";
 import {
   AvatarUploadCompleteResponse,
   AvatarUploadInitResponse,

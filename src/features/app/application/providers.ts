@@ -2,13 +2,7 @@ import { RequestClient } from "../../../api/request_client";
 import { methodChannel } from "../../../app/platform_host";
 import { platformHostProvider } from "../../../app/providers";
 import { buildSettings } from "../../../config/build_settings";
-import {
-  futureProvider,
-  notifierProvider,
-  provider,
-  type Container,
-  type Ref,
-} from "../../../core/container";
+import { futureProvider, notifierProvider, provider, type Ref } from "../../../core/container";
 import { createDocumentLifecycle, type AppLifecycle } from "../../../core/platform/app_lifecycle";
 import {
   createWebCredentialStore,
@@ -37,6 +31,10 @@ import {
   type SessionIdentity,
 } from "../domain/session_identity";
 import { AppIconBadgeSyncService } from "./app_icon_badge_sync_service";
+import {
+  unwiredNotificationPreferences,
+  type NotificationPreferenceHooks,
+} from "./notification_preference_hooks";
 import { AppShellNotifier } from "./app_shell_notifier";
 import { AppShellService } from "./app_shell_service";
 import { ProfileApiClient } from "./profile_api_client";
@@ -183,6 +181,17 @@ export const profileApiClientProvider = provider<ProfileApiClient>(
   { name: "profileApiClientProvider", keepAlive: true },
 );
 
+/**
+ * The notification preferences as the shell's services reach them, loaded on first use. The
+ * shell's wiring hands in the settings service; the kernel alone has the unwired stand-in.
+ */
+export const notificationPreferenceHooksProvider = provider<
+  () => Promise<NotificationPreferenceHooks>
+>(() => () => Promise.resolve(unwiredNotificationPreferences), {
+  name: "notificationPreferenceHooksProvider",
+  keepAlive: true,
+});
+
 export const appShellServiceProvider = provider<AppShellService>(
   (ref) =>
     new AppShellService({
@@ -191,12 +200,7 @@ export const appShellServiceProvider = provider<AppShellService>(
       storedInClear: () => ref.read(openingSessionStorageProvider.future),
       profileApi: () => ref.read(profileApiClientProvider),
       sessionRefresh: () => ref.read(sessionRefreshServiceProvider.future),
-      // Settings code is not needed before the first profile reply, so it stays out of the
-      // first screen's chunk.
-      notificationPreferences: async () => {
-        const settings = await import("../../settings/application/providers");
-        return ref.read(settings.notificationPreferencesServiceProvider);
-      },
+      notificationPreferences: () => ref.read(notificationPreferenceHooksProvider)(),
       alive: () => ref.mounted,
     }),
   { name: "appShellServiceProvider", keepAlive: true },
@@ -212,10 +216,8 @@ export const appIconBadgeSyncServiceProvider = provider<AppIconBadgeSyncService>
   (ref) =>
     new AppIconBadgeSyncService({
       source: () => ref.read(pushTokenSourceProvider),
-      badgeEnabled: async () => {
-        const settings = await import("../../settings/application/providers");
-        return ref.read(settings.notificationPreferencesServiceProvider).loadBadgeEnabled();
-      },
+      badgeEnabled: async () =>
+        (await ref.read(notificationPreferenceHooksProvider)()).loadBadgeEnabled(),
     }),
   { name: "appIconBadgeSyncServiceProvider", keepAlive: true },
 );
@@ -255,12 +257,3 @@ export const pushTokenSyncServiceProvider = provider<PushTokenSyncService>(
   () => new PushTokenSyncService(),
   { name: "pushTokenSyncServiceProvider", keepAlive: true },
 );
-
-/**
- * Reloads the incoming friend requests through the friends service (which also sets the
- * Friends badge). The friends code is loaded on first use, so it stays out of the first screen.
- */
-export async function refreshFriendRequests(container: Container): Promise<boolean> {
-  const { friendsServiceProvider } = await import("../../friends/application/providers");
-  return container.read(friendsServiceProvider).refreshRequestsOnly();
-}

@@ -4,7 +4,8 @@ import { platformHostProvider } from "../../../app/providers";
 import { useContainer } from "../../../core/container";
 import { schedulerProvider } from "../../../core/time/providers";
 import { deepLinkChannelName } from "../../../core/platform/web_platform_host";
-import { refreshFriendRequests, appShellProvider } from "../application/providers";
+import { appShellProvider } from "../application/providers";
+import { refreshFriendRequests } from "./refresh_friend_requests";
 import { AppDeepLinkBridge } from "../application/app_deep_link_bridge";
 
 /**

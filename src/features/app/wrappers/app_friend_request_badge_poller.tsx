@@ -1,10 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../../core/container";
-import {
-  refreshFriendRequests,
-  appShellProvider,
-  appLifecycleProvider,
-} from "../application/providers";
+import { appShellProvider, appLifecycleProvider } from "../application/providers";
+import { refreshFriendRequests } from "./refresh_friend_requests";
 import { startFriendRequestPolling } from "../application/friend_request_badge_poller";
 import { sessionSignature } from "../domain/app_shell_state";
 import { schedulerProvider } from "../../../core/time/providers";

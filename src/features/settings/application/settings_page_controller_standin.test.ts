@@ -10,7 +10,11 @@ import { UserProfile } from "../../app/domain/user_profile";
 import { userSession } from "../../../api/user_session";
 import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
 import { makeSettingsPage } from "../testing/settings_fixtures";
-import { notificationPermissionProvider } from "./providers";
+import {
+  notificationPermissionProvider,
+  notificationPreferencesServiceProvider,
+} from "./providers";
+import { notificationPreferenceHooksProvider } from "../../app/application/providers";
 
 const lin = SEED_USERS.linXiao;
 let standIn: TestStandIn;
@@ -34,6 +38,10 @@ beforeEach(async () => {
       schedulerProvider.overrideWith(() => time.scheduler),
       notificationPermissionProvider.overrideWith(() => permission),
       platformHostProvider.overrideWith(() => host),
+      // The shell hands the settings service to the app's badge; so does this test.
+      notificationPreferenceHooksProvider.overrideWith(
+        (ref) => async () => ref.read(notificationPreferencesServiceProvider),
+      ),
     ],
   });
   const session = await standIn.control.session({ userId: lin.id });
