@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { NavigatorHost } from "../core/navigation";
-import { AppRouteName, AppRouter } from "./app_router";
+import { AppRouter } from "./app_router";
+import { AppRouteName } from "./route_names";
 import { ChatDetailRouteArgs, SettingsRouteArgs } from "./app_router_args";
 
 afterEach(cleanup);

@@ -6,45 +6,24 @@
  * Pages are registered by the subsystems that build them; an unregistered route shows an empty
  * frame, and a registration made later fills the frames already on the stack.
  */
-import { useCallback, type ComponentType } from "react";
-import { useContainer, useWatch } from "../core/container";
-import { pageSessionKey } from "../features/app/application/page_session";
-import { schedulerProvider } from "../core/time/providers";
+import type { ComponentType } from "react";
 import type { EntrySpec, HistoryBinding } from "../core/navigation";
-import { Navigator, NavigatorHost } from "../core/navigation";
+import { Navigator } from "../core/navigation";
 import type { ChatDetailRouteArgsInit, SettingsRouteArgsInit } from "./app_router_args";
 import { ChatDetailRouteArgs, SettingsRouteArgs } from "./app_router_args";
-import { appRouterProvider } from "./providers";
+import {
+  AppRouteName,
+  type AppRouteArgs,
+  type RoutePageComponent,
+  type RoutePageRegistry,
+} from "./route_names";
 import { RoutePage } from "./route_page";
-
-export const AppRouteName = {
-  appShell: "AppShellRoute",
-  chatDetail: "ChatDetailRoute",
-  settings: "SettingsRoute",
-} as const;
-
-export type AppRouteName = (typeof AppRouteName)[keyof typeof AppRouteName];
-
-export interface AppRouteArgs {
-  AppShellRoute: undefined;
-  ChatDetailRoute: ChatDetailRouteArgs;
-  SettingsRoute: SettingsRouteArgs;
-}
-
-/** The route table, in order; the first is the initial route. */
-export const appRoutes: readonly { readonly path: string; readonly name: AppRouteName }[] = [
-  { path: "/", name: AppRouteName.appShell },
-  { path: "/rooms/:roomId", name: AppRouteName.chatDetail },
-  { path: "/settings", name: AppRouteName.settings },
-];
-
-export type RoutePageComponent<N extends AppRouteName> = ComponentType<{ args: AppRouteArgs[N] }>;
 
 export interface AppRouterOptions {
   history?: HistoryBinding;
 }
 
-export class AppRouter {
+export class AppRouter implements RoutePageRegistry {
   readonly navigator: Navigator;
   readonly #pages = new Map<AppRouteName, ComponentType<{ args: never }>>();
   readonly #pageListeners = new Set<() => void>();
@@ -106,23 +85,4 @@ export class AppRouter {
   #notifyPages(): void {
     for (const listener of [...this.#pageListeners]) listener();
   }
-}
-
-export function useAppRouter(): AppRouter {
-  return useWatch(appRouterProvider);
-}
-
-/** Renders the router's page stack; sits inside the app's container scope. */
-export function AppRouterHost() {
-  const container = useContainer();
-  // Page guards drop work queued for a session that has since ended (a token refresh of the same
-  // user keeps it).
-  const sessionKey = useCallback(() => pageSessionKey(container), [container]);
-  return (
-    <NavigatorHost
-      navigator={useAppRouter().navigator}
-      sessionKey={sessionKey}
-      scheduler={useWatch(schedulerProvider)}
-    />
-  );
 }

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useSyncExternalStore } from "react";
-import type { AppRouteName, AppRouter } from "./app_router";
+import type { AppRouteName, RoutePageRegistry } from "./route_names";
 import "./route_page.css";
 
 /** What a route shows until its page is registered (and while a lazily loaded page loads). */
@@ -13,7 +13,7 @@ export function RoutePage({
   name,
   args,
 }: {
-  router: AppRouter;
+  router: RoutePageRegistry;
   name: AppRouteName;
   args: unknown;
 }) {
