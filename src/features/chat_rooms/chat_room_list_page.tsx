@@ -13,10 +13,8 @@ import {
 } from "../../core/navigation";
 import { appRouterProvider } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
-import {
-  friendsProvider,
-  loadFriendsService,
-} from "../friends/application/friends_state_providers";
+import { friendsProvider } from "../friends/application/friends_state_providers";
+import { loadFriendsService } from "../friends/application/friends_service_loader";
 import { PullToRefresh } from "../zuruz/widgets/pull_to_refresh";
 import { chatRoomsProvider, loadChatRoomService } from "./application/room_list_providers";
 import { ChatRoomListController, pendingRoomRouteTitle } from "./chat_room_list_controller";

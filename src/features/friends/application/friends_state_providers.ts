@@ -1,7 +1,4 @@
-import { notifierProvider, type Container } from "../../../core/container";
-import { PageChunk } from "../../../core/navigation/page_chunk";
-import { pageChunkEnv } from "../../../core/navigation/page_chunk_env";
-import type { FriendsService } from "./friends_service";
+import { notifierProvider } from "../../../core/container";
 import { FriendsNotifier } from "./friends_notifier";
 
 // The friends state on its own, for a screen of the first paint (the Chats tab reads the friend
@@ -11,14 +8,3 @@ import { FriendsNotifier } from "./friends_notifier";
 export const friendsProvider = notifierProvider(() => new FriendsNotifier(), {
   name: "friendsProvider",
 });
-
-const _serviceCode = new PageChunk(() => import("./providers"));
-
-/**
- * The friends service, its code loaded on first use; a load that fails is tried again like a
- * page's code, until it arrives.
- */
-export async function loadFriendsService(container: Container): Promise<FriendsService> {
-  const { friendsServiceProvider } = await _serviceCode.whenLoaded(pageChunkEnv(container));
-  return container.read(friendsServiceProvider);
-}
