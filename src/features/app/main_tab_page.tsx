@@ -6,7 +6,7 @@ import { appShellProvider } from "./application/providers";
 import { appTabs, type AppTab } from "./domain/app_tab";
 import type { ZuruzMode } from "../zuruz/zuruz_page";
 import { MainTabBar } from "./main_tab_bar";
-import { MainTabVisibleContext } from "./main_tab_visibility";
+import { MainTabVisibleContext } from "../../core/navigation/main_tab_visibility";
 import { chatDetailPageChunk } from "./route_pages";
 import "./main_tab_page.css";
 

@@ -12,7 +12,7 @@ import {
 import { observeResize } from "../../core/platform/resize";
 import type { ChatDetailRouteArgs } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
-import { FrameBackButton } from "../app/tab_frame";
+import { FrameBackButton } from "../../core/design/frame_back_button";
 import {
   chatDetailProvider,
   chatRoomServiceProvider,

@@ -15,7 +15,7 @@ import { appRouterProvider } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
 import { friendsProvider } from "../friends/application/friends_state_providers";
 import { loadFriendsService } from "../friends/application/friends_service_loader";
-import { PullToRefresh } from "../zuruz/widgets/pull_to_refresh";
+import { PullToRefresh } from "../../core/design/pull_to_refresh";
 import { chatRoomsProvider, loadChatRoomService } from "./application/room_list_providers";
 import { ChatRoomListController, pendingRoomRouteTitle } from "./chat_room_list_controller";
 import {

@@ -15,7 +15,7 @@ import {
   appShellServiceProvider,
   sessionIdentityKeyView,
 } from "../app/application/providers";
-import { MainTabVisibleContext } from "../app/main_tab_visibility";
+import { MainTabVisibleContext } from "../../core/navigation/main_tab_visibility";
 import { friendsProvider, friendsServiceProvider } from "./application/providers";
 import type { FriendUser } from "./domain/friend_models";
 import { openRequestCenter } from "./friend_request_center";

@@ -16,7 +16,7 @@ import {
 } from "./application/providers";
 import type { AIPersona } from "./domain/ai_persona";
 import { CircleImage } from "./widgets/discovery_persona_widgets";
-import { PullToRefresh } from "./widgets/pull_to_refresh";
+import { PullToRefresh } from "../../core/design/pull_to_refresh";
 import { ZuruzToggle } from "./widgets/zuruz_toggle";
 import "./widgets/zuruz_common.css";
 import "./ai_dm_hub_page.css";

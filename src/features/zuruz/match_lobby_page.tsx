@@ -13,7 +13,7 @@ import { appRouterProvider } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
 import { chatRoomServiceProvider } from "../chat_rooms/application/providers";
 import { ChatRoomEntrySource } from "../chat_rooms/domain/chat_room_entry_source";
-import { FrameBackButton } from "../app/tab_frame";
+import { FrameBackButton } from "../../core/design/frame_back_button";
 import { openAIDMHubSheet } from "./ai_dm_hub_page";
 import {
   lobbyPersonaOf,
@@ -31,7 +31,7 @@ import type { AIPersona } from "./domain/ai_persona";
 import type { MatchEntryState } from "./domain/zuruz_state";
 import { GroupQueueAutoRefresher } from "./widgets/group_queue_auto_refresher";
 import { showMatchQuotaDialog } from "./widgets/match_quota_dialog";
-import { PullToRefresh } from "./widgets/pull_to_refresh";
+import { PullToRefresh } from "../../core/design/pull_to_refresh";
 import "./widgets/zuruz_common.css";
 import "./match_lobby_page.css";
 

@@ -38,7 +38,7 @@ import {
 } from "./widgets/discovery_persona_widgets";
 import { GroupQueueAutoRefresher } from "./widgets/group_queue_auto_refresher";
 import { useTabQuotaDialog } from "./widgets/match_quota_dialog";
-import { PullToRefresh } from "./widgets/pull_to_refresh";
+import { PullToRefresh } from "../../core/design/pull_to_refresh";
 import { ZuruzSelfProfileSection } from "./self_profile_section";
 import { profileFallbackId, ZuruzProfileHeaderCard } from "./zuruz_profile_header";
 import "./widgets/zuruz_common.css";

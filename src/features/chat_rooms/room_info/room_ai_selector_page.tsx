@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../../core/container";
 import { VlBackground, VlIcon, VlSpinner } from "../../../core/design";
-import { FrameBackButton } from "../../app/tab_frame";
+import { FrameBackButton } from "../../../core/design/frame_back_button";
 import { usePageGuard, useRouteEntry, useNavigator } from "../../../core/navigation";
 import { sessionIdentityKeyView } from "../../app/application/providers";
 import { zuruzProvider } from "../../zuruz/application/providers";

@@ -9,9 +9,9 @@ import {
   VlSpinner,
   WrapImage,
 } from "../../../core/design";
-import { FrameBackButton } from "../../app/tab_frame";
+import { FrameBackButton } from "../../../core/design/frame_back_button";
 import type { FriendItem } from "../../friends/domain/friend_models";
-import { PullToRefresh } from "../../zuruz/widgets/pull_to_refresh";
+import { PullToRefresh } from "../../../core/design/pull_to_refresh";
 import type { AIPersona } from "../../zuruz/domain/ai_persona";
 import type { RoomComposerState } from "../domain/room_composer_state";
 import { aiPersonaOptionSubtitle } from "../domain/room_host_options";

@@ -1,5 +1,4 @@
 import { useRef, useState, type ReactNode, type RefObject } from "react";
-import "./zuruz_common.css";
 import "./pull_to_refresh.css";
 
 const _triggerPx = 64;
@@ -81,7 +80,7 @@ export function PullToRefresh({
           style={{ height: refreshing ? 40 : pull / 2 }}
           data-testid={refreshing ? "pull-to-refresh-spinner" : undefined}
         >
-          <span className="zuruz-spinner" />
+          <span className="pull-to-refresh__spinner" />
         </div>
       )}
       {children}

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { useIsRouteCurrent } from "../../core/navigation";
+import { useIsRouteCurrent } from "./navigation_hooks";
 
 /** True for the tab page that the main tabs show; false for the three kept alive behind it. */
 export const MainTabVisibleContext = createContext(true);
