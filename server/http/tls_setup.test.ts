@@ -1,8 +1,10 @@
+import { X509Certificate } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generate } from "selfsigned";
 import { WebSocket } from "ws";
 import { createStandIn } from "../app";
 import { tlsFromEnv, type TlsSetup } from "./tls_setup";
@@ -45,6 +47,42 @@ describe("HTTPS for the local server", () => {
     const renewed = (await tlsFromEnv({ HTTPS: "1" }, moved, dir))!;
     expect(renewed.cert).not.toBe(generated.cert);
     generated = (await tlsFromEnv({ HTTPS: "1" }, names, dir))!;
+  });
+
+  it("is one a phone can be told to trust: its own authority, for this server, signed with SHA-256", () => {
+    const cert = new X509Certificate(generated.cert);
+    expect(cert.ca).toBe(true);
+    expect(cert.checkIssued(cert)).toBe(true);
+    expect(cert.keyUsage).toContain("1.3.6.1.5.5.7.3.1"); // server authentication
+    // The DER of the signature algorithm's identifier, ecdsa-with-SHA256.
+    expect(cert.raw.includes(Buffer.from("06082a8648ce3d040302", "hex"))).toBe(true);
+  });
+
+  it("replaces one made before it was its own authority", async () => {
+    const old = await generate([{ name: "commonName", value: "Velisto local server" }], {
+      keyType: "ec",
+      curve: "P-256",
+      extensions: [
+        { name: "basicConstraints", cA: false },
+        {
+          name: "subjectAltName",
+          altNames: [
+            { type: 2, value: "localhost" },
+            ...names.ips.map((ip) => ({ type: 7 as const, ip })),
+          ],
+        },
+      ],
+    });
+    const oldDir = await mkdtemp(join(tmpdir(), "velisto-tls-old-"));
+    try {
+      await writeFile(join(oldDir, "cert.pem"), old.cert);
+      await writeFile(join(oldDir, "key.pem"), old.private);
+      const renewed = (await tlsFromEnv({ HTTPS: "1" }, names, oldDir))!;
+      expect(renewed.cert).not.toBe(old.cert);
+      expect(new X509Certificate(renewed.cert).ca).toBe(true);
+    } finally {
+      await rm(oldDir, { recursive: true, force: true });
+    }
   });
 
   it("uses a certificate and key given by path", async () => {

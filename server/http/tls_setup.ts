@@ -79,14 +79,18 @@ async function selfSignedCert(
   }
   const notBeforeDate = new Date(Date.now() - 86_400_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + _VALID_DAYS * 86_400_000);
+  // A phone trusts a certificate of its own choosing only as an authority (Android's "CA
+  // certificate", iOS's full trust for a root), so this one is its own authority and the server's
+  // certificate in one; browsers refuse SHA-1 signatures, which the generator would otherwise use.
   const pems = await generate([{ name: "commonName", value: "Velisto local server" }], {
     keyType: "ec",
     curve: "P-256",
+    algorithm: "sha256",
     notBeforeDate,
     notAfterDate,
     extensions: [
-      { name: "basicConstraints", cA: false },
-      { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
+      { name: "basicConstraints", cA: true, critical: true },
+      { name: "keyUsage", digitalSignature: true, keyCertSign: true, critical: true },
       { name: "extKeyUsage", serverAuth: true },
       {
         name: "subjectAltName",
@@ -107,6 +111,8 @@ function _stillFits(pem: string, names: { ips: string[]; dns: string[] }): boole
   try {
     const cert = new X509Certificate(pem);
     if (Date.parse(cert.validTo) - Date.now() < _RENEW_BEFORE_MS) return false;
+    // Made before it was its own authority: no phone could be told to trust it.
+    if (!cert.ca) return false;
     return (
       names.ips.every((ip) => cert.checkIP(ip) !== undefined) &&
       names.dns.every((dns) => cert.checkHost(dns, { wildcards: false }) !== undefined)
