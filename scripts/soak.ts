@@ -165,7 +165,12 @@ async function main(): Promise<void> {
     timings: { aiReplyDelayMs: 300 },
   });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // Without the service worker, as the benches run: its cache of the build would count in the
+  // origin's storage as growth over the first minute.
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
   const cdp = await page.context().newCDPSession(page);
   const pageSend: Send = (method, params) =>
     cdp.send(method as "Runtime.getHeapUsage", params as undefined);

@@ -46,6 +46,11 @@ export interface BrowserProfile {
  * Chromium on a fresh profile in a temporary folder, as an installed app keeps its data: the
  * store's files are on disk, where an off-the-record context keeps them in memory behind the
  * browser process and every write costs a different amount.
+ *
+ * Without the app's service worker: the floors these benches compare with are pages served
+ * beside the app that have none, so with it a reload of the app would come from its cache while
+ * the floor's passes through the worker to the network, and its install would fetch the whole
+ * build in the middle of a measurement. The worker's own behaviour is the browser tests' matter.
  */
 export async function launchProfile(): Promise<BrowserProfile> {
   const dir = mkdtempSync(join(tmpdir(), "velisto-bench-profile-"));
@@ -55,6 +60,7 @@ export async function launchProfile(): Promise<BrowserProfile> {
       headless: true,
       args: _ARGS,
       ...PHONE,
+      serviceWorkers: "block",
     });
     return {
       context,
