@@ -15,7 +15,7 @@ export default defineConfig({
     react(),
     firstScreenPreload({
       storedUserIdKey: "velisto.session_user_id",
-      signedInPage: "src/features/app/main_tab_page.tsx",
+      signedInPage: "src/shell/main_tab_page.tsx",
       signedOutPage: "src/features/auth/auth_page.tsx",
     }),
     shellWorker(),

@@ -1,6 +1,6 @@
 /**
  * A build step that writes the shell's service worker, sw.js, beside the built client: the
- * worker's code (src/app/shell_worker) behind one first line that names every file of the build,
+ * worker's code (src/shell/shell_worker) behind one first line that names every file of the build,
  * a version derived from all their contents and the hash of index.html. Any change to any file
  * thus changes the worker script, which is how browsers learn of a new build.
  */
@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
-import type { ShellManifest } from "../src/app/shell_worker/shell_worker";
+import type { ShellManifest } from "../src/shell/shell_worker/shell_worker";
 import { filesBelow } from "./files_below";
 
 export const shellWorkerFile = "sw.js";
@@ -61,7 +61,7 @@ export async function compileShellWorker(): Promise<string> {
       minify: true,
       target: "es2020",
       lib: {
-        entry: resolve("src/app/shell_worker/worker_entry.ts"),
+        entry: resolve("src/shell/shell_worker/worker_entry.ts"),
         formats: ["iife"],
         name: "velistoShellWorker",
       },

@@ -5,18 +5,18 @@ import { ToastOverlay } from "./core/design/toast";
 import { LocalFileResolverProvider } from "./core/design/local_media";
 import { idleRequestProvider, localFileResolverProvider } from "./core/platform/providers";
 import { AppRouteName, appRouterProvider, AppRouterHost } from "./router";
-import { appLocaleProvider } from "./app/providers";
-import { AppShellPage } from "./features/app/app_shell_page";
-import { shellWiring } from "./features/app/shell_wiring";
-import { appShellProvider, appShellServiceProvider } from "./features/app/application/providers";
+import { appLocaleProvider } from "./core/platform/host_providers";
+import { AppShellPage } from "./shell/app_shell_page";
+import { shellWiring } from "./shell/shell_wiring";
+import { appShellProvider, appShellServiceProvider } from "./session/application/providers";
 import {
   firstDestinationPageReady,
   preloadLikelyFirstDestination,
-} from "./features/app/destination_pages";
+} from "./shell/destination_pages";
 import { schedulerProvider } from "./core/time/providers";
-import { ChatDetailRoutePage } from "./features/app/route_pages";
-import { platformGaps, showPlatformNotice } from "./app/platform_check";
-import { registerShellWorker } from "./app/shell_worker/register_shell_worker";
+import { ChatDetailRoutePage } from "./shell/route_pages";
+import { platformGaps, showPlatformNotice } from "./core/platform/platform_check";
+import { registerShellWorker } from "./shell/shell_worker/register_shell_worker";
 import "./main.css";
 
 // Pages that are never the first screen load on first use, outside the entry chunk.

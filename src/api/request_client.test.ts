@@ -2,14 +2,14 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "../../server/testing/standin_harness";
-import { UserProfile } from "../features/app/domain/user_profile";
+import { UserProfile } from "../session/domain/user_profile";
 import { userSession } from "./user_session";
-import { makeAppHarness, type AppHarness } from "../features/app/testing/app_fixtures";
+import { makeAppHarness, type AppHarness } from "../session/testing/app_fixtures";
 import { createFetchHttpClient } from "../core/platform/http_client";
 import {
   httpClientProvider,
   sessionRefreshServiceProvider,
-} from "../features/app/application/providers";
+} from "../session/application/providers";
 import { apiPath } from "./path";
 import type { RequestOptions } from "./request_client";
 

@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { useContainer, useWatch } from "../core/container";
 import { NavigatorHost } from "../core/navigation";
 import { schedulerProvider } from "../core/time/providers";
-import { pageSessionKey } from "../features/app/application/page_session";
+import { pageSessionKey } from "../session/application/page_session";
 import type { AppRouter } from "./app_router";
 import { appRouterProvider } from "./providers";
 

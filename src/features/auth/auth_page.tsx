@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { appLocaleProvider } from "../../app/providers";
+import { appLocaleProvider } from "../../core/platform/host_providers";
 import { buildSettings } from "../../config/build_settings";
 import { useContainer, useWatch } from "../../core/container";
 import { VlBackground, VlCard, VlSpinner } from "../../core/design";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RequestResult } from "../../api/request_result";
 import { ApiException } from "../../exception/api_exception";
-import { appShellProvider } from "../app/application/providers";
+import { appShellProvider } from "../../session/application/providers";
 import { userSession } from "../../api/user_session";
 import { authProvider } from "./application/providers";
 import { AuthVerificationPage } from "./auth_verification_page";

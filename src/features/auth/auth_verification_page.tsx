@@ -7,7 +7,7 @@ import {
   usePageGuard,
   useRouteEntry,
 } from "../../core/navigation";
-import { appShellProvider, appShellServiceProvider } from "../app/application/providers";
+import { appShellProvider, appShellServiceProvider } from "../../session/application/providers";
 import { sessionSignatureOf } from "../../api/user_session";
 import { authProvider, authServiceProvider } from "./application/providers";
 import type { AuthChannel, AuthLocale } from "./domain/auth_locale";

@@ -7,9 +7,9 @@ import {
   appShellProvider,
   appShellServiceProvider,
   profileApiClientProvider,
-} from "../app/application/providers";
-import type { AppShellState } from "../app/domain/app_shell_state";
-import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
+} from "../../session/application/providers";
+import type { AppShellState } from "../../session/domain/app_shell_state";
+import { sessionIdentityKey, sessionIdentityOf } from "../../session/domain/session_identity";
 import { authApiClientProvider } from "./application/providers";
 import { inviteGateErrorText, normalizeInviteCode } from "./domain/invite_code";
 import "./auth_card.css";

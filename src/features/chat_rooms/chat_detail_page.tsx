@@ -11,7 +11,7 @@ import {
 } from "../../core/navigation";
 import { observeResize } from "../../core/platform/resize";
 import type { ChatDetailRouteArgs } from "../../router";
-import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { appShellProvider, sessionIdentityKeyView } from "../../session/application/providers";
 import { FrameBackButton } from "../../core/design/frame_back_button";
 import {
   chatDetailProvider,

@@ -1,5 +1,5 @@
 import type { Cancel } from "../../core/navigation";
-import type { AppTab } from "../app/domain/app_tab";
+import type { AppTab } from "../../session/domain/app_tab";
 import { chatRoomRouteTitle, type ChatRoom } from "./domain/chat_room";
 import type { ChatRoomInfo } from "./domain/chat_room_info";
 import { seedChatDetailRouteTitle } from "./domain/room_titles";

@@ -12,7 +12,7 @@ import {
   usePreloadWhenIdle,
 } from "../../core/navigation";
 import { appRouterProvider } from "../../router";
-import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { appShellProvider, sessionIdentityKeyView } from "../../session/application/providers";
 import { friendsProvider } from "../friends/application/friends_state_providers";
 import { loadFriendsService } from "../friends/application/friends_service_loader";
 import { PullToRefresh } from "../../core/design/pull_to_refresh";

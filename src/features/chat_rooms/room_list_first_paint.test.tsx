@@ -3,7 +3,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Container, ContainerScope } from "../../core/container";
 import { FakePreferenceStore } from "../../core/platform/preference_store";
-import { appShellProvider, sharedPreferencesProvider } from "../app/application/providers";
+import { appShellProvider, sharedPreferencesProvider } from "../../session/application/providers";
 import { chatRoomsProvider } from "./application/room_list_providers";
 import { ChatRoom } from "./domain/chat_room";
 import type { ChatRoomsState } from "./domain/chat_rooms_state";

@@ -3,7 +3,7 @@ import { useContainer, useWatch } from "../../core/container";
 import { browserFrame } from "../../core/platform/animation_frame";
 import { idleRequestProvider } from "../../core/platform/providers";
 import { clockProvider } from "../../core/time/providers";
-import { appShellProvider, sharedPreferencesProvider } from "../app/application/providers";
+import { appShellProvider, sharedPreferencesProvider } from "../../session/application/providers";
 import { ChatRoomsLocalCache } from "./application/chat_rooms_local_cache";
 import type { ChatRoom } from "./domain/chat_room";
 import { ChatRoomsState } from "./domain/chat_rooms_state";

@@ -6,7 +6,7 @@ import {
   useRouteEntry,
   type Navigator,
 } from "../../core/navigation";
-import { sessionIdentityKeyView } from "../app/application/providers";
+import { sessionIdentityKeyView } from "../../session/application/providers";
 import { friendsServiceProvider } from "./application/providers";
 import { reportFailedText } from "./application/friends_service";
 import { failureTextOf } from "./domain/friend_models";

@@ -9,7 +9,7 @@ import {
   useRouteEntry,
   type Navigator,
 } from "../../core/navigation";
-import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { appShellProvider, sessionIdentityKeyView } from "../../session/application/providers";
 import {
   pickQrCodeFromGallery,
   saveFriendQrCode,

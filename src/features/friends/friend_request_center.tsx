@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlCompactButton } from "../../core/design";
 import { usePageGuard, useRouteEntry, type Navigator } from "../../core/navigation";
-import { sessionIdentityKeyView } from "../app/application/providers";
+import { sessionIdentityKeyView } from "../../session/application/providers";
 import { friendsProvider, friendsServiceProvider } from "./application/providers";
 import type { FriendRequestItem } from "./domain/friend_models";
 import { FriendAvatar } from "./widgets/friend_avatar";

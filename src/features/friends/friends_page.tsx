@@ -14,7 +14,7 @@ import {
   appShellProvider,
   appShellServiceProvider,
   sessionIdentityKeyView,
-} from "../app/application/providers";
+} from "../../session/application/providers";
 import { MainTabVisibleContext } from "../../core/navigation/main_tab_visibility";
 import { friendsProvider, friendsServiceProvider } from "./application/providers";
 import type { FriendUser } from "./domain/friend_models";

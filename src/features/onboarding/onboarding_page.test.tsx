@@ -12,10 +12,10 @@ import {
   appShellProvider,
   appShellServiceProvider,
   profileApiClientProvider,
-} from "../app/application/providers";
-import type { AvatarUpload } from "../app/application/profile_api_client";
+} from "../../session/application/providers";
+import type { AvatarUpload } from "../../session/application/profile_api_client";
 import { userSession } from "../../api/user_session";
-import { pageSessionKey } from "../app/application/page_session";
+import { pageSessionKey } from "../../session/application/page_session";
 import {
   FakeOnboardingApi,
   FakeProfileApi,
@@ -31,8 +31,8 @@ import { OnboardingPage } from "./onboarding_page";
 import type { OnboardingApiClient } from "./application/onboarding_api_client";
 import { selfQuestionApiClientProvider } from "../self_question/application/providers";
 import type { SelfQuestionApiClient } from "../self_question/application/self_question_api_client";
-import type { ProfileApiClient } from "../app/application/profile_api_client";
-import type { AppShellService } from "../app/application/app_shell_service";
+import type { ProfileApiClient } from "../../session/application/profile_api_client";
+import type { AppShellService } from "../../session/application/app_shell_service";
 
 const limit = 102400;
 

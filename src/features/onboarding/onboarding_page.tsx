@@ -7,10 +7,10 @@ import {
   avatarUploadPreparerProvider,
   appShellProvider,
   profileApiClientProvider,
-} from "../app/application/providers";
-import { avatarNotAnImageText, avatarUploadSizeLimit } from "../app/domain/avatar_upload";
-import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
-import { pageSessionKey } from "../app/application/page_session";
+} from "../../session/application/providers";
+import { avatarNotAnImageText, avatarUploadSizeLimit } from "../../session/domain/avatar_upload";
+import { sessionIdentityKey, sessionIdentityOf } from "../../session/domain/session_identity";
+import { pageSessionKey } from "../../session/application/page_session";
 import {
   onboardingAvatarPickerProvider,
   onboardingProvider,

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { useContainer } from "../../core/container";
 import { VlCard, VlSectionTitle, VlSpinner } from "../../core/design";
-import { profileApiClientProvider } from "../app/application/providers";
+import { profileApiClientProvider } from "../../session/application/providers";
 import { settingsClipboardProvider } from "./application/providers";
-import type { InviteCodeItem } from "../app/domain/invite_codes_response";
+import type { InviteCodeItem } from "../../session/domain/invite_codes_response";
 import { formatUsedAt } from "./domain/settings_formats";
 import { useSettingsSubpage } from "./use_settings_subpage";
 import { SettingsCompactActionButton, SettingsPageFrame } from "./widgets/settings_widgets";

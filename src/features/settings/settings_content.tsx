@@ -1,6 +1,6 @@
 import { Fragment } from "react";
 import { VlCard, VlSectionTitle, type VlIconName } from "../../core/design";
-import type { UserProfile } from "../app/domain/user_profile";
+import type { UserProfile } from "../../session/domain/user_profile";
 import type { SettingsEntryPoint } from "../../router";
 import { displayValue, settingsProfilePublicIdText } from "./domain/settings_formats";
 import type { SettingsPageSnapshot } from "./application/settings_page_controller";

@@ -10,12 +10,12 @@ import {
   appShellServiceProvider,
   profileApiClientProvider,
   sharedPreferencesProvider,
-} from "../app/application/providers";
+} from "../../session/application/providers";
 import {
   serviceRegionLabel,
   serviceRegions,
   type ServiceRegion,
-} from "../app/domain/service_region";
+} from "../../session/domain/service_region";
 import { removeDeletedAccountData } from "./application/deleted_account_data";
 import { settingsDocuments, type SettingsDocumentData } from "./domain/settings_documents";
 import { formatSettingsVersion } from "./domain/settings_formats";

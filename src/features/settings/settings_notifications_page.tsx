@@ -1,12 +1,12 @@
 import { useSyncExternalStore } from "react";
 import { VlCard, VlIcon } from "../../core/design";
-import { pushTokenPlatform } from "../app/application/push_token_service";
+import { pushTokenPlatform } from "../../session/application/push_token_service";
 import type { SettingsPageController } from "./application/settings_page_controller";
 import type { NotificationSystemStatus } from "./domain/notification_preferences_state";
 import { SettingsDivider, SettingsToggleRow } from "./widgets/settings_rows";
 import { SettingsPageFrame } from "./widgets/settings_widgets";
 import { useWatch } from "../../core/container";
-import { appShellProvider } from "../app/application/providers";
+import { appShellProvider } from "../../session/application/providers";
 
 const _blockingStatuses: readonly NotificationSystemStatus[] = [
   "denied",

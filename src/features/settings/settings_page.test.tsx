@@ -9,8 +9,8 @@ import { FakePreferenceStore } from "../../core/platform/preference_store";
 import { schedulerProvider } from "../../core/time/providers";
 import { fakeTime } from "../../core/time/scheduler";
 import { SettingsRouteArgs, type SettingsRouteArgsInit } from "../../router";
-import { appShellProvider, sharedPreferencesProvider } from "../app/application/providers";
-import { UserProfile, type UserProfileFields } from "../app/domain/user_profile";
+import { appShellProvider, sharedPreferencesProvider } from "../../session/application/providers";
+import { UserProfile, type UserProfileFields } from "../../session/domain/user_profile";
 import { notificationPermissionProvider } from "./application/providers";
 import { SettingsRoutePage } from "./settings_page";
 

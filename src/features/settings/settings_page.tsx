@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useWatch } from "../../core/container";
 import { useNavigator, type Navigator } from "../../core/navigation";
 import { SettingsEntryPoint, SettingsRouteArgs } from "../../router";
-import { appShellProvider } from "../app/application/providers";
+import { appShellProvider } from "../../session/application/providers";
 import type { SettingsPageController } from "./application/settings_page_controller";
 import { InviteCodesPage } from "./invite_codes_page";
 import { SettingsContent, type SettingsContentActions } from "./settings_content";

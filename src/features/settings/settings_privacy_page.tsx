@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { VlCard, VlSectionTitle } from "../../core/design";
-import { appShellProvider } from "../app/application/providers";
+import { appShellProvider } from "../../session/application/providers";
 import {
   profileEditingServiceProvider,
   settingsDeviceLocaleProvider,

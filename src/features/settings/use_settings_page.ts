@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { useIsRouteCurrent, usePageGuard } from "../../core/navigation";
-import { appShellProvider, appLifecycleProvider } from "../app/application/providers";
-import { sessionIdentityKey, sessionIdentityOf } from "../app/domain/session_identity";
+import { appShellProvider, appLifecycleProvider } from "../../session/application/providers";
+import { sessionIdentityKey, sessionIdentityOf } from "../../session/domain/session_identity";
 import { settingsPageDeps } from "./application/settings_page_wiring";
 import {
   SettingsPageController,

@@ -7,7 +7,7 @@ import {
   usePageGuard,
   type Navigator,
 } from "../../core/navigation";
-import { sessionIdentityKeyView } from "../app/application/providers";
+import { sessionIdentityKeyView } from "../../session/application/providers";
 import { AIDMHubController, type AIDMHubView } from "./application/ai_dm_hub_controller";
 import {
   zuruzApiClientProvider,

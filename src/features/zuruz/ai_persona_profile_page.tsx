@@ -7,7 +7,7 @@ import {
   usePageGuard,
   type Navigator,
 } from "../../core/navigation";
-import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { appShellProvider, sessionIdentityKeyView } from "../../session/application/providers";
 import {
   AIPersonaProfileController,
   type AIPersonaProfileArgs,

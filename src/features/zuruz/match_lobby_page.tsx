@@ -10,7 +10,7 @@ import {
   type Navigator,
 } from "../../core/navigation";
 import { appRouterProvider } from "../../router";
-import { appShellProvider, sessionIdentityKeyView } from "../app/application/providers";
+import { appShellProvider, sessionIdentityKeyView } from "../../session/application/providers";
 import { chatRoomServiceProvider } from "../chat_rooms/application/providers";
 import { ChatRoomEntrySource } from "../chat_rooms/domain/chat_room_entry_source";
 import { FrameBackButton } from "../../core/design/frame_back_button";

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { useContainer, useWatch } from "../../core/container";
 import { useIsRouteCurrent, useNavigator, usePageGuard } from "../../core/navigation";
 import { clockProvider } from "../../core/time/providers";
-import { appShellProvider } from "../app/application/providers";
+import { appShellProvider } from "../../session/application/providers";
 import {
   createSelfProfileSectionController,
   selfProfileSectionInputs,

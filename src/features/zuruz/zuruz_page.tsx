@@ -15,7 +15,7 @@ import {
   type AppRouter,
   type SettingsRouteArgsInit,
 } from "../../router";
-import { appShellProvider } from "../app/application/providers";
+import { appShellProvider } from "../../session/application/providers";
 import { openAIPersonaProfile } from "./ai_persona_profile_page";
 import { DealCardsMatchSection } from "./deal_cards_section";
 import { openMatchLobby } from "./match_lobby_page";

@@ -1,5 +1,5 @@
 import { VlCard, VlIcon } from "../../core/design";
-import type { UserProfile } from "../app/domain/user_profile";
+import type { UserProfile } from "../../session/domain/user_profile";
 import { CircleImage } from "./widgets/discovery_persona_widgets";
 
 function _shortId(text: string): string {

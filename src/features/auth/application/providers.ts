@@ -1,5 +1,5 @@
 import { notifierProvider, provider } from "../../../core/container";
-import { requestClientProvider } from "../../app/application/providers";
+import { requestClientProvider } from "../../../session/application/providers";
 import { AuthApiClient } from "./auth_api_client";
 import { AuthNotifier, AuthService } from "./auth_service";
 

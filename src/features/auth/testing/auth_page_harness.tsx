@@ -9,26 +9,26 @@
 import { act, render } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
 import type { RequestResult } from "../../../api/request_result";
-import { appLocaleProvider } from "../../../app/providers";
-import { type AppLocale } from "../../../app/app_locale";
+import { appLocaleProvider } from "../../../core/platform/host_providers";
+import { type AppLocale } from "../../../core/locale/app_locale";
 import { Container, ContainerScope } from "../../../core/container";
 import { Navigator, NavigatorHost } from "../../../core/navigation";
 import {
   appShellProvider,
   appShellServiceProvider,
   profileApiClientProvider,
-} from "../../app/application/providers";
-import type { SignInArgs } from "../../app/application/app_shell_service";
-import { pageSessionKey } from "../../app/application/page_session";
-import { UserProfile } from "../../app/domain/user_profile";
+} from "../../../session/application/providers";
+import type { SignInArgs } from "../../../session/application/app_shell_service";
+import { pageSessionKey } from "../../../session/application/page_session";
+import { UserProfile } from "../../../session/domain/user_profile";
 import { userSession } from "../../../api/user_session";
 import { authApiClientProvider } from "../application/providers";
 import { clockProvider, schedulerProvider } from "../../../core/time/providers";
 import { fakeTime } from "../../../core/time/scheduler";
 import type { VerifyResponse } from "../domain/auth_models";
 import type { AuthApiClient } from "../application/auth_api_client";
-import type { ProfileApiClient } from "../../app/application/profile_api_client";
-import type { AppShellService } from "../../app/application/app_shell_service";
+import type { ProfileApiClient } from "../../../session/application/profile_api_client";
+import type { AppShellService } from "../../../session/application/app_shell_service";
 
 /** The harness stands in for the part of the shell service the sign-in pages call. */
 function _asShellService(partial: Partial<AppShellService>): AppShellService {

@@ -3,11 +3,14 @@ import { FRIEND_SEED_USERS } from "../../../../server/seed/friends";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { permissionServiceProvider, platformHostProvider } from "../../../app/providers";
+import {
+  permissionServiceProvider,
+  platformHostProvider,
+} from "../../../core/platform/host_providers";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
 import { FakePermissionService } from "../../../core/platform/permissions";
 import { FakeClock } from "../../../core/time/clock";
-import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { makeAppHarness, type AppHarness } from "../../../session/testing/app_fixtures";
 import { userSession } from "../../../api/user_session";
 import { createFetchHttpClient } from "../../../core/platform/http_client";
 import { ChatApiClient } from "./chat_api_client";

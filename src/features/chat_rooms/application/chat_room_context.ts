@@ -1,16 +1,16 @@
 import type { Ref } from "../../../core/container";
 import type { Clock } from "../../../core/time/clock";
 import type { Scheduler } from "../../../core/time/scheduler";
-import type { AppShellNotifier } from "../../app/application/app_shell_notifier";
-import { appShellProvider } from "../../app/application/providers";
-import type { AppShellState } from "../../app/domain/app_shell_state";
+import type { AppShellNotifier } from "../../../session/application/app_shell_notifier";
+import { appShellProvider } from "../../../session/application/providers";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
 import {
   isSameSessionIdentity,
   sessionIdentityKey,
   sessionIdentityOf,
   type SessionIdentity,
-} from "../../app/domain/session_identity";
-import type { SessionStorage } from "../../app/application/session_storage";
+} from "../../../session/domain/session_identity";
+import type { SessionStorage } from "../../../session/application/session_storage";
 import type { ChatDetailChanges, ChatDetailState } from "../domain/chat_detail_state";
 import type { ChatRoomsState } from "../domain/chat_rooms_state";
 import type { ChatApiClient } from "./chat_api_client";

@@ -10,7 +10,7 @@ import { createNodeAppFiles } from "../../../core/platform/app_files_node";
 import { FakeImageCodec } from "../../../core/platform/image_codec";
 import type { PickedImageFile } from "../../../core/platform/image_picker";
 import { appFilesProvider } from "../../../core/platform/providers";
-import { imageCodecProvider } from "../../app/application/providers";
+import { imageCodecProvider } from "../../../session/application/providers";
 import { ChatAudioPayload } from "../domain/chat_audio_payload";
 import { ChatImagePayload } from "../domain/chat_image_payload";
 import { ChatMessage } from "../domain/chat_message";

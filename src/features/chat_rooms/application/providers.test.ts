@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Container } from "../../../core/container";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
-import { sharedPreferencesProvider } from "../../app/application/providers";
+import { sharedPreferencesProvider } from "../../../session/application/providers";
 import { chatRoomInfoLocalCacheProvider, chatRoomsLocalCacheProvider } from "./providers";
 
 let container: Container | undefined;

@@ -5,7 +5,7 @@ import {
   provider,
   type Ref,
 } from "../../../core/container";
-import { currentLocationProvider } from "../../../app/providers";
+import { currentLocationProvider } from "../../../core/platform/host_providers";
 import { resolveWebSocketOrigin } from "../../../config/build_settings";
 import { randomUuid } from "../../../core/platform/uuid";
 import { databaseProvider } from "../../../database/providers";
@@ -18,7 +18,7 @@ import {
   sessionStorageProvider,
   sharedPreferencesProvider,
   tabLocksProvider,
-} from "../../app/application/providers";
+} from "../../../session/application/providers";
 import { clockProvider, schedulerProvider } from "../../../core/time/providers";
 import type { ChatDetailState } from "../domain/chat_detail_state";
 import { ChatApiClient } from "./chat_api_client";
@@ -44,9 +44,9 @@ import {
   type MultiImagePicker,
 } from "../../../core/platform/image_picker";
 import { speechChannelName } from "../../../core/platform/web_platform_host";
-import { platformHostProvider } from "../../../app/providers";
-import { methodChannel } from "../../../app/platform_host";
-import { imageCodecProvider } from "../../app/application/providers";
+import { platformHostProvider } from "../../../core/platform/host_providers";
+import { methodChannel } from "../../../core/platform/platform_host";
+import { imageCodecProvider } from "../../../session/application/providers";
 import { ChatVoiceRecorder } from "./chat_voice_recorder";
 import { ChatTab } from "./chat_tab";
 import { browserFrame, type FrameRequest } from "../../../core/platform/animation_frame";

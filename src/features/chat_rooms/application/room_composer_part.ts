@@ -1,4 +1,4 @@
-import { guardedPreferenceWrite } from "../../app/application/guarded_preference_write";
+import { guardedPreferenceWrite } from "../../../session/application/guarded_preference_write";
 import { FriendUser, type FriendItem } from "../../friends/domain/friend_models";
 import { isJsonObject } from "../domain/json_read";
 import {

@@ -3,7 +3,7 @@ import { futureProvider, notifierProvider } from "../../../core/container";
 import { PageChunk } from "../../../core/navigation/page_chunk";
 import { pageChunkEnv } from "../../../core/navigation/page_chunk_env";
 import { clockProvider } from "../../../core/time/providers";
-import { sharedPreferencesProvider } from "../../app/application/providers";
+import { sharedPreferencesProvider } from "../../../session/application/providers";
 import type { ChatRoomService } from "./chat_room_service";
 import { ChatRoomsNotifier } from "./chat_room_notifiers";
 import { ChatRoomsLocalCache } from "./chat_rooms_local_cache";

@@ -5,7 +5,7 @@ import { startTestStandIn, type TestStandIn } from "../../../../server/testing/s
 import { call } from "../../../../server/testing/test_fetch";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { userSession } from "../../../api/user_session";
-import { UserProfile } from "../../app/domain/user_profile";
+import { UserProfile } from "../../../session/domain/user_profile";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { makeMessageJson } from "../testing/chat_fixtures";

@@ -3,7 +3,7 @@ import {
   hasLaterWrite,
   issueWrite,
   type IsCurrent,
-} from "../../app/application/guarded_preference_write";
+} from "../../../session/application/guarded_preference_write";
 
 export type { IsCurrent };
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { userSession } from "../../../api/user_session";
 import { Container, ContainerScope } from "../../../core/container";
 import { Navigator, NavigatorHost } from "../../../core/navigation";
-import { appShellProvider } from "../../app/application/providers";
+import { appShellProvider } from "../../../session/application/providers";
 import {
   chatDetailProvider,
   chatRoomServiceProvider,

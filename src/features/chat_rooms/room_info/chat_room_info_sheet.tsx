@@ -8,7 +8,7 @@ import {
   useRouteEntry,
   type Navigator,
 } from "../../../core/navigation";
-import { sessionIdentityKeyView } from "../../app/application/providers";
+import { sessionIdentityKeyView } from "../../../session/application/providers";
 import { openContactProfile } from "../../friends/contact_profile_page";
 import { buildInitialContactProfileSummary } from "../../friends/domain/contact_summary";
 import { openContactPersonaProfile } from "../../zuruz/ai_persona_profile_page";

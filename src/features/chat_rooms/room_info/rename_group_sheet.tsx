@@ -6,7 +6,7 @@ import {
   useRouteEntry,
   type Navigator,
 } from "../../../core/navigation";
-import { sessionIdentityKeyView } from "../../app/application/providers";
+import { sessionIdentityKeyView } from "../../../session/application/providers";
 import { chatDetailProvider } from "../application/providers";
 import { editableManualRoomTitle } from "../domain/room_titles";
 import { graphemeLength } from "./room_info_rules";

@@ -3,7 +3,7 @@ import { useContainer, useWatch } from "../../../core/container";
 import { VlBackground, VlIcon, VlSpinner } from "../../../core/design";
 import { FrameBackButton } from "../../../core/design/frame_back_button";
 import { usePageGuard, useRouteEntry, useNavigator } from "../../../core/navigation";
-import { sessionIdentityKeyView } from "../../app/application/providers";
+import { sessionIdentityKeyView } from "../../../session/application/providers";
 import { zuruzProvider } from "../../zuruz/application/providers";
 import type { AIPersona } from "../../zuruz/domain/ai_persona";
 import {

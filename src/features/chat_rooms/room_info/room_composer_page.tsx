@@ -7,7 +7,7 @@ import {
   type Cancel,
   type Navigator,
 } from "../../../core/navigation";
-import { sessionIdentityKeyView } from "../../app/application/providers";
+import { sessionIdentityKeyView } from "../../../session/application/providers";
 import { friendsProvider } from "../../friends/application/providers";
 import { mergeSharedFriendItems, type FriendItem } from "../../friends/domain/friend_models";
 import { zuruzProvider } from "../../zuruz/application/providers";

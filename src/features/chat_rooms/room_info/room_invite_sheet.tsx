@@ -9,7 +9,7 @@ import {
   useRouteEntry,
   type Navigator,
 } from "../../../core/navigation";
-import { sessionIdentityKeyView } from "../../app/application/providers";
+import { sessionIdentityKeyView } from "../../../session/application/providers";
 import { friendsProvider } from "../../friends/application/providers";
 import type { FriendItem } from "../../friends/domain/friend_models";
 import { chatDetailProvider, chatRoomServiceProvider } from "../application/providers";

@@ -10,7 +10,7 @@ import {
   makeAppHarness,
   type AppHarness,
   type AppHarnessOptions,
-} from "../../app/testing/app_fixtures";
+} from "../../../session/testing/app_fixtures";
 import { userSession } from "../../../api/user_session";
 import { webSocketConnectorProvider } from "../../../core/platform/providers";
 import { createNodeWebSocketConnector } from "../../../core/platform/websocket_connector_node";

@@ -5,7 +5,7 @@ import { Container, ContainerScope } from "../../../core/container";
 import { PageGuardController } from "../../../core/navigation";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { fakeTime } from "../../../core/time/scheduler";
-import { sharedPreferencesProvider } from "../../app/application/providers";
+import { sharedPreferencesProvider } from "../../../session/application/providers";
 import { ChatMessage } from "../domain/chat_message";
 import type { ActiveMagicVideoBackground } from "../domain/magic_video_background";
 import { useMagicVideoBackground } from "./chat_background_video_state";

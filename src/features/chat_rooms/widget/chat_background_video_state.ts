@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { useContainer } from "../../../core/container";
 import type { PageGuard } from "../../../core/navigation";
-import { guardedPreferenceWrite } from "../../app/application/guarded_preference_write";
-import { sharedPreferencesProvider } from "../../app/application/providers";
+import { guardedPreferenceWrite } from "../../../session/application/guarded_preference_write";
+import { sharedPreferencesProvider } from "../../../session/application/providers";
 import type { ChatMessage } from "../domain/chat_message";
 import {
   hasNewMagicVideoMessage,

@@ -11,7 +11,7 @@ import { usePageGuard } from "../../../core/navigation";
 import { createNodeAppFiles } from "../../../core/platform/app_files_node";
 import { appFilesProvider, audioRecorderFactoryProvider } from "../../../core/platform/providers";
 import { FakeAudioRecorder } from "../../../core/platform/recorder";
-import { appShellProvider, sessionIdentityKeyView } from "../../app/application/providers";
+import { appShellProvider, sessionIdentityKeyView } from "../../../session/application/providers";
 import type { AudioSend } from "../application/media_sender_part";
 import { chatRoomServiceProvider } from "../application/providers";
 import type { ChatRoomService } from "../application/chat_room_service";

@@ -2,7 +2,7 @@ import type { PreferenceStore } from "../../../core/platform/preference_store";
 import {
   guardedPreferenceWrite,
   type IsCurrent,
-} from "../../app/application/guarded_preference_write";
+} from "../../../session/application/guarded_preference_write";
 import { objectOf } from "../domain/friend_json";
 import { FriendsLocalSnapshot } from "../domain/friends_local_snapshot";
 

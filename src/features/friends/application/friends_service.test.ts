@@ -3,7 +3,10 @@ import { RequestResult } from "../../../api/request_result";
 import { Container } from "../../../core/container";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { FakeClock } from "../../../core/time/clock";
-import { appShellProvider, sharedPreferencesProvider } from "../../app/application/providers";
+import {
+  appShellProvider,
+  sharedPreferencesProvider,
+} from "../../../session/application/providers";
 import { clockProvider } from "../../../core/time/providers";
 import { userSession } from "../../../api/user_session";
 import {

@@ -1,12 +1,12 @@
 import type { RequestResult } from "../../../api/request_result";
 import type { Clock } from "../../../core/time/clock";
-import type { AppShellState } from "../../app/domain/app_shell_state";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
 import {
   isSameSessionIdentity,
   sessionIdentityKey,
   sessionIdentityOf,
   type SessionIdentity,
-} from "../../app/domain/session_identity";
+} from "../../../session/domain/session_identity";
 import {
   FriendItem,
   FriendsActionException,

@@ -2,13 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FRIEND_SEED_USERS, SEED_FRIENDSHIPS } from "../../../../server/seed/friends";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { permissionServiceProvider, platformHostProvider } from "../../../app/providers";
+import {
+  permissionServiceProvider,
+  platformHostProvider,
+} from "../../../core/platform/host_providers";
 import { locationWindowStartMs } from "../../../core/platform/current_location";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
 import { FakePermissionService } from "../../../core/platform/permissions";
 import { FakeClock } from "../../../core/time/clock";
 import { userSession } from "../../../api/user_session";
-import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { makeAppHarness, type AppHarness } from "../../../session/testing/app_fixtures";
 import { friendsApiClientProvider, friendsProvider, friendsServiceProvider } from "./providers";
 import type { WebPermissionService } from "../../../core/platform/permissions";
 

@@ -1,4 +1,4 @@
-import { currentLocationProvider } from "../../../app/providers";
+import { currentLocationProvider } from "../../../core/platform/host_providers";
 import { futureProvider, provider } from "../../../core/container";
 import { createBrowserImagePicker } from "../../../core/platform/image_picker";
 import {
@@ -16,8 +16,8 @@ import {
   imageCodecProvider,
   requestClientProvider,
   sharedPreferencesProvider,
-} from "../../app/application/providers";
-import { sessionIdentityKey, sessionIdentityOf } from "../../app/domain/session_identity";
+} from "../../../session/application/providers";
+import { sessionIdentityKey, sessionIdentityOf } from "../../../session/domain/session_identity";
 import type { FriendQrTools } from "./friend_qr_share";
 import { FriendsApiClient } from "./friends_api_client";
 import { FriendsLocalCache } from "./friends_local_cache";

@@ -1,14 +1,14 @@
-import type { AppShellNotifier } from "../../app/application/app_shell_notifier";
-import type { AppShellService } from "../../app/application/app_shell_service";
-import type { ProfileApiClient } from "../../app/application/profile_api_client";
-import type { AppShellState } from "../../app/domain/app_shell_state";
+import type { AppShellNotifier } from "../../../session/application/app_shell_notifier";
+import type { AppShellService } from "../../../session/application/app_shell_service";
+import type { ProfileApiClient } from "../../../session/application/profile_api_client";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
 import {
   isSameSessionIdentity,
   sessionIdentityKey,
   sessionIdentityOf,
   type SessionIdentity,
-} from "../../app/domain/session_identity";
-import type { UserProfile } from "../../app/domain/user_profile";
+} from "../../../session/domain/session_identity";
+import type { UserProfile } from "../../../session/domain/user_profile";
 import type { Clock } from "../../../core/time/clock";
 import {
   answerJson,

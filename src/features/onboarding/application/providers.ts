@@ -8,7 +8,7 @@ import {
   imageCodecProvider,
   profileApiClientProvider,
   requestClientProvider,
-} from "../../app/application/providers";
+} from "../../../session/application/providers";
 import { selfQuestionApiClientProvider } from "../../self_question/application/providers";
 import { OnboardingApiClient } from "./onboarding_api_client";
 import { OnboardingNotifier } from "./onboarding_notifier";

@@ -7,11 +7,14 @@ import { RequestResult } from "../../../api/request_result";
 import { Container } from "../../../core/container";
 import { FakeClock } from "../../../core/time/clock";
 import { ApiException } from "../../../exception/api_exception";
-import { appShellProvider } from "../../app/application/providers";
-import { type AppShellNotifier } from "../../app/application/app_shell_notifier";
-import type { AppShellService } from "../../app/application/app_shell_service";
-import type { ProfileApiClient, ProfileUpdate } from "../../app/application/profile_api_client";
-import { UserProfile } from "../../app/domain/user_profile";
+import { appShellProvider } from "../../../session/application/providers";
+import { type AppShellNotifier } from "../../../session/application/app_shell_notifier";
+import type { AppShellService } from "../../../session/application/app_shell_service";
+import type {
+  ProfileApiClient,
+  ProfileUpdate,
+} from "../../../session/application/profile_api_client";
+import { UserProfile } from "../../../session/domain/user_profile";
 import { userSession } from "../../../api/user_session";
 import type { SelfQuestionApiClient } from "../../self_question/application/self_question_api_client";
 import { SelfAnswer } from "../../self_question/domain/self_answer";

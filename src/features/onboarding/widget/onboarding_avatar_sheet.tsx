@@ -2,7 +2,7 @@ import { useWatch } from "../../../core/container";
 import { VlIcon, VlSpinner } from "../../../core/design";
 import type { VlIconName } from "../../../core/design";
 import { useEntryProps } from "../../../core/navigation";
-import { appShellProvider } from "../../app/application/providers";
+import { appShellProvider } from "../../../session/application/providers";
 import { onboardingAvatarDisplayName } from "../domain/onboarding_rules";
 import { onboardingProvider } from "../application/providers";
 import "./onboarding_avatar_sheet.css";

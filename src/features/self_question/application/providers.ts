@@ -1,5 +1,5 @@
 import { provider } from "../../../core/container";
-import { requestClientProvider } from "../../app/application/providers";
+import { requestClientProvider } from "../../../session/application/providers";
 import { SelfQuestionApiClient } from "./self_question_api_client";
 
 export const selfQuestionApiClientProvider = provider<SelfQuestionApiClient>(

@@ -1,12 +1,12 @@
 import type { PreferenceStore } from "../../../core/platform/preference_store";
-import { writePreference } from "../../app/application/guarded_preference_write";
+import { writePreference } from "../../../session/application/guarded_preference_write";
 import {
   inviteGateRequiredPrefix,
   onboardingCompletedPrefix,
   profileSnapshotPrefix,
   roomLastReadAtPrefix,
   userScopedKey,
-} from "../../app/application/session_storage";
+} from "../../../session/application/session_storage";
 import { chatRoomInfoSnapshotKeyBase } from "../../chat_rooms/application/chat_room_info_local_cache";
 import { chatRoomsSnapshotKeyBase } from "../../chat_rooms/application/chat_rooms_local_cache";
 import { roomComposerSnapshotKey } from "../../chat_rooms/application/room_composer_part";

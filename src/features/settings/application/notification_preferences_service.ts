@@ -6,7 +6,7 @@ import type { PreferenceStore } from "../../../core/platform/preference_store";
 import {
   guardedPreferenceWrite,
   type IsCurrent,
-} from "../../app/application/guarded_preference_write";
+} from "../../../session/application/guarded_preference_write";
 import {
   NotificationPreferencesState,
   type NotificationSystemStatus,

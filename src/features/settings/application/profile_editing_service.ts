@@ -1,9 +1,9 @@
-import type { IsCurrent } from "../../app/application/guarded_preference_write";
-import type { AppShellService } from "../../app/application/app_shell_service";
-import type { ProfileApiClient } from "../../app/application/profile_api_client";
-import type { AppShellState } from "../../app/domain/app_shell_state";
-import type { PreparedAvatarUpload } from "../../app/domain/avatar_upload";
-import type { UserProfile, UserProfileChanges } from "../../app/domain/user_profile";
+import type { IsCurrent } from "../../../session/application/guarded_preference_write";
+import type { AppShellService } from "../../../session/application/app_shell_service";
+import type { ProfileApiClient } from "../../../session/application/profile_api_client";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
+import type { PreparedAvatarUpload } from "../../../session/domain/avatar_upload";
+import type { UserProfile, UserProfileChanges } from "../../../session/domain/user_profile";
 import type { ApiException } from "../../../exception/api_exception";
 
 /** How a profile action ended: `stale` means the caller's session went away and shows nothing. */

@@ -5,7 +5,7 @@ import {
   appShellProvider,
   appShellServiceProvider,
   profileApiClientProvider,
-} from "../../app/application/providers";
+} from "../../../session/application/providers";
 import { NotificationPreferencesService } from "./notification_preferences_service";
 import { createWebClipboardWriter, type ClipboardWriter } from "../../../core/platform/clipboard";
 import { appFilesProvider } from "../../../core/platform/providers";
@@ -15,11 +15,11 @@ import {
   createWebNotificationPermission,
   type NotificationPermission,
 } from "../../../core/platform/notification_permission";
-import { devicePreferredLocales } from "../../../app/app_locale";
+import { devicePreferredLocales } from "../../../core/locale/app_locale";
 import { ProfileEditingService } from "./profile_editing_service";
 import { SettingsCacheService } from "./settings_cache_service";
 import type { AvatarSource } from "./settings_profile_actions";
-import { prepareAvatarUpload } from "../../app/domain/avatar_upload";
+import { prepareAvatarUpload } from "../../../session/domain/avatar_upload";
 
 // The entries of the settings pages.
 

@@ -6,9 +6,9 @@ import { PageGuardController } from "../../../core/navigation";
 import { FakeImageCodec } from "../../../core/platform/image_codec";
 import { schedulerProvider } from "../../../core/time/providers";
 import { fakeTime } from "../../../core/time/scheduler";
-import { pageSessionKey } from "../../app/application/page_session";
-import { prepareAvatarUpload } from "../../app/domain/avatar_upload";
-import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { pageSessionKey } from "../../../session/application/page_session";
+import { prepareAvatarUpload } from "../../../session/domain/avatar_upload";
+import { makeAppHarness, type AppHarness } from "../../../session/testing/app_fixtures";
 import { SettingsPageController } from "./settings_page_controller";
 import { settingsPageDeps } from "./settings_page_wiring";
 

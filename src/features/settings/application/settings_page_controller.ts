@@ -1,11 +1,11 @@
-import type { AppIconBadgeSyncService } from "../../app/application/app_icon_badge_sync_service";
-import type { AppShellService } from "../../app/application/app_shell_service";
-import type { ProfileApiClient } from "../../app/application/profile_api_client";
-import type { PushTokenSyncService } from "../../app/application/push_token_service";
-import type { SessionStorage } from "../../app/application/session_storage";
-import type { AppShellState } from "../../app/domain/app_shell_state";
+import type { AppIconBadgeSyncService } from "../../../session/application/app_icon_badge_sync_service";
+import type { AppShellService } from "../../../session/application/app_shell_service";
+import type { ProfileApiClient } from "../../../session/application/profile_api_client";
+import type { PushTokenSyncService } from "../../../session/application/push_token_service";
+import type { SessionStorage } from "../../../session/application/session_storage";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
 import type { PageGuard, PageToken } from "../../../core/navigation";
-import type { UserProfile } from "../../app/domain/user_profile";
+import type { UserProfile } from "../../../session/domain/user_profile";
 import { NotificationPreferencesState } from "../domain/notification_preferences_state";
 import type { NotificationPreferencesService } from "./notification_preferences_service";
 import type { ProfileEditingService } from "./profile_editing_service";

@@ -3,18 +3,18 @@ import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { FakeNotificationPermission } from "../../../core/platform/notification_permission";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
-import { platformHostProvider } from "../../../app/providers";
+import { platformHostProvider } from "../../../core/platform/host_providers";
 import { schedulerProvider } from "../../../core/time/providers";
 import { fakeTime } from "../../../core/time/scheduler";
-import { UserProfile } from "../../app/domain/user_profile";
+import { UserProfile } from "../../../session/domain/user_profile";
 import { userSession } from "../../../api/user_session";
-import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { makeAppHarness, type AppHarness } from "../../../session/testing/app_fixtures";
 import { makeSettingsPage } from "../testing/settings_fixtures";
 import {
   notificationPermissionProvider,
   notificationPreferencesServiceProvider,
 } from "./providers";
-import { notificationPreferenceHooksProvider } from "../../app/application/providers";
+import { notificationPreferenceHooksProvider } from "../../../session/application/providers";
 
 const lin = SEED_USERS.linXiao;
 let standIn: TestStandIn;

@@ -7,7 +7,7 @@ import {
   profileApiClientProvider,
   sessionStorageProvider,
   pushTokenSyncServiceProvider,
-} from "../../app/application/providers";
+} from "../../../session/application/providers";
 import {
   notificationPreferencesServiceProvider,
   profileEditingServiceProvider,

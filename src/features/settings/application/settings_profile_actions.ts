@@ -2,8 +2,8 @@ import {
   avatarNotAnImageText,
   avatarUploadSizeLimit,
   type PreparedAvatarUpload,
-} from "../../app/domain/avatar_upload";
-import type { UserProfile } from "../../app/domain/user_profile";
+} from "../../../session/domain/avatar_upload";
+import type { UserProfile } from "../../../session/domain/user_profile";
 import type { PageToken } from "../../../core/navigation";
 import type { PickedImageFile } from "../../../core/platform/image_picker";
 import {

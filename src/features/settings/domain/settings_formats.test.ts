@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UserProfile } from "../../app/domain/user_profile";
+import { UserProfile } from "../../../session/domain/user_profile";
 import {
   formatCacheSize,
   formatSettingsVersion,

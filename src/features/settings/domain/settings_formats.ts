@@ -1,6 +1,6 @@
 import { parseIso8601 } from "../../../core/time/iso8601";
 import { normalizeInviteCode } from "../../auth/domain/invite_code";
-import type { UserProfile } from "../../app/domain/user_profile";
+import type { UserProfile } from "../../../session/domain/user_profile";
 
 const _sizeUnits = ["KB", "MB", "GB", "TB", "PB"] as const;
 

@@ -1,8 +1,8 @@
 import type { Container } from "../../../core/container";
 import { PageGuardController } from "../../../core/navigation";
 import type { FakeScheduler } from "../../../core/time/scheduler";
-import { pageSessionKey } from "../../app/application/page_session";
-import type { PreparedAvatarUpload } from "../../app/domain/avatar_upload";
+import { pageSessionKey } from "../../../session/application/page_session";
+import type { PreparedAvatarUpload } from "../../../session/domain/avatar_upload";
 import { SettingsPageController } from "../application/settings_page_controller";
 import { settingsPageDeps } from "../application/settings_page_wiring";
 

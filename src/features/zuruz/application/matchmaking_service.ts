@@ -1,5 +1,5 @@
-import type { AppShellState } from "../../app/domain/app_shell_state";
-import { type SessionIdentity } from "../../app/domain/session_identity";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
+import { type SessionIdentity } from "../../../session/domain/session_identity";
 import type { AIPersona } from "../domain/ai_persona";
 import { matchQuotaModalFromQuota, type MatchCardPreview } from "../domain/matchmaking_models";
 import {

@@ -3,14 +3,17 @@ import { PERSONA_CATALOGUE } from "../../../../server/seed/personas_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { userSession } from "../../../api/user_session";
-import { permissionServiceProvider, platformHostProvider } from "../../../app/providers";
+import {
+  permissionServiceProvider,
+  platformHostProvider,
+} from "../../../core/platform/host_providers";
 import { FakePlatformHost } from "../../../core/platform/method_channel";
 import {
   FakePermissionService,
   type WebPermissionService,
 } from "../../../core/platform/permissions";
 import { schedulerProvider } from "../../../core/time/providers";
-import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { makeAppHarness, type AppHarness } from "../../../session/testing/app_fixtures";
 import { AIPersona } from "../domain/ai_persona";
 import { zuruzMatchmakingProvider, zuruzProvider } from "./providers";
 

@@ -1,4 +1,7 @@
-import { currentLocationProvider, localTimezoneProvider } from "../../../app/providers";
+import {
+  currentLocationProvider,
+  localTimezoneProvider,
+} from "../../../core/platform/host_providers";
 import { futureProvider, notifierProvider, provider } from "../../../core/container";
 import { clockProvider } from "../../../core/time/providers";
 import {
@@ -6,7 +9,7 @@ import {
   requestClientProvider,
   sessionIdentityKeyView,
   sharedPreferencesProvider,
-} from "../../app/application/providers";
+} from "../../../session/application/providers";
 import { MatchmakingService } from "./matchmaking_service";
 import { ZuruzApiClient } from "./zuruz_api_client";
 import { ZuruzNotifier } from "./zuruz_notifier";

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { QUESTION_BANK } from "../../../../server/seed/questions";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
-import { localTimezoneProvider } from "../../../app/providers";
+import { localTimezoneProvider } from "../../../core/platform/host_providers";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
 import { userSession } from "../../../api/user_session";
-import { makeAppHarness, type AppHarness } from "../../app/testing/app_fixtures";
+import { makeAppHarness, type AppHarness } from "../../../session/testing/app_fixtures";
 import { selfQuestionApiClientProvider } from "../../self_question/application/providers";
 import { zuruzApiClientProvider } from "./providers";
 

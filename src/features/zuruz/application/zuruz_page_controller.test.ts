@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppShellState } from "../../app/domain/app_shell_state";
-import type { AppTab } from "../../app/domain/app_tab";
+import { AppShellState } from "../../../session/domain/app_shell_state";
+import type { AppTab } from "../../../session/domain/app_tab";
 import { userSession } from "../../../api/user_session";
 import { persona } from "../testing/discovery_fixtures";
 import type { AIPersona } from "../domain/ai_persona";

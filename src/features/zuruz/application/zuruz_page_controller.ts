@@ -1,7 +1,7 @@
 import type { Cancel } from "../../../core/navigation";
-import type { AppShellState } from "../../app/domain/app_shell_state";
-import type { AppTab } from "../../app/domain/app_tab";
-import { sessionIdentityKey, sessionIdentityOf } from "../../app/domain/session_identity";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
+import type { AppTab } from "../../../session/domain/app_tab";
+import { sessionIdentityKey, sessionIdentityOf } from "../../../session/domain/session_identity";
 import type { AIPersona } from "../domain/ai_persona";
 import { dealCardsHaveCards, type DealCardsState, type ZuruzState } from "../domain/zuruz_state";
 

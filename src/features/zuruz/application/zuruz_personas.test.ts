@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
 import { userSession } from "../../../api/user_session";
-import { makeAppHarness } from "../../app/testing/app_fixtures";
+import { makeAppHarness } from "../../../session/testing/app_fixtures";
 import { zuruzApiClientProvider } from "./providers";
 
 let standIn: TestStandIn;

@@ -5,7 +5,7 @@ import {
   readPreference,
   writePreference,
   type IsCurrent,
-} from "../../app/application/guarded_preference_write";
+} from "../../../session/application/guarded_preference_write";
 import { ZuruzSelfProfileSnapshot } from "./zuruz_self_profile_snapshot";
 
 const _keyPrefix = "zuruz_cache_snapshot_v2";

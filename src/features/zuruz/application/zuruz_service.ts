@@ -1,7 +1,7 @@
 import type { RequestResult } from "../../../api/request_result";
 import type { Clock } from "../../../core/time/clock";
-import type { AppShellState } from "../../app/domain/app_shell_state";
-import { sessionIdentityKey, type SessionIdentity } from "../../app/domain/session_identity";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
+import { sessionIdentityKey, type SessionIdentity } from "../../../session/domain/session_identity";
 import { AIPersona } from "../domain/ai_persona";
 import { idleDealCards, normalizedSelectedPersonaId, ZuruzState } from "../domain/zuruz_state";
 import type { ZuruzApiClient } from "./zuruz_api_client";

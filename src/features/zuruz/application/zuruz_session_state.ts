@@ -1,9 +1,9 @@
-import type { AppShellState } from "../../app/domain/app_shell_state";
+import type { AppShellState } from "../../../session/domain/app_shell_state";
 import {
   isSameSessionIdentity,
   sessionIdentityOf,
   type SessionIdentity,
-} from "../../app/domain/session_identity";
+} from "../../../session/domain/session_identity";
 import type { ZuruzState, ZuruzStateFields } from "../domain/zuruz_state";
 
 /** The holder of `ZuruzState` (the notifier); a new holder starts from the initial state. */

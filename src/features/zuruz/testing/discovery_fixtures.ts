@@ -1,7 +1,7 @@
 import { RequestResult } from "../../../api/request_result";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { ApiException } from "../../../exception/api_exception";
-import { AppShellState } from "../../app/domain/app_shell_state";
+import { AppShellState } from "../../../session/domain/app_shell_state";
 import { userSession } from "../../../api/user_session";
 import { ZuruzSelfProfileCache, zuruzSnapshotKey } from "../application/zuruz_self_profile_cache";
 import { ZuruzSelfProfileSnapshot } from "../application/zuruz_self_profile_snapshot";

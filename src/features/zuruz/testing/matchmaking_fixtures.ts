@@ -1,7 +1,7 @@
 import { RequestResult } from "../../../api/request_result";
 import { userSession } from "../../../api/user_session";
 import { ApiException } from "../../../exception/api_exception";
-import { AppShellState } from "../../app/domain/app_shell_state";
+import { AppShellState } from "../../../session/domain/app_shell_state";
 import { MatchmakingService, type MatchmakingApi } from "../application/matchmaking_service";
 import type { ZuruzStateHolder } from "../application/zuruz_session_state";
 import { ZuruzState } from "../domain/zuruz_state";

@@ -1,14 +1,14 @@
 import { expect, vi } from "vitest";
-import { localTimezoneProvider } from "../../../app/providers";
+import { localTimezoneProvider } from "../../../core/platform/host_providers";
 import { PageGuardController } from "../../../core/navigation/page_guard";
 import type { LocalTimezone } from "../../../core/platform/local_timezone";
 import type { FakePreferenceStore } from "../../../core/platform/preference_store";
 import { fakeTime } from "../../../core/time/scheduler";
 import { schedulerProvider } from "../../../core/time/providers";
-import { appShellProvider } from "../../app/application/providers";
-import { pageSessionKey } from "../../app/application/page_session";
+import { appShellProvider } from "../../../session/application/providers";
+import { pageSessionKey } from "../../../session/application/page_session";
 import { userSession } from "../../../api/user_session";
-import { makeAppHarness } from "../../app/testing/app_fixtures";
+import { makeAppHarness } from "../../../session/testing/app_fixtures";
 import {
   zuruzDiscoveryRefreshProvider,
   zuruzSelfProfileCacheProvider,

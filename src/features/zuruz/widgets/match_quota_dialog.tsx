@@ -3,7 +3,7 @@ import type { Container } from "../../../core/container";
 import { useVlRipple } from "../../../core/design/ripple";
 import type { Navigator, PageGuard } from "../../../core/navigation";
 import { browserFrame, type FrameRequest } from "../../../core/platform/animation_frame";
-import type { AppTab } from "../../app/domain/app_tab";
+import type { AppTab } from "../../../session/domain/app_tab";
 import { zuruzMatchmakingProvider, zuruzProvider } from "../application/providers";
 import type { MatchQuotaModalKind, MatchQuotaModalState } from "../domain/matchmaking_models";
 import "./match_quota_dialog.css";

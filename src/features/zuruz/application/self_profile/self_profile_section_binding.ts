@@ -1,10 +1,10 @@
 import type { Container } from "../../../../core/container";
 import type { PageGuard } from "../../../../core/navigation/page_guard";
 import { clockProvider, schedulerProvider } from "../../../../core/time/providers";
-import { appShellProvider } from "../../../app/application/providers";
-import { pageSessionKey } from "../../../app/application/page_session";
-import type { AppShellState } from "../../../app/domain/app_shell_state";
-import { sessionIdentityKey, sessionIdentityOf } from "../../../app/domain/session_identity";
+import { appShellProvider } from "../../../../session/application/providers";
+import { pageSessionKey } from "../../../../session/application/page_session";
+import type { AppShellState } from "../../../../session/domain/app_shell_state";
+import { sessionIdentityKey, sessionIdentityOf } from "../../../../session/domain/session_identity";
 import { selfQuestionApiClientProvider } from "../../../self_question/application/providers";
 import {
   zuruzApiClientProvider,
