@@ -193,6 +193,25 @@ describe("append, replace and trim", () => {
     expect((await dao.clearRoom(room, scope)).removed.sort()).toEqual(["b", "c"]);
     expect(await dao.recentMessages(60, room, scope)).toEqual([]);
   });
+
+  it("clears one user scope in every room, its sends on their way too, and no other scope", async () => {
+    const { db, dao } = open();
+    const sending = msg("local-1", at(2), {
+      clientMessageId: "c1",
+      localDeliveryStatus: "sending",
+    });
+    await dao.append([msg("a", at(1)), sending], room, scope, { owner: "tab1" });
+    await seed(dao, [msg("b", at(1), { roomId: "r2" })], "r2");
+    for (const other of ["u2", "u1x", ""])
+      await seed(dao, [msg(`of-${other}`, at(1))], room, other);
+
+    expect(await dao.clearScope(scope)).toBe(3);
+    expect((await allRows(db)).map((r) => r.userScope).sort()).toEqual(["", "u1x", "u2"]);
+    expect(await dao.pendingSends(room, scope)).toEqual([]);
+    // The scope takes new rows again afterwards.
+    await seed(dao, [msg("c", at(3))]);
+    expect(ids(await dao.recentMessages(60, room, scope))).toEqual(["c"]);
+  });
 });
 
 describe("one row per message and per send", () => {

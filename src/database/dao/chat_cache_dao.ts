@@ -264,6 +264,15 @@ export class ChatCacheDao<M extends StoredMessage> {
   }
 
   /**
+   * Removes every row of the user scope, whichever room it is in: what the device kept of an
+   * account that no longer exists. Gives how many rows went.
+   */
+  async clearScope(scope: string): Promise<number> {
+    if (!isWellFormedText(scope)) return 0;
+    return (await this.#store.call({ op: "clearScope", scope })).removed;
+  }
+
+  /**
    * Replaces one stored message while its stored text is still `expected`'s. No trim. With
    * `owner`, a replacement that is a local copy still sending is listed as that tab's send.
    */

@@ -55,6 +55,7 @@ export const storeSql = {
     WHERE room_id = excluded.room_id`,
   withTime: `SELECT json_set(?1, '$.createdAt', ?2)`,
   deleteRoom: `DELETE FROM local_chat_messages WHERE user_scope = ?1 AND room_id = ?2 RETURNING id`,
+  deleteScope: `DELETE FROM local_chat_messages WHERE user_scope = ?1 RETURNING id`,
   deleteInRoom: `DELETE FROM local_chat_messages
     WHERE user_scope = ?1 AND room_id = ?2 AND id = ?3 RETURNING id`,
   deleteIfText: `DELETE FROM local_chat_messages
@@ -140,6 +141,10 @@ export class ChatStore {
           stored: [],
           removed: await this.#ids(storeSql.deleteRoom, [r.scope, r.room]),
           refused: [],
+        }));
+      case "clearScope":
+        return this.#write(async () => ({
+          removed: (await this.#ids(storeSql.deleteScope, [r.scope])).length,
         }));
       case "replaceOne":
         return this.#write(() => this.#replaceOne(r));

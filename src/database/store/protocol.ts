@@ -46,6 +46,7 @@ export type StoreRequest =
     }
   | { op: "replaceRoom"; scope: string; room: string; rows: readonly StoredRow[] }
   | { op: "clearRoom"; scope: string; room: string }
+  | { op: "clearScope"; scope: string }
   | {
       op: "replaceOne";
       scope: string;
@@ -106,6 +107,8 @@ export interface StoreAnswers {
   append: AppendDone;
   replaceRoom: RoomWriteDone;
   clearRoom: RoomWriteDone;
+  /** How many rows went. */
+  clearScope: { readonly removed: number };
   replaceOne: OneDone;
   deleteOne: boolean;
   repair: { readonly applied: number };

@@ -16,6 +16,7 @@ import {
   serviceRegions,
   type ServiceRegion,
 } from "../../session/domain/service_region";
+import { chatMessageCacheProvider } from "../chat_rooms/application/providers";
 import { removeDeletedAccountData } from "./application/deleted_account_data";
 import { settingsDocuments, type SettingsDocumentData } from "./domain/settings_documents";
 import { formatSettingsVersion } from "./domain/settings_formats";
@@ -100,7 +101,8 @@ export function SettingsMorePage() {
           await container.read(appShellServiceProvider).signOut();
         }
         const preferences = await container.read(sharedPreferencesProvider.future);
-        await removeDeletedAccountData(preferences, userId);
+        const messages = container.read(chatMessageCacheProvider);
+        await removeDeletedAccountData({ preferences, messages }, userId);
       } else if (guard.isActive(recorded)) {
         setDeletionError(result.error.message);
       }

@@ -172,6 +172,16 @@ export class ChatMessageCache {
     return this.#inLane(scope, () => this.#dao.clearRoom(roomId, scope));
   }
 
+  /**
+   * Removes every message kept under the user's scope, in every room. It takes its turn in the
+   * scope's lane, so writes asked for before it are gone with the rest.
+   */
+  clearUserScope(userScope: string): Promise<number> {
+    const scope = userScope.trim();
+    if (scope === "") return Promise.resolve(0);
+    return this.#inLane(scope, () => this.#dao.clearScope(scope));
+  }
+
   /** Puts `replacement` in place of `expected` while the stored row still reads as `expected`. */
   replaceMessageIfCurrent(
     expected: ChatMessage,

@@ -7,6 +7,7 @@ import {
   roomLastReadAtPrefix,
   userScopedKey,
 } from "../../../session/application/session_storage";
+import type { ChatMessageCache } from "../../chat_rooms/application/chat_message_cache";
 import { chatRoomInfoSnapshotKeyBase } from "../../chat_rooms/application/chat_room_info_local_cache";
 import { chatRoomsSnapshotKeyBase } from "../../chat_rooms/application/chat_rooms_local_cache";
 import { roomComposerSnapshotKey } from "../../chat_rooms/application/room_composer_part";
@@ -33,17 +34,27 @@ export function accountPreferenceKeys(userId: string): string[] {
   ];
 }
 
+/** Where the device keeps an account's data. */
+export interface AccountDataStores {
+  preferences: PreferenceStore;
+  messages: Pick<ChatMessageCache, "clearUserScope">;
+}
+
 /**
- * Removes a deleted account's data from the preference store. Run after signing out, so no
- * writer of that session is current any more; each removal counts as a newer write, so a stale
- * writer still finishing cannot put its old value back. Other accounts' keys stay.
+ * Removes a deleted account's data from the device: its preference keys and its stored
+ * messages. Run after signing out, so no writer of that session is current any more; each key
+ * removal counts as a newer write, so a stale writer still finishing cannot put its old value
+ * back. Other accounts' keys and messages stay.
  */
 export async function removeDeletedAccountData(
-  store: PreferenceStore,
+  stores: AccountDataStores,
   userId: string,
 ): Promise<void> {
   if (userId.trim() === "") return;
-  await Promise.all(
-    accountPreferenceKeys(userId).map((key) => writePreference(store, key, undefined)),
-  );
+  await Promise.all([
+    ...accountPreferenceKeys(userId).map((key) =>
+      writePreference(stores.preferences, key, undefined),
+    ),
+    stores.messages.clearUserScope(userId),
+  ]);
 }
