@@ -117,6 +117,13 @@ async function openRoomWithSeventyMessages(page: Page, standIn: TestStandIn, ear
 
 test("scrolling to the top loads older pages until none are left", async ({ page, standIn }) => {
   const list = await openRoomWithSeventyMessages(page, standIn);
+  // The room's first message, as the server has it (the room holds fewer than a hundred).
+  const lin = await standIn.control.session({ userId: SEED_USERS.linXiao.id });
+  const all = await call(standIn.url, "GET", `/v2/rooms/${room}/messages?limit=100`, {
+    token: lin.accessToken,
+  });
+  const history = (all.body as { data: { messages: { id: string }[] } }).data.messages;
+  expect(history.length).toBeLessThan(100);
   // The older pages asked of the server, and how many of them are done.
   const olderAsked: string[] = [];
   let olderDone = 0;
@@ -164,6 +171,14 @@ test("scrolling to the top loads older pages until none are left", async ({ page
   expect(olderAsked).toHaveLength(asked);
   expect(await firstRow()).toBe(first);
   await expect(bubbles(page).first()).toBeInViewport();
+  // The reader reached the room's first message; the reminder card the app makes stays above.
+  const historyRows = page.locator(
+    '[data-testid^="chat-message-bubble-"]:not([data-testid*="-synthetic-reminder-"])',
+  );
+  await expect(historyRows.first()).toHaveAttribute(
+    "data-testid",
+    `chat-message-bubble-${history[0]!.id}`,
+  );
   // Everything is there: the first of the later posts is found further down.
   await revealInChat(page, bubbles(page).filter({ hasText: /^第 1 条/ }));
 });

@@ -106,6 +106,7 @@ export function ChatDetailPage({ args }: { args: ChatDetailRouteArgs }) {
       loadRoomInfo: (id) => service().loadRoomInfo(id),
       loadMessages: (id, source) => service().loadMessages(id, source),
       loadOlderMessages: (id) => service().loadOlderMessages(id),
+      readingNewest: (id) => service().readingNewest(id),
       pullLatestMessages: (id) => service().pullLatestMessages(id),
       markRoomRead: (id) => service().markRoomRead(id),
       sendText: (id, text, replyTo) => service().sendText(id, text, replyTo),
@@ -453,7 +454,9 @@ function useMessageListScroll({
     const onScroll = () => {
       const fromEnd = root.scrollHeight - root.clientHeight - root.scrollTop;
       nearBottom.current = fromEnd <= _nearBottomPx;
+      const cameBack = !atNewest.current && fromEnd <= _atNewestPx;
       atNewest.current = fromEnd <= _atNewestPx;
+      if (cameBack && initialScrollDone.current) controller.reachedNewest();
       // Scrolls of the list's own while it holds the reader's row are no new place.
       if (holdFrames.current === 0) seen.current = _rowsInView(root);
       if (!initialScrollDone.current || root.scrollHeight <= root.clientHeight) return;

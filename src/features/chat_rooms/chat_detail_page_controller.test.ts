@@ -47,6 +47,7 @@ function setup(options: { listed?: string; override?: string; exhausted?: boolea
     loadOlderMessages: vi.fn(
       () => new Promise<void>((resolve) => older.push({ resolve: () => resolve() })),
     ),
+    readingNewest: vi.fn(),
     pullLatestMessages: vi.fn(async () => calls.push("pull")),
     markRoomRead: vi.fn(async () => calls.push("read")),
     sendText: vi.fn(async () => undefined),

@@ -73,6 +73,8 @@ export interface ChatDetailPageControllerDeps {
   loadRoomInfo: (roomId: string) => Promise<unknown>;
   loadMessages: (roomId: string, entrySource: ChatRoomEntrySource) => Promise<unknown>;
   loadOlderMessages: (roomId: string) => Promise<unknown>;
+  /** The reader came back to the newest message. */
+  readingNewest: (roomId: string) => void;
   pullLatestMessages: (roomId: string) => Promise<unknown>;
   markRoomRead: (roomId: string) => Promise<unknown>;
   sendText: (roomId: string, text: string, replyTo: string | undefined) => Promise<unknown>;
@@ -291,6 +293,14 @@ export class ChatDetailPageController {
       }
     };
     this.#deps.loadOlderMessages(this.#deps.roomId).then(done, done);
+  }
+
+  /**
+   * The reader scrolled back down to the newest message: the older pages above go, so that a
+   * room read at its end holds only its newest page whatever comes in.
+   */
+  reachedNewest(): void {
+    this.#deps.readingNewest(this.#deps.roomId);
   }
 
   #setOlderLoading(loading: boolean): void {

@@ -51,11 +51,12 @@ export class ChatRoomService {
   readonly #composer: RoomComposerPart;
   readonly #cards: CardActionsPart;
   readonly #quickComments: QuickCommentPart;
+  readonly #timelines: RoomTimelines;
 
   constructor(ref: Ref, deps: ChatRoomDeps) {
     const ctx = (this.ctx = new ChatRoomContext(ref, deps));
     const detail = (this.detail = new DetailErrors(ctx));
-    const timelines = new RoomTimelines(ctx, deps.frame);
+    const timelines = (this.#timelines = new RoomTimelines(ctx, deps.frame));
     // The parts reach each other only through these closures, made before the parts exist.
     const loadRoomInfo = (roomId: string) => this.loadRoomInfo(roomId);
     const publishLatest = (roomId: string, session: RoomSession) =>
@@ -183,6 +184,14 @@ export class ChatRoomService {
   loadMessages = (roomId: string, entrySource: ChatRoomEntrySource) =>
     this.isRoomDeleted(roomId) ? Promise.resolve() : this.#loader.loadMessages(roomId, entrySource);
   loadOlderMessages = (roomId: string) => this.#loader.loadOlderMessages(roomId);
+  /** The reader is back at the room's newest message: the older pages read above it go. */
+  readingNewest = (roomId: string) => {
+    const session = this.ctx.capture();
+    const id = roomId.trim();
+    if (session && this.#timelines.backAtNewest(id, session)) {
+      this.ctx.updateDetail(id, { historyExhausted: false });
+    }
+  };
   pullLatestMessages = (roomId: string) => this.#loader.pullLatestMessages(roomId);
   markRoomRead = (roomId: string, options: { lastReadAt?: string } = {}) =>
     this.isRoomDeleted(roomId)

@@ -151,6 +151,68 @@ describe("opening and paging a room", () => {
     expect(pages).toHaveLength(0);
     // Some sixty calls against the stand-in: more than the default allows on a busy machine.
   }, 20_000);
+
+  it("keeps the first message shown when new ones arrive while the reader pages back", async () => {
+    const { accessToken } = await standIn.control.session({ userId: zhouZimo.id });
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => postText(accessToken, room, `第${i}条`)),
+    );
+    const history = await serverMessages();
+    expect(history.length).toBeGreaterThan(60);
+    await chat.service.loadMessages(room, fromList);
+    // Hosts answering while the reader is up in the history: more than the pages bring.
+    let late = 0;
+    const arrive = async (count: number) => {
+      for (let i = 0; i < count; i++, late++) {
+        await chat.service.handleRoomRealtimeEvent(
+          new IMRealtimeEnvelope({
+            type: "message_created",
+            roomId: room,
+            payload: {
+              message: {
+                id: `late-${String(late).padStart(3, "0")}`,
+                roomId: room,
+                senderType: "human",
+                senderId: zhouZimo.id,
+                content: `后来的第${late}条`,
+                contentType: "text",
+                createdAt: `2099-01-01T00:00:00.${String(late).padStart(3, "0")}Z`,
+              },
+            },
+          }),
+        );
+      }
+    };
+    for (let pages = 0; pages < 10 && !chat.detail(room).historyExhausted; pages++) {
+      await chat.service.loadOlderMessages(room);
+      await arrive(40);
+    }
+    expect(chat.detail(room).historyExhausted).toBe(true);
+    // From the room's first message on, nothing left out; hosts may have answered meanwhile.
+    const ids = messagesOf().map((m) => m.id);
+    const fromServer = ids.filter((id) => !id.startsWith("late-"));
+    expect(fromServer.length).toBeGreaterThanOrEqual(history.length);
+    const server = (await serverMessages()).map((m) => m["id"]);
+    expect(fromServer).toEqual(server.slice(0, fromServer.length));
+    expect(ids.slice(fromServer.length)).toEqual(
+      Array.from({ length: late }, (_, i) => `late-${String(i).padStart(3, "0")}`),
+    );
+
+    // Back at the newest message the pages above go, and can be read back again.
+    const newestSixty = ids.slice(-60);
+    chat.service.readingNewest(room);
+    await until(() => messagesOf().length === 60);
+    expect(messagesOf().map((m) => m.id)).toEqual(newestSixty);
+    expect(chat.detail(room).historyExhausted).toBe(false);
+    await chat.service.loadOlderMessages(room);
+    expect(messagesOf().length).toBeGreaterThan(60);
+    // A page that lands after the reader went back down would stand apart from the rest: it
+    // is not shown.
+    const paging = chat.service.loadOlderMessages(room);
+    chat.service.readingNewest(room);
+    await paging;
+    expect(messagesOf().map((m) => m.id)).toEqual(newestSixty);
+  }, 20_000);
 });
 
 describe("sending a text", () => {

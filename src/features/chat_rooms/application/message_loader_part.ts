@@ -293,14 +293,15 @@ export class MessageLoaderPart {
     const roomId = rawRoomId.trim();
     const session = ctx.capture();
     if (roomId === "" || !session || ctx.detailState(roomId).historyExhausted) return;
-    // A reminder card this client made carries the reminder's time, not a place in the history.
-    const shown = this.timelines.shown(roomId, session);
-    const oldest = shown.find((m) => !isSyntheticReminderMessage(m));
-    const anchor = oldest?.createdAt.trim() ?? "";
+    const anchor = this.timelines.topOf(roomId, session, true);
     if (anchor === "") return;
+    // A page that comes after the reader went back to the newest message (and the history
+    // above it went) would stand apart from what is shown: it is asked for again from there.
+    const stillThere = () =>
+      ctx.isActive(session) && this.timelines.topOf(roomId, session) === anchor;
     const cache = ctx.deps.cache();
     const older = await cache.messagesBefore(roomId, anchor, session.userId);
-    if (!ctx.isActive(session)) return;
+    if (!stillThere()) return;
     // Reminder cards this client made are no history of the server's: they never stand in
     // for the older page the server has.
     if (older.some((m) => !isSyntheticReminderMessage(m))) {
@@ -310,14 +311,14 @@ export class MessageLoaderPart {
     const result = await ctx.deps
       .api()
       .roomMessages({ roomId, limit: _incrementalPage, before: anchor });
-    if (!ctx.isActive(session) || result.error) return;
+    if (!stillThere() || result.error) return;
     const page = rowsForRoom(result.data?.messages ?? [], roomId);
     if (page.length === 0) {
       ctx.updateDetail(roomId, { historyExhausted: true });
       return;
     }
     await cache.appendMessages(page, roomId, session.userId);
-    if (!ctx.isActive(session)) return;
+    if (!stillThere()) return;
     await this.timelines.olderPage(roomId, session, page);
   }
 

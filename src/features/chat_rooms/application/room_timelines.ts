@@ -1,17 +1,11 @@
 import type { FrameRequest } from "../../../core/platform/animation_frame";
 import type { ChatMessage } from "../domain/chat_message";
 import type { ChatMessageReaction } from "../domain/chat_message_reaction";
+import { isSyntheticReminderMessage } from "../domain/room_reminder_card";
 import { keepingReactions, withReactions } from "../domain/message_reactions";
 import type { CacheAppend } from "./chat_message_cache";
 import type { ChatRoomContext, RoomSession } from "./chat_room_context";
-import {
-  bounded,
-  keepingUnchanged,
-  windowLimit,
-  withChanged,
-  withIncoming,
-  withoutIds,
-} from "./room_window";
+import { keepingUnchanged, newestPage, withChanged, withIncoming, withoutIds } from "./room_window";
 
 interface _Timeline {
   readonly roomId: string;
@@ -22,8 +16,11 @@ interface _Timeline {
   arriving: ChatMessage[];
   /** The list the room's detail got from this timeline last. */
   published: readonly ChatMessage[];
-  /** Older pages the reader asked for since the room was opened. */
-  pagesBack: number;
+  /**
+   * The reader asked for older pages since the room was opened or was last read at its newest
+   * message: nothing goes from the top, where the reader is, until they are back at the newest.
+   */
+  pagedBack: boolean;
   painted: { promise: Promise<void>; resolve: () => void } | undefined;
 }
 
@@ -61,7 +58,22 @@ export class RoomTimelines {
 
   /** The room was opened: it shows its newest page again until the reader scrolls back. */
   opened(roomId: string, session: RoomSession): void {
-    this.#timeline(roomId, session).pagesBack = 0;
+    this.#timeline(roomId, session).pagedBack = false;
+  }
+
+  /**
+   * The reader is back at the newest message: the pages above it go at the next paint. True
+   * when some will, so that the history above can be asked for again.
+   */
+  backAtNewest(roomId: string, session: RoomSession): boolean {
+    if (!this.ctx.isActive(session)) return false;
+    const timeline = this.#timeline(roomId, session);
+    if (!timeline.pagedBack) return false;
+    timeline.pagedBack = false;
+    this.#absorb(timeline);
+    if (newestPage(timeline.window) === timeline.window) return false;
+    void this.#schedule(timeline);
+    return true;
   }
 
   /** Shows the room's stored window as it is (nothing is written). */
@@ -117,12 +129,26 @@ export class RoomTimelines {
     await painted;
   }
 
+  /**
+   * Where the room's history shown begins: the oldest message's time, reminder cards this client
+   * made left aside (they carry the reminder's time, not a place in the history); "" for none.
+   * With `holding`, the reader is asking for what lies above: from now on nothing goes from the
+   * top until they are back at the newest message.
+   */
+  topOf(roomId: string, session: RoomSession, holding = false): string {
+    const timeline = this.#timeline(roomId, session);
+    if (holding && this.ctx.isActive(session)) timeline.pagedBack = true;
+    this.#absorb(timeline);
+    const oldest = timeline.window.find((m) => !isSyntheticReminderMessage(m));
+    return oldest?.createdAt.trim() ?? "";
+  }
+
   /** Older messages the reader scrolled back to (from the store or the server) go in above. */
   olderPage(roomId: string, session: RoomSession, messages: readonly ChatMessage[]): Promise<void> {
     if (!this.ctx.isActive(session)) return Promise.resolve();
     const timeline = this.#timeline(roomId, session);
     this.#absorb(timeline);
-    timeline.pagesBack += 1;
+    timeline.pagedBack = true;
     timeline.window = withIncoming(timeline.window, messages);
     return this.#paint(timeline);
   }
@@ -280,7 +306,7 @@ export class RoomTimelines {
       window: shownNow,
       arriving: [],
       published: shownNow,
-      pagesBack: 0,
+      pagedBack: false,
       painted: known?.painted,
     };
     this.#timelines.set(key, timeline);
@@ -367,7 +393,7 @@ export class RoomTimelines {
     for (const timeline of dirty) this.#publish(timeline);
   }
 
-  /** Shows the window in the room's detail (bounded to the pages asked for). */
+  /** Shows the window in the room's detail: the newest page, or all from where the reader is. */
   #publish(timeline: _Timeline): void {
     this.#dirty.delete(timeline);
     const painted = timeline.painted;
@@ -377,7 +403,7 @@ export class RoomTimelines {
       this.ctx.isActive(timeline.session)
     ) {
       this.#absorb(timeline);
-      timeline.window = bounded(timeline.window, windowLimit(timeline.pagesBack));
+      if (!timeline.pagedBack) timeline.window = newestPage(timeline.window);
       const next = keepingUnchanged(timeline.published, timeline.window);
       if (next !== timeline.published) {
         this.ctx.updateDetail(timeline.roomId, { messages: next });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChatMessage } from "../domain/chat_message";
-import { bounded, keepingUnchanged, windowLimit, withIncoming } from "./room_window";
+import { keepingUnchanged, newestPage, withIncoming } from "./room_window";
 
 const at = (s: number) => new Date(Date.UTC(2030, 0, 1, 0, 0, s)).toISOString();
 
@@ -74,14 +74,14 @@ describe("withIncoming", () => {
   });
 });
 
-describe("bounded", () => {
+describe("newestPage", () => {
   it("keeps the newest messages and every copy the user has not got through", () => {
     const failed = message("local-0", { localDeliveryStatus: "failed", createdAt: at(0) });
-    const shown = [failed, ...Array.from({ length: 130 }, (_, i) => message(`${i + 1}`))];
-    const kept = bounded(shown, windowLimit(1));
-    expect(kept).toHaveLength(121);
+    const shown = [failed, ...Array.from({ length: 70 }, (_, i) => message(`${i + 1}`))];
+    const kept = newestPage(shown);
+    expect(kept).toHaveLength(61);
     expect(kept[0]).toBe(failed);
     expect(kept[1]!.id).toBe("11");
-    expect(bounded(kept, 200)).toBe(kept);
+    expect(newestPage(kept)).toBe(kept);
   });
 });

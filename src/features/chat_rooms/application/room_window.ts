@@ -3,16 +3,11 @@ import { keepingReactions } from "../domain/message_reactions";
 import { mergeMessages } from "./message_merge";
 
 /**
- * The messages an open room shows: the newest page, and one more page for each page the
- * reader scrolled back to. Pure rules over a list oldest first; the room's timeline keeps the
- * list and applies them.
+ * The messages an open room shows: its newest page, and above it the older pages the reader
+ * scrolled back to, in one run with nothing left out between them. Pure rules over a list
+ * oldest first; the room's timeline keeps the list and applies them.
  */
 export const windowPageSize = 60;
-
-/** Messages shown at most with `pagesBack` older pages asked for. */
-export function windowLimit(pagesBack: number): number {
-  return windowPageSize * (1 + Math.max(0, pagesBack));
-}
 
 /** A copy of a message the user has not got through yet: it always stays shown. */
 function _pending(message: ChatMessage): boolean {
@@ -71,14 +66,14 @@ export function withChanged(
 }
 
 /**
- * The newest `limit` messages of `shown`, besides copies the user has not got through yet:
- * a burst of thousands keeps what the room shows bounded.
+ * The newest page of `shown`, besides copies the user has not got through yet: a burst of
+ * thousands keeps what a room read at its newest message shows bounded.
  */
-export function bounded(shown: readonly ChatMessage[], limit: number): readonly ChatMessage[] {
-  if (shown.length <= limit) return shown;
-  const cut = shown.length - limit;
+export function newestPage(shown: readonly ChatMessage[]): readonly ChatMessage[] {
+  if (shown.length <= windowPageSize) return shown;
+  const cut = shown.length - windowPageSize;
   const older = shown.slice(0, cut).filter(_pending);
-  return [...older, ...shown.slice(cut)];
+  return older.length === cut ? shown : [...older, ...shown.slice(cut)];
 }
 
 /**
