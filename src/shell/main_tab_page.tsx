@@ -4,7 +4,7 @@ import { PageChunk, usePageChunk, usePreloadWhenIdle } from "../core/navigation"
 import { ChatRoomListPage } from "../features/chat_rooms/chat_room_list_page";
 import { appShellProvider } from "../session/application/providers";
 import { appTabs, type AppTab } from "../session/domain/app_tab";
-import type { ZuruzMode } from "../features/zuruz/zuruz_page";
+import type { ZuruzMode } from "../features/discovery/zuruz_page";
 import { MainTabBar } from "./main_tab_bar";
 import { MainTabVisibleContext } from "../core/navigation/main_tab_visibility";
 import { chatDetailPageChunk } from "./route_pages";
@@ -18,7 +18,7 @@ const _friendsPage = new PageChunk(() =>
   import("../features/friends/friends_page").then((m) => m.FriendsPage),
 );
 const _zuruzPage = new PageChunk(() =>
-  import("../features/zuruz/zuruz_page").then((m) => m.ZuruzPage),
+  import("../features/discovery/zuruz_page").then((m) => m.ZuruzPage),
 );
 
 // Most sessions open a room next; the other tabs follow.

@@ -10,9 +10,9 @@ import { authProvider, authServiceProvider } from "./application/providers";
 import { AuthVerificationPage } from "./auth_verification_page";
 import { authChannelForLocale, authLocaleFromTag, type AuthLocale } from "./domain/auth_locale";
 import type { CaptchaChallengeResult } from "./domain/captcha_result";
-import { AgreementToggle } from "./widget/agreement_toggle";
-import { AuthCooldown } from "./widget/auth_cooldown";
-import { TencentCaptchaSheet } from "./widget/captcha_sheet";
+import { AgreementToggle } from "./widgets/agreement_toggle";
+import { AuthCooldown } from "./widgets/auth_cooldown";
+import { TencentCaptchaSheet } from "./widgets/captcha_sheet";
 import "./auth_card.css";
 import "./auth_page.css";
 

@@ -10,7 +10,7 @@ import { AuthVerificationPage } from "./auth_verification_page";
 import { authLocaleFromTag } from "./domain/auth_locale";
 import { VerifyResponse } from "./domain/auth_models";
 import { type AuthKit, createAuthKit, settle } from "./testing/auth_page_harness";
-import { AuthCooldown } from "./widget/auth_cooldown";
+import { AuthCooldown } from "./widgets/auth_cooldown";
 
 let kit: AuthKit;
 afterEach(() => {

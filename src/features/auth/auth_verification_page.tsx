@@ -13,7 +13,7 @@ import { authProvider, authServiceProvider } from "./application/providers";
 import type { AuthChannel, AuthLocale } from "./domain/auth_locale";
 import { verifyCodeRejectedText } from "./domain/auth_messages";
 import { signInArgsOf } from "./domain/auth_models";
-import type { AuthCooldown } from "./widget/auth_cooldown";
+import type { AuthCooldown } from "./widgets/auth_cooldown";
 import "./auth_verification_page.css";
 
 const _codeLength = 6;

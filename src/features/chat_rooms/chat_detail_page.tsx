@@ -20,7 +20,7 @@ import {
   roomRealtimeConnectionProvider,
 } from "./application/providers";
 import { openContactProfile } from "../friends/contact_profile_page";
-import { openContactPersonaProfile } from "../zuruz/ai_persona_profile_page";
+import { openContactPersonaProfile } from "../discovery/ai_persona_profile_page";
 import { useChatMessageActions } from "./chat_detail_message_actions";
 import { ChatDetailPageController } from "./chat_detail_page_controller";
 import { rowsPutInAbove } from "./chat_list_place";

@@ -29,8 +29,8 @@ import {
 } from "./application/providers";
 import { OnboardingPage } from "./onboarding_page";
 import type { OnboardingApiClient } from "./application/onboarding_api_client";
-import { selfQuestionApiClientProvider } from "../self_question/application/providers";
-import type { SelfQuestionApiClient } from "../self_question/application/self_question_api_client";
+import { selfQuestionApiClientProvider } from "../self_profile/application/providers";
+import type { SelfQuestionApiClient } from "../self_profile/application/self_question_api_client";
 import type { ProfileApiClient } from "../../session/application/profile_api_client";
 import type { AppShellService } from "../../session/application/app_shell_service";
 

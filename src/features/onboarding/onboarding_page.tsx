@@ -20,8 +20,8 @@ import type { OnboardingAnswerSubmission } from "./domain/onboarding_state";
 import {
   OnboardingAvatarSetupSheetContent,
   type OnboardingAvatarSheetProps,
-} from "./widget/onboarding_avatar_sheet";
-import { OnboardingChatContent } from "./widget/onboarding_chat_content";
+} from "./widgets/onboarding_avatar_sheet";
+import { OnboardingChatContent } from "./widgets/onboarding_chat_content";
 import "./onboarding_page.css";
 
 export const onboardingPageTexts = {

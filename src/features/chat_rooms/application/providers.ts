@@ -33,7 +33,7 @@ import {
   friendsProvider,
   friendsServiceProvider,
 } from "../../friends/application/providers";
-import { zuruzApiClientProvider, zuruzProvider } from "../../zuruz/application/providers";
+import { zuruzApiClientProvider, zuruzProvider } from "../../discovery/application/providers";
 import {
   appFilesProvider,
   audioRecorderFactoryProvider,

@@ -1,5 +1,5 @@
 import type { RequestResult } from "../../../api/request_result";
-import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import type { AIPersona } from "../../discovery/domain/ai_persona";
 import { buildRoomAIPersonaOptions } from "../domain/room_host_options";
 import { manualRoomDisplayTitle } from "../domain/room_titles";
 import type { HostMemory } from "./chat_api_replies";

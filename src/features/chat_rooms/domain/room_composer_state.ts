@@ -1,4 +1,4 @@
-import { AIPersona } from "../../zuruz/domain/ai_persona";
+import { AIPersona } from "../../discovery/domain/ai_persona";
 import { FriendItem } from "../../friends/domain/friend_models";
 import { isJsonObject } from "./json_read";
 

@@ -2,7 +2,7 @@ import {
   mergeSharedAIPersonas,
   overlaySharedAIPersonasOnAuthoritative,
   type AIPersona,
-} from "../../zuruz/domain/ai_persona";
+} from "../../discovery/domain/ai_persona";
 import { sortPersonasByName } from "./room_composer_state";
 
 /** The hosts a room may have: the activated personas plus its current host, by name. */

@@ -11,9 +11,9 @@ import {
 import { sessionIdentityKeyView } from "../../../session/application/providers";
 import { openContactProfile } from "../../friends/contact_profile_page";
 import { buildInitialContactProfileSummary } from "../../friends/domain/contact_summary";
-import { openContactPersonaProfile } from "../../zuruz/ai_persona_profile_page";
-import { zuruzProvider } from "../../zuruz/application/providers";
-import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import { openContactPersonaProfile } from "../../discovery/ai_persona_profile_page";
+import { zuruzProvider } from "../../discovery/application/providers";
+import type { AIPersona } from "../../discovery/domain/ai_persona";
 import {
   chatDetailProvider,
   chatRoomServiceProvider,

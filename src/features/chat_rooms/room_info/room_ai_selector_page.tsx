@@ -4,8 +4,8 @@ import { VlBackground, VlIcon, VlSpinner } from "../../../core/design";
 import { FrameBackButton } from "../../../core/design/frame_back_button";
 import { usePageGuard, useRouteEntry, useNavigator } from "../../../core/navigation";
 import { sessionIdentityKeyView } from "../../../session/application/providers";
-import { zuruzProvider } from "../../zuruz/application/providers";
-import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import { zuruzProvider } from "../../discovery/application/providers";
+import type { AIPersona } from "../../discovery/domain/ai_persona";
 import {
   aiPersonaOptionSubtitle,
   buildRoomAIPersonaOptions,

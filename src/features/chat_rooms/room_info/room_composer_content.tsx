@@ -12,7 +12,7 @@ import {
 import { FrameBackButton } from "../../../core/design/frame_back_button";
 import type { FriendItem } from "../../friends/domain/friend_models";
 import { PullToRefresh } from "../../../core/design/pull_to_refresh";
-import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import type { AIPersona } from "../../discovery/domain/ai_persona";
 import type { RoomComposerState } from "../domain/room_composer_state";
 import { aiPersonaOptionSubtitle } from "../domain/room_host_options";
 import "./room_composer.css";

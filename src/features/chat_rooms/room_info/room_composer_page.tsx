@@ -10,8 +10,8 @@ import {
 import { sessionIdentityKeyView } from "../../../session/application/providers";
 import { friendsProvider } from "../../friends/application/providers";
 import { mergeSharedFriendItems, type FriendItem } from "../../friends/domain/friend_models";
-import { zuruzProvider } from "../../zuruz/application/providers";
-import { mergeSharedAIPersonas, type AIPersona } from "../../zuruz/domain/ai_persona";
+import { zuruzProvider } from "../../discovery/application/providers";
+import { mergeSharedAIPersonas, type AIPersona } from "../../discovery/domain/ai_persona";
 import { chatRoomServiceProvider } from "../application/providers";
 import { RoomComposerState, isAcceptedFriendWithUser } from "../domain/room_composer_state";
 import { RoomComposerContent } from "./room_composer_content";

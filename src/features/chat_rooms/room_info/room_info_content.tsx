@@ -1,5 +1,5 @@
 import { VlIcon } from "../../../core/design";
-import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import type { AIPersona } from "../../discovery/domain/ai_persona";
 import type { HostMemory } from "../application/chat_api_replies";
 import type { ChatRoomInfo, ChatRoomMember } from "../domain/chat_room_info";
 import {

@@ -1,6 +1,6 @@
 import { VlIcon, VlSpinner, type VlIconName } from "../../../core/design";
 import { useNavigator } from "../../../core/navigation";
-import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import type { AIPersona } from "../../discovery/domain/ai_persona";
 import type { ChatRoomInfo } from "../domain/chat_room_info";
 import { showChatAlertConfirmDialog } from "../widget/chat_confirm_dialog";
 import { RoomAISelectorPage } from "./room_ai_selector_page";

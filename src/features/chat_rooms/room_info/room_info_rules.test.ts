@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FriendItem, FriendUser } from "../../friends/domain/friend_models";
-import { AIPersona } from "../../zuruz/domain/ai_persona";
+import { AIPersona } from "../../discovery/domain/ai_persona";
 import { ChatRoom } from "../domain/chat_room";
 import { ChatRoomInfo, ChatRoomMember, ChatRoomReminder } from "../domain/chat_room_info";
 import { RoomComposerState } from "../domain/room_composer_state";

@@ -1,6 +1,6 @@
 import type { VlIconName } from "../../../core/design";
 import { mergeSharedFriendItems, type FriendItem } from "../../friends/domain/friend_models";
-import type { AIPersona } from "../../zuruz/domain/ai_persona";
+import type { AIPersona } from "../../discovery/domain/ai_persona";
 import type { ChatRoomInfo, ChatRoomReminder } from "../domain/chat_room_info";
 import {
   isAcceptedFriendWithUser,

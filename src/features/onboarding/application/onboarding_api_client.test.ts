@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { requestClientReplying } from "../../self_question/testing/self_question_fixtures";
+import { requestClientReplying } from "../../self_profile/testing/self_question_fixtures";
 import { OnboardingApiClient } from "./onboarding_api_client";
 
 function clientReplying(data: unknown) {

@@ -1,8 +1,8 @@
 import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
-import { answerTextFromJson } from "../../self_question/domain/self_answer";
-import { SelfQuestion } from "../../self_question/domain/self_question";
+import { answerTextFromJson } from "../../self_profile/domain/self_answer";
+import { SelfQuestion } from "../../self_profile/domain/self_question";
 
 const _slowCallTimeoutMs = 30_000;
 

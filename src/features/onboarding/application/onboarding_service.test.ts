@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { RequestResult } from "../../../api/request_result";
 import { userSession } from "../../../api/user_session";
-import { SelfAnswer } from "../../self_question/domain/self_answer";
+import { SelfAnswer } from "../../self_profile/domain/self_answer";
 import { onboardingTexts } from "../domain/onboarding_rules";
 import type { OnboardingState } from "../domain/onboarding_state";
 import { OnboardingFirstQuestionResolution } from "./onboarding_api_client";

@@ -35,8 +35,8 @@ import {
   type OnboardingAnswerSubmission,
   type OnboardingMessage,
 } from "../domain/onboarding_state";
-import type { SelfQuestionApiClient } from "../../self_question/application/self_question_api_client";
-import type { SelfQuestion } from "../../self_question/domain/self_question";
+import type { SelfQuestionApiClient } from "../../self_profile/application/self_question_api_client";
+import type { SelfQuestion } from "../../self_profile/domain/self_question";
 import type { OnboardingApiClient } from "./onboarding_api_client";
 import type { OnboardingNotifier } from "./onboarding_notifier";
 

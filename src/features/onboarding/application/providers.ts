@@ -9,7 +9,7 @@ import {
   profileApiClientProvider,
   requestClientProvider,
 } from "../../../session/application/providers";
-import { selfQuestionApiClientProvider } from "../../self_question/application/providers";
+import { selfQuestionApiClientProvider } from "../../self_profile/application/providers";
 import { OnboardingApiClient } from "./onboarding_api_client";
 import { OnboardingNotifier } from "./onboarding_notifier";
 import { OnboardingService } from "./onboarding_service";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SelfAnswer } from "../../self_question/domain/self_answer";
+import { SelfAnswer } from "../../self_profile/domain/self_answer";
 import {
   answerJson,
   answerText,
@@ -11,7 +11,7 @@ import {
   restoreOnboardingProgressFromAnswers,
 } from "./onboarding_rules";
 import { initialOnboardingState } from "./onboarding_state";
-import { SelfQuestion } from "../../self_question/domain/self_question";
+import { SelfQuestion } from "../../self_profile/domain/self_question";
 
 const answer = (questionKey: string, title: string, updatedAt?: string) =>
   new SelfAnswer(questionKey, title === "" ? {} : { questionTitle: title }, updatedAt);

@@ -1,11 +1,11 @@
 import { scalarText, type JsonMap } from "../../../api/entity/json";
-import type { SelfAnswer } from "../../self_question/domain/self_answer";
+import type { SelfAnswer } from "../../self_profile/domain/self_answer";
 import {
   assistantMessage,
   type OnboardingAnswerSubmission,
   type OnboardingMessage,
 } from "./onboarding_state";
-import { SelfQuestion } from "../../self_question/domain/self_question";
+import { SelfQuestion } from "../../self_profile/domain/self_question";
 
 /** Ten saved answers, the name included, end the questions. */
 export const onboardingAnswerGoal = 10;

@@ -1,5 +1,5 @@
 import { withChanges } from "../../../core/records/copy_with";
-import type { SelfQuestion } from "../../self_question/domain/self_question";
+import type { SelfQuestion } from "../../self_profile/domain/self_question";
 
 /** `assistant`: the app's side of the chat (left); `user`: the user's answers (right). */
 export type OnboardingMessageSender = "assistant" | "user";

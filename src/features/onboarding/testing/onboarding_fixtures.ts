@@ -16,9 +16,9 @@ import type {
 } from "../../../session/application/profile_api_client";
 import { UserProfile } from "../../../session/domain/user_profile";
 import { userSession } from "../../../api/user_session";
-import type { SelfQuestionApiClient } from "../../self_question/application/self_question_api_client";
-import { SelfAnswer } from "../../self_question/domain/self_answer";
-import { SelfQuestion } from "../../self_question/domain/self_question";
+import type { SelfQuestionApiClient } from "../../self_profile/application/self_question_api_client";
+import { SelfAnswer } from "../../self_profile/domain/self_answer";
+import { SelfQuestion } from "../../self_profile/domain/self_question";
 import type {
   OnboardingApiClient,
   OnboardingFirstQuestionResolution,

@@ -13,7 +13,7 @@ import { chatRoomsSnapshotKeyBase } from "../../chat_rooms/application/chat_room
 import { roomComposerSnapshotKey } from "../../chat_rooms/application/room_composer_part";
 import { snapshotKey } from "../../chat_rooms/application/snapshot_stale_write";
 import { friendsSnapshotKey } from "../../friends/application/friends_local_cache";
-import { zuruzSnapshotKey } from "../../zuruz/application/zuruz_self_profile_cache";
+import { zuruzSnapshotKey } from "../../self_profile/application/zuruz_self_profile_cache";
 
 /**
  * The preference keys that hold what the device knows of one account: its flags, profile, read
