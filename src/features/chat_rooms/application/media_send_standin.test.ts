@@ -16,7 +16,11 @@ import { ChatImagePayload } from "../domain/chat_image_payload";
 import { ChatMessage } from "../domain/chat_message";
 import { settingsCacheServiceProvider } from "../../settings/application/providers";
 import { makeChatHarness, type ChatHarness } from "../testing/chat_service_harness";
-import { chatImagePickerProvider, chatVoiceTranscriberProvider } from "./providers";
+import {
+  chatDetailProvider,
+  chatImagePickerProvider,
+  chatVoiceTranscriberProvider,
+} from "./providers";
 
 const { linXiao, wangHaoran } = SEED_USERS;
 const room = SEED_ROOMS.showcase;
@@ -226,6 +230,57 @@ describe("images", () => {
     const [sent] = mine("image");
     expect(sent?.clientMessageId).toBe(failed?.clientMessageId);
     expect(ChatImagePayload.fromContent(sent!.content)).toMatchObject({ width: 1600, height: 900 });
+  });
+});
+
+describe("sends that overlap", () => {
+  const posts = `POST /v2/rooms/${room}/messages`;
+  const sends = {
+    text: () => chat.service.sendText(room, "同时发的"),
+    voice: () => sendVoice(),
+  };
+
+  it.each([
+    ["text", "voice"],
+    ["voice", "text"],
+  ] as const)(
+    "a %s ending first leaves the room sending while a %s is on its way",
+    async (a, b) => {
+      const [firstPost, secondPost] = [
+        chat.app.http.gates.hold(posts),
+        chat.app.http.gates.hold(posts),
+      ];
+      const first = sends[a]();
+      await firstPost.reached;
+      const second = sends[b]();
+      firstPost.open();
+      await first;
+      expect(chat.detail(room).sending).toBe(true);
+      secondPost.open();
+      await second;
+      expect(chat.detail(room).sending).toBe(false);
+      expect(
+        mine("text")
+          .concat(mine("audio"))
+          .every((m) => !m.isLocal),
+      ).toBe(true);
+    },
+  );
+
+  it("picked images keep the room sending from the first to the last", async () => {
+    picked = [
+      pickedFile("a.jpg", [1, 1]),
+      pickedFile("b.jpg", [1, 2]),
+      pickedFile("c.jpg", [1, 3]),
+    ];
+    const seen: boolean[] = [];
+    const stop = chat.app.container.listen(chatDetailProvider(room), (before, after) => {
+      if (before?.sending !== after.sending) seen.push(after.sending);
+    });
+    await chat.service.pickAndSendImage(room);
+    stop();
+    expect(mine("image")).toHaveLength(3);
+    expect(seen).toEqual([true, false]);
   });
 });
 

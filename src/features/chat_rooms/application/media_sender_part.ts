@@ -143,7 +143,7 @@ export class MediaSenderPart {
     const session = ctx.capture();
     if (!session) return;
     const { roomId } = send;
-    ctx.updateDetail(roomId, { sending: true });
+    const ended = this.sender.beginSend(roomId, session);
     try {
       const voice = {
         duration: send.durationSeconds,
@@ -177,7 +177,7 @@ export class MediaSenderPart {
         }).toContent();
       });
     } finally {
-      if (ctx.isActive(session)) ctx.updateDetail(roomId, { sending: false });
+      ended();
     }
   }
 
@@ -206,17 +206,23 @@ export class MediaSenderPart {
   ): Promise<number> {
     const session = this.ctx.capture();
     if (!session) return 0;
+    // The room stays `sending` from the first picture to the last, not off between two.
+    const ended = this.sender.beginSend(roomId, session);
     let sent = 0;
-    for (const [i, draft] of drafts.slice(0, _maxImagesPerPick).entries()) {
-      if (!this.ctx.isActive(session)) break;
-      const ok = await this.sendImageBytes(
-        draft.path,
-        draft.bytes,
-        i === 0 ? replyTo : undefined,
-        roomId,
-      );
-      if (ok) sent += 1;
-      if (!this.ctx.isActive(session)) break;
+    try {
+      for (const [i, draft] of drafts.slice(0, _maxImagesPerPick).entries()) {
+        if (!this.ctx.isActive(session)) break;
+        const ok = await this.sendImageBytes(
+          draft.path,
+          draft.bytes,
+          i === 0 ? replyTo : undefined,
+          roomId,
+        );
+        if (ok) sent += 1;
+        if (!this.ctx.isActive(session)) break;
+      }
+    } finally {
+      ended();
     }
     return sent;
   }
@@ -232,7 +238,7 @@ export class MediaSenderPart {
     if (bytes.length === 0) return false;
     const session = ctx.capture();
     if (!session) return false;
-    ctx.updateDetail(roomId, { sending: true });
+    const ended = this.sender.beginSend(roomId, session);
     try {
       const prepared = await prepareImageUpload(this.media.codec(), bytes);
       const size = { width: prepared.width, height: prepared.height, mimeType: "image/jpeg" };
@@ -253,7 +259,7 @@ export class MediaSenderPart {
         return ChatImagePayload.create({ url: upload.data, ...size }).toContent();
       });
     } finally {
-      if (ctx.isActive(session)) ctx.updateDetail(roomId, { sending: false });
+      ended();
     }
   }
 

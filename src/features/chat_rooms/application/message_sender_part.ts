@@ -45,6 +45,8 @@ export interface MessageSenderNeeds {
 /** Optimistic sends: a local "sending" copy first, the server's copy in its place afterwards. */
 export class MessageSenderPart {
   readonly #posts: PostOrder;
+  /** Sends on their way, by session and room: the room shows `sending` while there is one. */
+  readonly #inFlight = new Map<string, number>();
 
   constructor(
     private readonly ctx: ChatRoomContext,
@@ -74,6 +76,30 @@ export class MessageSenderPart {
     return this.#posts.inTurn(request.roomId, session.userId, earlier, async () =>
       this.ctx.isActive(session) ? this.ctx.deps.api().sendMessage(request) : undefined,
     );
+  }
+
+  /**
+   * A send of the room has begun: the room shows `sending` until the returned end has been
+   * called for it and every other send of the room begun meanwhile (several run at once; the
+   * first to end must not clear what the others still hold).
+   */
+  beginSend(roomId: string, session: RoomSession): () => void {
+    const ctx = this.ctx;
+    const key = ctx.sessionScopedRoomKey(roomId, session, "sending");
+    this.#inFlight.set(key, (this.#inFlight.get(key) ?? 0) + 1);
+    ctx.updateDetail(roomId, { sending: true });
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.#inFlight.get(key) ?? 1) - 1;
+      if (left > 0) {
+        this.#inFlight.set(key, left);
+        return;
+      }
+      this.#inFlight.delete(key);
+      if (ctx.isActive(session)) ctx.updateDetail(roomId, { sending: false });
+    };
   }
 
   /** The local copy of a send, as every kind of message builds it. */
@@ -114,12 +140,12 @@ export class MessageSenderPart {
     });
     // The bubble is painted now; the post leaves as soon as the copy is stored.
     const stored = this.timelines.addLocal(roomId, session, local, ctx.deps.tab.id);
-    ctx.updateDetail(roomId, { sending: true });
+    const ended = this.beginSend(roomId, session);
     try {
       const { earlierSends } = await stored;
       await this.#postText(roomId, local, session, earlierSends);
     } finally {
-      if (ctx.isActive(session)) ctx.updateDetail(roomId, { sending: false });
+      ended();
     }
   }
 
