@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { layers } from "./eslint_layers.js";
 
 // The layering of src/, one zone per layer. A file gets the options of the last zone that
 // matches it, so every zone repeats the rules of the zones it sits inside (see `restrict`).
@@ -63,9 +64,10 @@ export default tseslint.config(
         "**/api/**",
         "**/database",
         "**/database/**",
-        "**/app/**",
+        "**/session/**",
+        "**/shell/**",
       ],
-      message: "core/ imports nothing from features, router, api, database or app.",
+      message: "core/ imports nothing from features, router, api, database, session or shell.",
     }),
   },
   {
@@ -117,6 +119,58 @@ export default tseslint.config(
             { group: ["**/src", "**/src/**"], message: "The stand-in imports nothing from src/." },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Arrows run one way: shell → router and features → session kernel → api, database → core.
+    // These zones are judged on the file an import resolves to (see eslint_layers.js), so they
+    // also hold between sibling features, whose imports never spell "features/".
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    plugins: { layers },
+    rules: {
+      "layers/reach": [
+        "error",
+        [
+          {
+            from: "src/session/**",
+            forbid: ["src/features/**", "src/shell/**", "src/router/**", "src/router"],
+            message:
+              "The session kernel imports no feature, router or shell; what it needs of them is handed in from above.",
+          },
+          {
+            from: "src/router/**",
+            forbid: ["src/features/**", "src/shell/**"],
+            // The typed argument records of a route may carry a feature's record; the pages
+            // themselves come in through the registry the shell fills.
+            allow: ["src/features/*/domain/**"],
+            message:
+              "The router stands below the features: it imports no feature page nor the shell.",
+          },
+          {
+            from: "src/features/**",
+            forbid: ["src/shell/**"],
+            message: "A feature never imports the shell that composes it.",
+          },
+          {
+            from: "src/features/**",
+            forbid: ["src/features/**"],
+            allow: [
+              "src/features/{{feature}}/**",
+              "src/features/*/application/**",
+              "src/features/*/domain/**",
+              // Pages another feature pushes onto the page stack: a chat opens a host's or a
+              // person's profile from a message or the room info.
+              "src/features/discovery/ai_persona_profile_page",
+              "src/features/friends/contact_profile_page",
+              // The 我 tab of the Discover page shows the questionnaire section.
+              "src/features/self_profile/self_profile_section",
+            ],
+            message:
+              "A feature reaches another only through its application/ or domain/, or a page opener listed in eslint.config.js.",
+          },
+        ],
       ],
     },
   },
