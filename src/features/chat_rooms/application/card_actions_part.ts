@@ -176,8 +176,7 @@ export class CardActionsPart {
       return card !== undefined && cards.get(card.reminderId) !== m;
     });
     if (changed.length === 0 && superseded.length === 0) return;
-    const { painted, stored: written } = this.timelines.receive(roomId, session, changed);
-    await Promise.all([painted, written]);
+    await this.timelines.receive(roomId, session, changed);
     if (!ctx.isActive(session) || superseded.length === 0) return;
     const gone = superseded.map((old) => ({ id: old.id, stored: old }));
     await this.timelines.remove(roomId, session, gone);
@@ -234,8 +233,7 @@ export class CardActionsPart {
     }
     if (!target || !card) return;
     const updated = _withCardContent(target, localReminderMembershipContent(card, userId, join));
-    const { painted, stored } = this.timelines.receive(roomId, session, [updated]);
-    await Promise.all([painted, stored]);
+    await this.timelines.receive(roomId, session, [updated]);
   }
 
   /**
@@ -251,8 +249,7 @@ export class CardActionsPart {
     const message = reply && rowsForRoom([reply], roomId)[0];
     if (reply && !message) return ctx.isActive(session);
     if (message) {
-      const { painted, stored } = this.timelines.receive(roomId, session, [message]);
-      await Promise.all([painted, stored]);
+      await this.timelines.receive(roomId, session, [message]);
     }
     return ctx.isActive(session);
   }

@@ -80,6 +80,26 @@ describe("writes", () => {
     expect(read[1]!.content).toBe("edited");
   });
 
+  it("writes a long batch in steps and answers every append with all of them", async () => {
+    const { cache, client } = setup();
+    const writesOf = () => client.ops.filter((op) => op === "append").length;
+    const before = writesOf();
+    const answers = await Promise.all(
+      Array.from({ length: 600 }, (_, i) =>
+        cache.appendMessage(m(`b${String(i).padStart(3, "0")}`, i / 1000), room, "u1"),
+      ),
+    );
+    // 600 rows in transactions of 250.
+    expect(writesOf() - before).toBe(3);
+    expect(new Set(answers).size).toBe(1);
+    expect(answers[0]!.stored).toHaveLength(600);
+    // The room keeps its newest rows; the answer names every row trimmed on the way.
+    const kept = await cache.recentMessages(room, "u1", 200);
+    expect(kept).toHaveLength(120);
+    expect(kept.at(-1)!.id).toBe("b599");
+    expect(answers[0]!.removed).toHaveLength(480);
+  });
+
   it("keeps local copies still on their way when a room is replaced", async () => {
     const { cache } = setup();
     const sending = m("local-1", 5, { clientMessageId: "c1", localDeliveryStatus: "sending" });

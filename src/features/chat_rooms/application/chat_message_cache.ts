@@ -20,6 +20,9 @@ export interface ChatMessageCacheDeps {
 /** An append's outcome, with the user scope it went to. */
 export type CacheAppend = AppendDone & { readonly userScope: string };
 
+/** Rows per transaction of a long append. */
+const _appendChunk = 250;
+
 /** Tries of one read-and-write when another tab changes the message in between. */
 const _updateTries = 3;
 
@@ -37,7 +40,10 @@ export class ChatMessageCache {
   readonly database: AppDatabase;
   readonly #lanes = new Map<string, Promise<unknown>>();
   /** Per scope: the append waiting at the end of its lane, which later appends may join. */
-  readonly #openAppend = new Map<string, _AppendBatch>();
+  readonly #openAppend = new Map<
+    string,
+    { readonly batch: _AppendBatch; readonly done: Promise<CacheAppend> }
+  >();
 
   constructor(deps: ChatMessageCacheDeps) {
     this.database = deps.database;
@@ -109,7 +115,8 @@ export class ChatMessageCache {
 
   /**
    * Writes the messages into the room; see `ChatCacheDao.append`. Appends with different
-   * owners are never written together, so each learns the earlier sends of its own.
+   * owners are never written together, so each learns the earlier sends of its own. Appends
+   * written together share one promise (and one answer).
    */
   appendMessages(
     messages: readonly ChatMessage[],
@@ -119,16 +126,14 @@ export class ChatMessageCache {
   ): Promise<CacheAppend> {
     const scope = userScope.trim();
     const open = this.#openAppend.get(scope);
-    const joins = open?.roomId === roomId && open.owner === opts.owner;
-    const batch: _AppendBatch = joins ? open : { roomId, owner: opts.owner, entries: [] };
-    const written = new Promise<CacheAppend>((resolve, reject) => {
-      batch.entries.push({ messages, resolve, reject });
-    });
-    if (!joins) {
-      void this.#inLane(scope, () => this.#writeAppendBatch(scope, batch));
-      this.#openAppend.set(scope, batch);
+    if (open?.batch.roomId === roomId && open.batch.owner === opts.owner) {
+      open.batch.messages.push(...messages);
+      return open.done;
     }
-    return written;
+    const batch: _AppendBatch = { roomId, owner: opts.owner, messages: [...messages] };
+    const done = this.#inLane(scope, () => this.#writeAppendBatch(scope, batch));
+    this.#openAppend.set(scope, { batch, done });
+    return done;
   }
 
   appendMessage(
@@ -140,17 +145,34 @@ export class ChatMessageCache {
     return this.appendMessages([message], roomId, userScope, opts);
   }
 
-  async #writeAppendBatch(scope: string, batch: _AppendBatch): Promise<void> {
-    if (this.#openAppend.get(scope) === batch) this.#openAppend.delete(scope);
-    const { roomId, entries, owner } = batch;
-    const messages =
-      entries.length === 1 ? entries[0]!.messages : entries.flatMap((e) => e.messages);
-    try {
-      const done = await this.#dao.append(messages, roomId, scope, owner ? { owner } : {});
-      for (const entry of entries) entry.resolve({ ...done, userScope: scope });
-    } catch (error) {
-      for (const entry of entries) entry.reject(error);
+  /**
+   * One batch, written in transactions of at most `_appendChunk` rows: a burst of thousands
+   * lands in steps the page's other work can come between, each durable on its own.
+   */
+  async #writeAppendBatch(scope: string, batch: _AppendBatch): Promise<CacheAppend> {
+    if (this.#openAppend.get(scope)?.batch === batch) this.#openAppend.delete(scope);
+    const { roomId, messages, owner } = batch;
+    const opts = owner ? { owner } : {};
+    if (messages.length <= _appendChunk) {
+      return { ...(await this.#dao.append(messages, roomId, scope, opts)), userScope: scope };
     }
+    const done = { stored: [], removed: [], refused: [], earlierSends: [] } as {
+      [K in keyof AppendDone]: AppendDone[K][number][];
+    };
+    for (let at = 0; at < messages.length; at += _appendChunk) {
+      const part = await this.#dao.append(
+        messages.slice(at, at + _appendChunk),
+        roomId,
+        scope,
+        opts,
+      );
+      done.stored.push(...part.stored);
+      done.removed.push(...part.removed);
+      done.refused.push(...part.refused);
+      // The sends stored before the batch's first message.
+      if (at === 0) done.earlierSends.push(...part.earlierSends);
+    }
+    return { ...done, userScope: scope };
   }
 
   /**
@@ -256,9 +278,6 @@ export class ChatMessageCache {
 interface _AppendBatch {
   readonly roomId: string;
   readonly owner: string | undefined;
-  readonly entries: {
-    readonly messages: readonly ChatMessage[];
-    resolve(result: CacheAppend): void;
-    reject(error: unknown): void;
-  }[];
+  /** Appends that join the batch before it is written add their messages here. */
+  readonly messages: ChatMessage[];
 }

@@ -14,6 +14,8 @@ import type { SessionStorage } from "../../../session/application/session_storag
 import type { ChatDetailChanges, ChatDetailState } from "../domain/chat_detail_state";
 import type { ChatRoomsState } from "../domain/chat_rooms_state";
 import type { ChatApiClient } from "./chat_api_client";
+import type { RequestResult } from "../../../api/request_result";
+import type { ChatRoomInfo } from "../domain/chat_room_info";
 import type { ChatMessageCache } from "./chat_message_cache";
 import type { ChatRoomInfoLocalCache } from "./chat_room_info_local_cache";
 import type { ChatRoomsLocalCache } from "./chat_rooms_local_cache";
@@ -38,6 +40,21 @@ export interface RoomSession {
   /** The user whose cache partition the operation writes, also after it went stale. */
   readonly userId: string;
 }
+
+/** Moves a room's preview, time and unread count in the list (the room list part does it). */
+export type UpsertRoomSummary = (
+  lastMessageAt: string | undefined,
+  preview: string | undefined,
+  roomId: string,
+  session: RoomSession,
+  unreadCount?: number,
+) => void;
+
+/** A room's details from the server, one request per room and session at a time. */
+export type FetchRoomInfo = (
+  roomId: string,
+  session: RoomSession,
+) => Promise<RequestResult<ChatRoomInfo | undefined>>;
 
 /** What the parts of the chat room service reach through the container. */
 export interface ChatRoomDeps {

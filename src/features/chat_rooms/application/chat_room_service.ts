@@ -3,7 +3,12 @@ import type { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
 import { CardActionsPart } from "./card_actions_part";
 import type { IMRealtimeEnvelope, InboxRealtimeEnvelope } from "../domain/realtime_envelope";
 import { DetailErrors } from "./detail_errors";
-import { ChatRoomContext, type ChatRoomDeps, type RoomSession } from "./chat_room_context";
+import {
+  ChatRoomContext,
+  type ChatRoomDeps,
+  type RoomSession,
+  type UpsertRoomSummary,
+} from "./chat_room_context";
 import { MessageLoaderPart } from "./message_loader_part";
 import { ReadStatePart } from "./read_state_part";
 import { RoomTimelines } from "./room_timelines";
@@ -61,13 +66,7 @@ export class ChatRoomService {
     const loadRoomInfo = (roomId: string) => this.loadRoomInfo(roomId);
     const publishLatest = (roomId: string, session: RoomSession) =>
       this.#read.publishLatestMessageToRoomList(roomId, session);
-    const upsertRoomSummary = (
-      lastMessageAt: string | undefined,
-      preview: string | undefined,
-      roomId: string,
-      session: RoomSession,
-      unreadCount?: number,
-    ) => this.#list.upsertRoomSummary(lastMessageAt, preview, roomId, session, unreadCount);
+    const upsertRoomSummary: UpsertRoomSummary = (...args) => this.#list.upsertRoomSummary(...args);
     const markRoomRead = (roomId: string, lastReadAt?: string) =>
       this.markRoomRead(roomId, { lastReadAt });
     const dropDeletedRoom = async (roomId: string, session: RoomSession) => {
@@ -166,13 +165,7 @@ export class ChatRoomService {
   preparePendingRoomOpen = (roomId: string) => this.#list.preparePendingRoomOpen(roomId);
 
   /** The one way events and messages move a room's preview, time and unread count. */
-  upsertRoomSummary = (
-    lastMessageAt: string | undefined,
-    preview: string | undefined,
-    roomId: string,
-    session: RoomSession,
-    unreadCount?: number,
-  ) => this.#list.upsertRoomSummary(lastMessageAt, preview, roomId, session, unreadCount);
+  upsertRoomSummary: UpsertRoomSummary = (...args) => this.#list.upsertRoomSummary(...args);
 
   // Room details.
   loadRoomInfo = (roomId: string) =>

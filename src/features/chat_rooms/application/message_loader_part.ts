@@ -252,12 +252,7 @@ export class MessageLoaderPart {
       return;
     }
     const incoming = cursor === undefined ? page.messages : page.mergedIncremental;
-    const { painted, stored } = this.timelines.receive(
-      roomId,
-      session,
-      rowsForRoom(incoming, roomId),
-    );
-    await Promise.all([painted, stored]);
+    await this.timelines.receive(roomId, session, rowsForRoom(incoming, roomId));
   }
 
   /**

@@ -1,17 +1,12 @@
 import { messagePreviewText } from "../domain/message_preview";
 import { isNewerIsoTimestamp, resolvedRoomReadCursor } from "../domain/room_times";
-import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type { ChatRoomContext, RoomSession, UpsertRoomSummary } from "./chat_room_context";
 import { CoalescedRuns } from "./coalesced_runs";
 
 /** What the read state asks of the other parts. */
 export interface ReadStateNeeds {
   roomListLastMessageAt(roomId: string): string | undefined;
-  upsertRoomSummary(
-    lastMessageAt: string | undefined,
-    preview: string | undefined,
-    roomId: string,
-    session: RoomSession,
-  ): void;
+  upsertRoomSummary: UpsertRoomSummary;
 }
 
 /**

@@ -4,9 +4,13 @@ import type { InboxRealtimeEnvelope, InboxRealtimePayload } from "../domain/real
 import { hasUnreadMentionInMessages } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
 import type { RoomTimelines } from "./room_timelines";
-import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type {
+  ChatRoomContext,
+  FetchRoomInfo,
+  RoomSession,
+  UpsertRoomSummary,
+} from "./chat_room_context";
 import type { TimerId } from "../../../core/time/scheduler";
-import type { RequestResult } from "../../../api/request_result";
 import { mergeMessages } from "./message_merge";
 import { rowsForRoom } from "./room_cache_writes";
 
@@ -41,18 +45,9 @@ export interface RealtimeInboxNeeds {
   removeCachedRoomInfo(roomId: string, session: RoomSession): Promise<void>;
   removeRoomFromList(roomId: string): void;
   markRoomRead(roomId: string, lastReadAt?: string): Promise<void>;
-  upsertRoomSummary(
-    lastMessageAt: string | undefined,
-    preview: string | undefined,
-    roomId: string,
-    session: RoomSession,
-    unreadCount?: number,
-  ): void;
+  upsertRoomSummary: UpsertRoomSummary;
   pullLatestMessages(roomId: string): Promise<void>;
-  fetchRoomInfoSingleFlight(
-    roomId: string,
-    session: RoomSession,
-  ): Promise<RequestResult<ChatRoomInfo | undefined>>;
+  fetchRoomInfoSingleFlight: FetchRoomInfo;
   cacheRecentRoomMessages(roomId: string, session: RoomSession): Promise<void>;
 }
 
@@ -161,8 +156,7 @@ export class RealtimeInboxPart {
 
     if (message && apply) {
       // Stored, and shown when the room is open; summaries that come together paint once.
-      const { painted, stored } = this.timelines.receive(roomId, session, [message]);
-      await Promise.all([painted, stored]);
+      await this.timelines.receive(roomId, session, [message]);
       if (!ctx.isActive(session)) return;
     }
 

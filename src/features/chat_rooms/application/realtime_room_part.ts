@@ -3,7 +3,7 @@ import type { ChatMessageReaction } from "../domain/chat_message_reaction";
 import { messagePreviewText } from "../domain/message_preview";
 import type { IMRealtimeEnvelope } from "../domain/realtime_envelope";
 import type { RoomTimelines } from "./room_timelines";
-import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type { ChatRoomContext, RoomSession, UpsertRoomSummary } from "./chat_room_context";
 import { RecentIds } from "../domain/recent_ids";
 import { rowsForRoom } from "./room_cache_writes";
 
@@ -27,12 +27,7 @@ const _seenEventWindow = 4096;
 /** What room events ask of the other parts. */
 export interface RealtimeRoomNeeds {
   loadRoomInfo(roomId: string): Promise<void>;
-  upsertRoomSummary(
-    lastMessageAt: string | undefined,
-    preview: string | undefined,
-    roomId: string,
-    session: RoomSession,
-  ): void;
+  upsertRoomSummary: UpsertRoomSummary;
   markRoomRead(roomId: string, lastReadAt?: string): Promise<void>;
 }
 
@@ -121,8 +116,7 @@ export class RealtimeRoomPart {
     // A new message goes in with the others that come together (one write, one paint); a changed
     // one keeps the reactions its shown and stored copies hold and it lacks.
     if (type === "message_created") {
-      const { painted, stored } = this.timelines.receive(roomId, session, [message]);
-      await Promise.all([painted, stored]);
+      await this.timelines.receive(roomId, session, [message]);
     } else {
       await this.timelines.update(roomId, session, message);
     }

@@ -8,9 +8,8 @@ import {
 import { mergeRealtimeRoomSummary, withRoomPlaced } from "../domain/room_list_rules";
 import { isNewerIsoTimestamp, isRealtimeSummaryNewerOrSame } from "../domain/room_times";
 import type { TimerId } from "../../../core/time/scheduler";
-import type { ChatRoomContext, RoomSession } from "./chat_room_context";
+import type { ChatRoomContext, FetchRoomInfo, RoomSession } from "./chat_room_context";
 import { ChatRoomsLocalSnapshot } from "./chat_rooms_local_cache";
-import type { RequestResult } from "../../../api/request_result";
 import type { ChatRoomInfo } from "../domain/chat_room_info";
 
 const _roomInfoPrefetchCount = 12;
@@ -49,10 +48,7 @@ export interface RoomListNeeds {
   removeCachedRoomInfo(roomId: string, session: RoomSession): Promise<void>;
   loadCachedRoomInfo(roomId: string, cacheUserId?: string): Promise<ChatRoomInfo | undefined>;
   upsertRoomInfoForList(roomId: string, info: ChatRoomInfo): void;
-  fetchRoomInfoSingleFlight(
-    roomId: string,
-    session: RoomSession,
-  ): Promise<RequestResult<ChatRoomInfo | undefined>>;
+  fetchRoomInfoSingleFlight: FetchRoomInfo;
   saveCachedRoomInfo(
     roomId: string,
     info: ChatRoomInfo,

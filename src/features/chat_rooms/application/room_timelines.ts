@@ -42,6 +42,7 @@ interface _Timeline {
 export class RoomTimelines {
   readonly #timelines = new Map<string, _Timeline>();
   readonly #dirty = new Set<_Timeline>();
+  readonly #answered = new WeakSet<Promise<CacheAppend>>();
   #frameAsked = false;
 
   constructor(
@@ -87,22 +88,25 @@ export class RoomTimelines {
 
   /**
    * Messages from the server (a socket frame, a pull, a page, a card reply): shown and stored.
-   * Frames that come together paint once, at the next frame. Gives what the store answered.
+   * Frames that come together paint once, at the next frame, and go to the store in one write.
+   * Settles once painted and stored.
    */
-  receive(roomId: string, session: RoomSession, messages: readonly ChatMessage[]) {
-    if (messages.length === 0) return { painted: Promise.resolve(), stored: undefined };
+  receive(roomId: string, session: RoomSession, messages: readonly ChatMessage[]): Promise<void> {
+    if (messages.length === 0) return Promise.resolve();
     const stored = this.ctx.deps.cache().appendMessages(messages, roomId, session.userId);
-    let painted = Promise.resolve();
-    if (this.#isOpen(roomId) && this.ctx.isActive(session)) {
-      const timeline = this.#timeline(roomId, session);
-      timeline.arriving.push(...messages);
-      painted = this.#schedule(timeline);
+    if (!this.#isOpen(roomId) || !this.ctx.isActive(session)) return stored.then(() => undefined);
+    const timeline = this.#timeline(roomId, session);
+    timeline.arriving.push(...messages);
+    const painted = this.#schedule(timeline);
+    // Appends written together share one answer: it is applied once.
+    if (!this.#answered.has(stored)) {
+      this.#answered.add(stored);
       void stored.then(
         (done) => this.#applyWrite(timeline, done),
         () => undefined,
       );
     }
-    return { painted, stored };
+    return stored.then(() => painted);
   }
 
   /**
@@ -164,7 +168,7 @@ export class RoomTimelines {
       keepingReactions(message, m),
     );
     const painted = this.#change(roomId, session, (window) => withIncoming(window, [message]));
-    if (!(await stored)) await this.receive(roomId, session, [message]).stored;
+    if (!(await stored)) await this.receive(roomId, session, [message]);
     await painted;
   }
 
