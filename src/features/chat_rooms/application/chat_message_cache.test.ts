@@ -40,6 +40,25 @@ describe("user partitions", () => {
     expect(ids(await cache.recentMessages(room, "u1"))).toEqual(["a"]);
   });
 
+  // Left out, a write once went to whoever was signed in by the time it ran.
+  const unnamed: [string, (c: ChatMessageCache) => unknown][] = [
+    // @ts-expect-error a write names its partition
+    ["append", (c) => c.appendMessages([m("a", 1)], room)],
+    // @ts-expect-error a write names its partition
+    ["replace", (c) => c.replaceRecentMessages([m("a", 1)], room)],
+    // @ts-expect-error a write names its partition
+    ["replace one", (c) => c.replaceMessageIfCurrent(m("a", 1), m("a", 2), room)],
+    // @ts-expect-error a write names its partition
+    ["update one", (c) => c.updateMessage(room, "a", undefined, (x: ChatMessage) => x)],
+    // @ts-expect-error a write names its partition
+    ["delete one", (c) => c.deleteMessageInRoom("a", room)],
+  ];
+  it.each(unnamed)("are never guessed for a write (%s)", async (_name, write) => {
+    const { cache, database } = setup();
+    await expect(async () => write(cache)).rejects.toThrow(TypeError);
+    expect(await allRows(database)).toEqual([]);
+  });
+
   it("fall back to the shared partition only for reads of a room empty in their own", async () => {
     const { cache } = setup();
     await cache.appendMessage(m("shared", 1), room, "");

@@ -378,8 +378,12 @@ describe("a send cut off by a reload", () => {
       body: { clientMessageId, content: "回答丢了", contentType: "text" },
     });
 
-    // The next open fetches only what follows the newest fetched message.
+    // The next open fetches only what follows the newest fetched message, and no whole page.
+    chat.app.http.requests.length = 0;
     await chat.service.loadMessages(room, fromList);
+    const gets = chat.app.http.requests.filter((r) => r.url.endsWith("/messages"));
+    expect(gets).not.toEqual([]);
+    expect(gets.filter((r) => r.query?.since === undefined)).toEqual([]);
     const stored = await chat.cache.recentMessages(room, linXiao.id);
     expect(stored.filter((m) => m.content === "回答丢了").map((m) => m.isLocal)).toEqual([false]);
 

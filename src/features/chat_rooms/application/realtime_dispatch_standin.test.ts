@@ -170,18 +170,22 @@ describe("room event dispatch", () => {
     }
   });
 
-  it("a reaction racing an edit of its message keeps both", async () => {
-    await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
-    // The edit left the server before the reaction did, so its copy does not hold it.
-    await Promise.all([
-      event("message_updated", { message: message("m1", "2030-01-01T00:00:00Z", "改过了") }),
-      event("reaction_created", { reaction: reactionBy("x1", zhouZimo.id, "👍") }),
-    ]);
-    const [stored] = await chat.cache.recentMessages(room, linXiao.id);
-    for (const copy of [chat.detail(room).messages[0]!, stored!]) {
-      expect([copy.content, copy.reactions.map((r) => r.id)]).toEqual(["改过了", ["x1"]]);
-    }
-  });
+  it.each(["the edit", "the reaction"])(
+    "a reaction racing an edit keeps both, %s first",
+    async (lead) => {
+      await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
+      // The edit left the server before the reaction did, so its copy does not hold it.
+      const edit = () =>
+        event("message_updated", { message: message("m1", "2030-01-01T00:00:00Z", "改过了") });
+      const react = () =>
+        event("reaction_created", { reaction: reactionBy("x1", zhouZimo.id, "👍") });
+      await Promise.all(lead === "the edit" ? [edit(), react()] : [react(), edit()]);
+      const [stored] = await chat.cache.recentMessages(room, linXiao.id);
+      for (const copy of [chat.detail(room).messages[0]!, stored!]) {
+        expect([copy.content, copy.reactions.map((r) => r.id)]).toEqual(["改过了", ["x1"]]);
+      }
+    },
+  );
 
   it("drops a repeated event even after a later one changed its message", async () => {
     await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
