@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { call } from "../../../../server/testing/test_fetch";
@@ -524,6 +524,15 @@ describe("keeping up with the room", () => {
       { lastReadMessageId: at(1) },
       { lastReadMessageId: at(4) },
     ]);
+  });
+
+  it("read marks that come together change the read state once, to the newest cursor", async () => {
+    await chat.service.loadMessages(room, fromList);
+    const marks = vi.spyOn(chat.app.shell, "markRoomRead");
+    const at = (minute: number) => `2030-01-01T00:0${minute}:00.000Z`;
+    await Promise.all([2, 4, 3].map((m) => chat.service.markRoomRead(room, { lastReadAt: at(m) })));
+    expect(marks.mock.calls).toEqual([[room, at(4)]]);
+    expect(chat.app.state.roomLastReadAtByRoom.get(room)).toBe(at(4));
   });
 
   it("moves the read cursor forward only, saves it and tells the server", async () => {

@@ -1,5 +1,9 @@
 import { messagePreviewText } from "../domain/message_preview";
-import { isNewerIsoTimestamp, resolvedRoomReadCursor } from "../domain/room_times";
+import {
+  isNewerIsoTimestamp,
+  newestIsoTimestamp,
+  resolvedRoomReadCursor,
+} from "../domain/room_times";
 import type { ChatRoomContext, RoomSession, UpsertRoomSummary } from "./chat_room_context";
 import { CoalescedRuns } from "./coalesced_runs";
 
@@ -17,6 +21,8 @@ export class ReadStatePart {
   readonly #marks = new CoalescedRuns();
   /** The cursor of each room's latest read mark, for when the shell holds none. */
   readonly #readCursors = new Map<string, string>();
+  /** Per room and session: the cursor the shell takes at the next frame. */
+  readonly #shellMarks = new Map<string, { cursor: string; written: Promise<void> }>();
 
   constructor(
     private readonly ctx: ChatRoomContext,
@@ -54,7 +60,8 @@ export class ReadStatePart {
     );
     // Without a time the device's now is the cursor; the shell keeps the later of the two.
     const cursor = resolved ?? new Date(ctx.deps.clock.now()).toISOString();
-    ctx.deps.shell().markRoomRead(roomId, cursor);
+    await this.#markInShell(roomId, cursor, session);
+    if (!ctx.isActive(session)) return;
     // Marks while one is being saved and sent share one more save and call after it, with the
     // cursor held then: a burst of messages in the open room costs two calls, not one each.
     this.#readCursors.set(roomId, cursor);
@@ -66,6 +73,29 @@ export class ReadStatePart {
         ctx.shellState().roomLastReadAtByRoom.get(roomId) ?? this.#readCursors.get(roomId);
       await ctx.deps.api().markRoomRead({ roomId, lastReadMessageId: held });
     });
+  }
+
+  /**
+   * The shell takes the room's cursor at the next frame: the marks of a burst (one for each
+   * summary of the open room) redraw what shows the read state once, not once each.
+   */
+  #markInShell(roomId: string, cursor: string, session: RoomSession): Promise<void> {
+    const key = this.ctx.sessionScopedRoomKey(roomId, session, "read");
+    const pending = this.#shellMarks.get(key);
+    if (pending) {
+      pending.cursor = newestIsoTimestamp(pending.cursor, cursor) ?? cursor;
+      return pending.written;
+    }
+    const mark = { cursor, written: Promise.resolve() };
+    mark.written = new Promise((written) => {
+      this.ctx.deps.frame(() => {
+        this.#shellMarks.delete(key);
+        if (this.ctx.isActive(session)) this.ctx.deps.shell().markRoomRead(roomId, mark.cursor);
+        written();
+      });
+    });
+    this.#shellMarks.set(key, mark);
+    return mark.written;
   }
 
   async persistRoomReadState(session: RoomSession): Promise<void> {

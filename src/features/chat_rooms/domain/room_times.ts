@@ -1,4 +1,8 @@
-import { compareIso8601Instants, parseIso8601Instant } from "../../../core/time/iso8601";
+import {
+  compareIso8601Instants,
+  parseIso8601Instant,
+  type Iso8601Instant,
+} from "../../../core/time/iso8601";
 import type { ChatMessage } from "./chat_message";
 import { isSyntheticReminderMessage } from "./room_reminder_card";
 
@@ -11,10 +15,27 @@ function _trim(text: string | undefined): string {
   return text?.trim() ?? "";
 }
 
+/**
+ * The instants of the times compared lately. A burst compares each message's time with the
+ * list's and the read cursor's several times over: each text is parsed once. Bounded, and
+ * emptied when full (the times of a burst are new ones anyway).
+ */
+const _parsed = new Map<string, Iso8601Instant | null>();
+const _parsedMax = 1024;
+
+function _instant(text: string): Iso8601Instant | undefined {
+  const known = _parsed.get(text);
+  if (known !== undefined) return known ?? undefined;
+  const instant = parseIso8601Instant(text);
+  if (_parsed.size >= _parsedMax) _parsed.clear();
+  _parsed.set(text, instant ?? null);
+  return instant;
+}
+
 /** Negative, zero or positive as a is before, at or after b. */
 function _compare(a: string, b: string): number {
-  const ta = parseIso8601Instant(a);
-  const tb = parseIso8601Instant(b);
+  const ta = _instant(a);
+  const tb = _instant(b);
   if (ta !== undefined && tb !== undefined) return compareIso8601Instants(ta, tb);
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -67,7 +88,7 @@ export function latestMessageCreatedAt(messages: readonly ChatMessage[]): string
 /** A time text that reads as an instant; anything else never becomes a cursor. */
 export function readableIsoTimestamp(text: string | undefined): string | undefined {
   const t = _trim(text);
-  return t !== "" && parseIso8601Instant(t) !== undefined ? t : undefined;
+  return t !== "" && _instant(t) !== undefined ? t : undefined;
 }
 
 /**
