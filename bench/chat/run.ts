@@ -19,6 +19,8 @@
  *   BENCH_CHAT_PARTS=open,switch,send,burst,list npm run bench -- chat
  */
 import type { Page } from "@playwright/test";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { SEED_ROOMS } from "../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../server/seed/seed_users";
 import { openBenchApp, settle, tapAt, watchPaint } from "../support/app_page";
@@ -292,6 +294,27 @@ async function chatFigures(figures: Figure[]): Promise<void> {
   }
 }
 
+/**
+ * With BENCH_PROFILE=<folder>, the page's CPU profile over `work`, kept there as
+ * `<name>.cpuprofile` (for DevTools' Performance panel); else just `work`.
+ */
+async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  const folder = process.env.BENCH_PROFILE;
+  if (!folder) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send("Profiler.stop");
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
 /** Bursts into the open room: rounds of 1,000 against the bare floor, then one of 10,000. */
 async function burstFigures(page: Page, figures: Figure[]): Promise<void> {
   const burst = (mode: BurstMode, count: number, tag: string, capMs?: number) =>
@@ -357,7 +380,7 @@ async function burstFigures(page: Page, figures: Figure[]): Promise<void> {
   // one it has missed its goal anyway, so the wait ends there. It runs last: the page may still
   // be busy with it after the cap.
   const capMs = Math.max(30_000, (3 * appUs * bigBurstSize) / 1000) || 30_000;
-  const big = await burst("app", bigBurstSize, "big", capMs);
+  const big = await profiled(page, "big-burst", () => burst("app", bigBurstSize, "big", capMs));
   const shown = big.paintedAt !== undefined;
   const bigUs = shown ? perMessageUs(big, bigBurstSize) : (capMs / bigBurstSize) * 1000;
   const capNote = shown ? "" : `not painted within the ${Math.round(capMs / 1000)} s cap; `;
