@@ -303,6 +303,29 @@ async function check(s: Schedule): Promise<void> {
 
   expect(s.errors, `${where}: a send threw`).toEqual([]);
 
+  // Nothing shown spins for good, and the store (what a cold start or an offline open shows)
+  // holds no copy of a send either that is still "sending" or that the server already has.
+  const spinning = s.chat.detail(room).messages.filter((m) => m.isSendingLocal);
+  expect(
+    spinning.map((m) => m.content),
+    `${where}: shown sending`,
+  ).toEqual([]);
+  const serverSends = new Set(server.map((m) => String(m.clientMessageId ?? "")));
+  const stored = await s.chat.database
+    .chatCacheDao(ChatMessage)
+    .recentMessages(120, room, linXiao.id);
+  for (const m of stored.filter((x) => x.isLocal)) {
+    const what = `${where}: "${m.content}" is stored ${m.localDeliveryStatus ?? "without a status"}`;
+    expect(m.isFailedLocal, `${what}, not failed`).toBe(true);
+    expect(serverSends.has(m.clientMessageId ?? ""), `${what} though the server has it`).toBe(
+      false,
+    );
+  }
+  for (const text of s.typed) {
+    const copies = stored.filter((m) => m.content === text).length;
+    expect(copies, `${where}: "${text}" is stored ${copies} times`).toBeLessThan(2);
+  }
+
   // What both hold, the app shows in the server's order: the user's own messages among
   // themselves, and everyone else's. (An own message may sit later than the server put it when
   // the device's clock runs ahead: it stays below what the user saw when sending it. A retried
