@@ -1,5 +1,4 @@
 export * from "./vl_tokens";
-export * from "./theme";
 export * from "./icons";
 export * from "./vl_widgets";
 export * from "./toast";

@@ -37,7 +37,7 @@ export function showToast(text: string, options?: ToastOptions): void {
   _mounted[_mounted.length - 1]?.showToast(text, options);
 }
 
-export function dismissToast(): void {
+function dismissToast(): void {
   _mounted[_mounted.length - 1]?.dismissToast();
 }
 

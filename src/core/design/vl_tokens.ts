@@ -3,6 +3,7 @@
  * durations. `tokens.css` mirrors `vlCssVariables()` as custom properties on :root so that the
  * first paint is already styled; a test keeps the two in agreement.
  */
+import "./tokens.css";
 
 /** The palette. Each name says what the colour is; the comments say where it is used. */
 export const vlPalette = {
@@ -33,8 +34,6 @@ export const vlPalette = {
   /** Positive states: public, unused, switched on. */
   success: "#7EA77D",
 } as const;
-
-export type VlPaletteName = keyof typeof vlPalette;
 
 /** `rgba()` text of a "#RRGGBB" colour at an opacity between 0 and 1. */
 export function vlAlpha(hex: string, opacity: number): string {
@@ -86,8 +85,6 @@ export const vlColorScheme = {
   scrim: "#000000",
   surfaceTint: "#765A0B",
 } as const;
-
-export type VlColorRole = keyof typeof vlColorScheme;
 
 /** Colours the components mix from the palette. */
 export const vlColors = {

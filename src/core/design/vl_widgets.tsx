@@ -107,8 +107,6 @@ export function VlCard({
 
 export type VlCompactButtonTone = "primary" | "secondary";
 
-export const vlCompactButtonTones: readonly VlCompactButtonTone[] = ["primary", "secondary"];
-
 export interface VlCompactButtonProps extends _CommonProps {
   label: string;
   /** Without it the button is disabled. */

@@ -91,30 +91,3 @@ export function createBrowserQrCameraScanner(): QrCameraScanner {
     },
   };
 }
-
-/** A camera the test drives: `detect` reports a text to every running session. */
-export class FakeQrCameraScanner implements QrCameraScanner {
-  readonly #sessions = new Set<(text: string) => void>();
-  error: string | undefined;
-
-  get running(): number {
-    return this.#sessions.size;
-  }
-
-  start(
-    _video: HTMLVideoElement,
-    onDetected: (text: string) => void,
-    onError: (message: string) => void,
-  ): QrCameraSession {
-    if (this.error !== undefined) {
-      onError(this.error);
-      return { stop: () => {} };
-    }
-    this.#sessions.add(onDetected);
-    return { stop: () => this.#sessions.delete(onDetected) };
-  }
-
-  detect(text: string): void {
-    for (const report of [...this.#sessions]) report(text);
-  }
-}

@@ -1,6 +1,3 @@
-/** Opens an outside URL in a new browsing context; only http and https are ever opened. */
-export type UrlOpener = (url: string) => boolean;
-
 export function isOpenableExternalUrl(url: string): boolean {
   let parsed: URL;
   try {

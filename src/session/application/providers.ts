@@ -22,7 +22,6 @@ import {
 } from "../../core/platform/tab_coordination";
 import { pushChannelName } from "../../core/platform/web_platform_host";
 import { clockProvider } from "../../core/time/providers";
-import { sessionSignature } from "../domain/app_shell_state";
 import { prepareAvatarUpload, type PreparedAvatarUpload } from "../domain/avatar_upload";
 import {
   isSameSessionIdentity,
@@ -89,9 +88,6 @@ export const sessionTabMessagesProvider = provider<TabMessages>(
 export const appShellProvider = notifierProvider(() => new AppShellNotifier(), {
   name: "appShellProvider",
 });
-
-/** The session signature; changes on every new access token. For keys, not for staleness. */
-export const sessionSignatureView = appShellProvider.select(sessionSignature);
 
 /**
  * The session identity as a text key (undefined without a session). It changes on sign-in,

@@ -5,11 +5,3 @@ export const appTabs: readonly AppTab[] = ["chats", "friends", "discover", "zuru
 
 /** What the root page shows. */
 export type AppShellDestination = "splash" | "auth" | "inviteGate" | "onboarding" | "mainTabs";
-
-export const appShellDestinations: readonly AppShellDestination[] = [
-  "splash",
-  "auth",
-  "inviteGate",
-  "onboarding",
-  "mainTabs",
-];

@@ -1,4 +1,5 @@
 import { Notifier } from "../../../core/container";
+import { withChanges } from "../../../core/records/copy_with";
 import { type AuthChannel, type AuthLocale, registrationLocaleCode } from "../domain/auth_locale";
 import {
   friendlySendCodeError,
@@ -13,41 +14,45 @@ interface _AuthUiFields {
   sending: boolean;
   verifying: boolean;
   codeSent: boolean;
+  flowGeneration: number;
   message: string | undefined;
 }
+
+const _clearable = new Set<keyof _AuthUiFields>(["message"]);
 
 /**
  * The state of one sign-in attempt (a flow), shared by the sign-in and verification pages.
  * Every reset starts a new flow with a higher `flowGeneration`; replies of older flows are
  * dropped without touching the state.
  */
-export class AuthUiState {
-  private constructor(
-    readonly sending: boolean,
-    readonly verifying: boolean,
-    readonly codeSent: boolean,
-    readonly flowGeneration: number,
-    readonly message: string | undefined,
-  ) {
+export class AuthUiState implements Readonly<_AuthUiFields> {
+  readonly sending!: boolean;
+  readonly verifying!: boolean;
+  readonly codeSent!: boolean;
+  readonly flowGeneration!: number;
+  readonly message!: string | undefined;
+
+  private constructor(fields: _AuthUiFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
   static initial(flowGeneration = 0): AuthUiState {
-    return new AuthUiState(false, false, false, flowGeneration, undefined);
+    return new AuthUiState({
+      sending: false,
+      verifying: false,
+      codeSent: false,
+      flowGeneration,
+      message: undefined,
+    });
   }
 
   /**
    * A flag left out (or given as undefined) keeps its value; `message` given as undefined
    * clears it. The flow generation never changes here.
    */
-  copyWith(changes: Partial<_AuthUiFields>): AuthUiState {
-    return new AuthUiState(
-      changes.sending ?? this.sending,
-      changes.verifying ?? this.verifying,
-      changes.codeSent ?? this.codeSent,
-      this.flowGeneration,
-      Object.hasOwn(changes, "message") ? changes.message : this.message,
-    );
+  copyWith(changes: Partial<Omit<_AuthUiFields, "flowGeneration">>): AuthUiState {
+    return new AuthUiState(withChanges<_AuthUiFields>(this, changes, _clearable));
   }
 }
 

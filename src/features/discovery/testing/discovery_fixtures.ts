@@ -123,5 +123,3 @@ export function makeDiscoveryHarness() {
     },
   };
 }
-
-export type DiscoveryHarness = ReturnType<typeof makeDiscoveryHarness>;
