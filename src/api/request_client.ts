@@ -2,7 +2,7 @@ import type { UserSession } from "./user_session";
 import { ApiException } from "../exception/api_exception";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../core/platform/http_client";
 import { ApiResponse, isWrappedApiResponse } from "./entity/api_response";
-import { isJsonMap, type JsonMap } from "./entity/json";
+import { isJsonObject, type JsonMap } from "../core/records/json_read";
 import { hasDotSegment } from "./path";
 import { RequestResult } from "./request_result";
 
@@ -150,7 +150,7 @@ function _shouldRefreshAfter(failure: HttpFailure, path: string): boolean {
 function _handleReply<T>(body: unknown, options: RequestOptions<T>): RequestResult<T> {
   if (body === null || body === undefined) return RequestResult.success<T>();
   try {
-    if (isJsonMap(body) && isWrappedApiResponse(body)) {
+    if (isJsonObject(body) && isWrappedApiResponse(body)) {
       const envelope = ApiResponse.fromRawJson(body);
       if (envelope.code !== 200) {
         const msg = envelope.msg ?? "";
@@ -188,6 +188,6 @@ export function decodeReplyData<T>(
   if (options.fromJson === undefined) {
     throw new ReplyFormatError(`request<${options.typeName}> 缺少 fromJson`);
   }
-  if (isJsonMap(value)) return options.fromJson(value);
+  if (isJsonObject(value)) return options.fromJson(value);
   throw new ReplyFormatError(`request<${options.typeName}> 需要对象格式 data`);
 }

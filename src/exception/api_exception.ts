@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText } from "../api/entity/json";
+import { isJsonObject, scalarText } from "../core/records/json_read";
 import { HttpFailure } from "../core/platform/http_client";
 
 /**
@@ -108,7 +108,7 @@ function _candidate(value: unknown): string | undefined {
  * object names a text.
  */
 export function messageFromErrorResponse(body: unknown): string | undefined {
-  if (!isJsonMap(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   return (
     _candidate(body.message) ??
     _candidate(body.msg) ??
@@ -119,7 +119,7 @@ export function messageFromErrorResponse(body: unknown): string | undefined {
 
 /** The non-numeric "code" of an error reply ("invite_code_used"), when it has one. */
 export function codeFromErrorResponse(body: unknown): string | undefined {
-  if (!isJsonMap(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   const code = _candidate(body.code);
   return code !== undefined && !_isBase10Integer(code) ? code : undefined;
 }

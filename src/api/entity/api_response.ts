@@ -1,4 +1,4 @@
-import { hasKey, scalarText, type JsonMap } from "./json";
+import { hasKey, scalarText, type JsonMap } from "../../core/records/json_read";
 
 /**
  * The server's reply envelope {"code", "msg", "data"}. Only code 200 is a success; the payload

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../api/entity/json";
+import type { JsonMap } from "../../core/records/json_read";
 import type { RequestClient } from "../../api/request_client";
 import { RequestResult } from "../../api/request_result";
 import { sendPresignedUpload } from "../../api/presigned_upload";

@@ -1,5 +1,5 @@
 import { isWrappedApiResponse, parseApiCode } from "../../api/entity/api_response";
-import { isJsonMap, scalarText, type JsonMap } from "../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../core/records/json_read";
 import type { HttpClient } from "../../core/platform/http_client";
 import type { TabLocks, TabMessage, TabMessages } from "../../core/platform/tab_coordination";
 import { userSession, type UserSession } from "../../api/user_session";
@@ -28,9 +28,9 @@ function _trimmed(value: unknown): string | undefined {
 
 /** The token object of a refresh reply, enveloped or bare; undefined when unusable. */
 function _unwrapRefreshBody(body: unknown): JsonMap | undefined {
-  if (!isJsonMap(body)) return undefined;
+  if (!isJsonObject(body)) return undefined;
   if (!isWrappedApiResponse(body)) return body;
-  return parseApiCode(body.code) === 200 && isJsonMap(body.data) ? body.data : undefined;
+  return parseApiCode(body.code) === 200 && isJsonObject(body.data) ? body.data : undefined;
 }
 
 /**
@@ -154,7 +154,7 @@ export class SessionRefreshService {
     if (body === undefined) return false;
     const accessToken = _trimmed(body.accessToken) ?? "";
     if (accessToken === "") return false;
-    const replyUserId = isJsonMap(body.user) ? _trimmed(body.user.id) : _trimmed(body.userId);
+    const replyUserId = isJsonObject(body.user) ? _trimmed(body.user.id) : _trimmed(body.userId);
     if (replyUserId !== undefined && replyUserId !== "" && replyUserId !== session.userId.trim()) {
       return false;
     }

@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, tryParseJson } from "../../api/entity/json";
+import { isJsonObject, scalarText, tryDecodeJson } from "../../core/records/json_read";
 import type { CredentialStore } from "../../core/platform/credential_store";
 import type { PreferenceStore } from "../../core/platform/preference_store";
 import { systemClock, type Clock } from "../../core/time/clock";
@@ -331,8 +331,8 @@ export class SessionStorage {
   loadProfileSnapshot(userId: string): UserProfile | undefined {
     const text = this.#prefs.getString(userScopedKey(profileSnapshotPrefix, userId));
     if (text === undefined || text === "") return undefined;
-    const json = tryParseJson(text);
-    if (!isJsonMap(json)) return undefined;
+    const json = tryDecodeJson(text)?.value;
+    if (!isJsonObject(json)) return undefined;
     let savedAtMs: number | undefined;
     if (typeof json.savedAtMs === "number" && Number.isSafeInteger(json.savedAtMs)) {
       savedAtMs = json.savedAtMs;
@@ -369,8 +369,8 @@ export class SessionStorage {
     const cursors = new Map<string, string>();
     const text = this.#prefs.getString(userScopedKey(roomLastReadAtPrefix, userId));
     if (text === undefined || text === "") return cursors;
-    const json = tryParseJson(text);
-    if (!isJsonMap(json)) return cursors;
+    const json = tryDecodeJson(text)?.value;
+    if (!isJsonObject(json)) return cursors;
     for (const [roomId, value] of Object.entries(json)) {
       const cursor = scalarText(value);
       if (cursor !== undefined) cursors.set(roomId, cursor);

@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, type JsonMap } from "../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../core/records/json_read";
 
 /** One invite code of the user. */
 export class InviteCodeItem {
@@ -32,7 +32,7 @@ export class InviteCodesResponse {
 
   static fromJson(json: JsonMap): InviteCodesResponse {
     const items = Array.isArray(json.items)
-      ? json.items.filter(isJsonMap).map((item) => InviteCodeItem.fromJson(item))
+      ? json.items.filter(isJsonObject).map((item) => InviteCodeItem.fromJson(item))
       : [];
     return new InviteCodesResponse(Object.freeze(items));
   }

@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, type JsonMap } from "../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../core/records/json_read";
 
 /** The reply of PUT /v2/me/public-id. */
 export class PublicIdUpdateResponse {
@@ -24,7 +24,7 @@ export class AvatarUploadInitResponse {
 
   static fromJson(json: JsonMap): AvatarUploadInitResponse {
     const headers: Record<string, string> = {};
-    if (isJsonMap(json.headers)) {
+    if (isJsonObject(json.headers)) {
       for (const [name, value] of Object.entries(json.headers)) {
         const text = scalarText(value);
         if (text !== undefined) headers[name] = text;

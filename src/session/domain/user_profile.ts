@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, type JsonMap } from "../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../core/records/json_read";
 import { withChanges } from "../../core/records/copy_with";
 
 /** A profile reply or snapshot that cannot be read as a whole. */
@@ -126,7 +126,7 @@ export class UserProfile implements Readonly<UserProfileFields> {
 
   /** Like `fromJson` for a value of unknown shape: undefined instead of an error. */
   static tryFromJson(value: unknown): UserProfile | undefined {
-    if (!isJsonMap(value)) return undefined;
+    if (!isJsonObject(value)) return undefined;
     try {
       return UserProfile.fromJson(value);
     } catch {

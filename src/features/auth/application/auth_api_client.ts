@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../../api/entity/json";
+import type { JsonMap } from "../../../core/records/json_read";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
 import type { AuthChannel, RegistrationLocaleCode } from "../domain/auth_locale";

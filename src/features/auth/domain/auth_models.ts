@@ -1,4 +1,4 @@
-import { hasKey, isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
+import { hasKey, isJsonObject, scalarText, type JsonMap } from "../../../core/records/json_read";
 
 /** A verify reply that cannot be read; the request client reports it as a failed call. */
 export class VerifyResponseFormatError extends Error {
@@ -81,7 +81,7 @@ export class VerifyResponse {
     const user = json.user;
     return new VerifyResponse(
       _firstText(json, ["token", "accessToken"]),
-      _firstText(json, ["userId"], () => (isJsonMap(user) ? user.id : undefined)),
+      _firstText(json, ["userId"], () => (isJsonObject(user) ? user.id : undefined)),
       _optionalText(json, "refreshToken"),
       _flag(json, "inviteGateEnabled"),
       _flag(json, "inviteApproved"),

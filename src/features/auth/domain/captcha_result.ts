@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, tryParseJson } from "../../../api/entity/json";
+import { isJsonObject, scalarText, tryDecodeJson } from "../../../core/records/json_read";
 
 /** A passed captcha challenge; both texts are non-empty. */
 export interface CaptchaChallengeResult {
@@ -18,8 +18,8 @@ function _text(value: unknown): string {
  */
 export function parseCaptchaResult(message: unknown): CaptchaChallengeResult | undefined {
   if (typeof message !== "string") return undefined;
-  const value = tryParseJson(message);
-  if (!isJsonMap(value)) return undefined;
+  const value = tryDecodeJson(message)?.value;
+  if (!isJsonObject(value)) return undefined;
   if (value.ret !== 0) return undefined;
   const ticket = _text(value.ticket);
   const randstr = _text(value.randstr);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
-import { isJsonMap } from "../../../api/entity/json";
+import { isJsonObject } from "../../../core/records/json_read";
 import { usePageGuard } from "../../../core/navigation";
 import { parseCaptchaResult, type CaptchaChallengeResult } from "../domain/captcha_result";
 import { captchaChannel, captchaPageHtml } from "./captcha_page_html";
@@ -53,7 +53,7 @@ export function TencentCaptchaSheet({ appId, scriptUrl, onComplete }: TencentCap
       const frame = frameRef.current;
       if (frame === null || event.source === null || event.source !== frame.contentWindow) return;
       const data = event.data;
-      if (!isJsonMap(data) || data.channel !== captchaChannel) return;
+      if (!isJsonObject(data) || data.channel !== captchaChannel) return;
       complete(parseCaptchaResult(data.message));
     };
     window.addEventListener("message", onMessage);

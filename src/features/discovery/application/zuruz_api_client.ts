@@ -1,11 +1,10 @@
-import type { JsonMap } from "../../../api/entity/json";
+import { mapListOf, mapOf, scalarText, type JsonMap } from "../../../core/records/json_read";
 import { apiPath } from "../../../api/path";
 import type { RequestClient } from "../../../api/request_client";
 import { RequestResult } from "../../../api/request_result";
 import { ApiException } from "../../../exception/api_exception";
 import { SelfQuestion } from "../../self_profile/domain/self_question";
 import { UserDisplayDimension } from "../../self_profile/domain/display_dimension";
-import { listOf, mapOf, textOf } from "../../self_profile/domain/self_profile_json";
 import {
   AnswerAndNextResponse,
   DailySelfQuestionState,
@@ -46,12 +45,12 @@ function _listUnder(data: unknown, keys: readonly string[]): unknown {
 }
 
 function _questions(data: unknown): SelfQuestion[] {
-  return listOf(_listUnder(data, ["questions", "items"]), SelfQuestion.fromJson);
+  return [...mapListOf(_listUnder(data, ["questions", "items"]), SelfQuestion.fromJson)];
 }
 
 /** Only {"items": [...]} carries dimensions; a bare list or anything else gives none. */
 function _dimensions(data: unknown): UserDisplayDimension[] {
-  return listOf(mapOf(data).items, UserDisplayDimension.fromJson);
+  return [...mapListOf(mapOf(data).items, UserDisplayDimension.fromJson)];
 }
 
 const _ms = (seconds: number) => seconds * 1000;
@@ -261,7 +260,7 @@ export class ZuruzApiClient implements SelfProfileApi {
       typeName: "AnswerAndNextResponse",
       params: {
         questionKey,
-        questionText: textOf(answerJson.questionTitle) ?? "",
+        questionText: scalarText(answerJson.questionTitle) ?? "",
         answerText: answerTextFromJson(answerJson),
         timezone,
       },

@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../../core/records/json_read";
 
 /** A persona reply whose number fields hold something else; fails the whole read. */
 export class AIPersonaFormatError extends Error {
@@ -45,7 +45,7 @@ function _bool(value: unknown): boolean | undefined {
 
 function _toneConfig(value: unknown): Map<string, string> {
   const out = new Map<string, string>();
-  if (!isJsonMap(value)) return out;
+  if (!isJsonObject(value)) return out;
   for (const [rawKey, rawValue] of Object.entries(value)) {
     const key = rawKey.trim();
     const text = scalarText(rawValue)?.trim() ?? "";
@@ -56,7 +56,7 @@ function _toneConfig(value: unknown): Map<string, string> {
 
 function _abilityFlags(value: unknown): Map<string, boolean> {
   const out = new Map<string, boolean>();
-  if (!isJsonMap(value)) return out;
+  if (!isJsonObject(value)) return out;
   for (const [rawKey, flag] of Object.entries(value)) {
     const key = rawKey.trim();
     if (key !== "" && typeof flag === "boolean") out.set(key, flag);
@@ -185,10 +185,10 @@ export class AIPersona {
  * objects, and empty objects, are skipped.
  */
 export function aiPersonaListFromJson(value: unknown, key = "items"): AIPersona[] {
-  const list = Array.isArray(value) ? value : isJsonMap(value) ? value[key] : undefined;
+  const list = Array.isArray(value) ? value : isJsonObject(value) ? value[key] : undefined;
   if (!Array.isArray(list)) return [];
   return list
-    .filter((entry): entry is JsonMap => isJsonMap(entry) && Object.keys(entry).length > 0)
+    .filter((entry): entry is JsonMap => isJsonObject(entry) && Object.keys(entry).length > 0)
     .map((entry) => AIPersona.fromJson(entry));
 }
 

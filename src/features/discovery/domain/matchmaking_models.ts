@@ -1,5 +1,4 @@
-import { scalarText, type JsonMap } from "../../../api/entity/json";
-import { mapOf } from "../../self_profile/domain/self_profile_json";
+import { mapOf, scalarText, type JsonMap } from "../../../core/records/json_read";
 
 /** A matchmaking reply holding a number or flag of another kind; the whole read fails. */
 export class MatchmakingFormatError extends Error {

@@ -1,8 +1,7 @@
 import { apiPath } from "../../../api/path";
-import type { JsonMap } from "../../../api/entity/json";
+import { hasKey, isJsonObject, mapOf, type JsonMap } from "../../../core/records/json_read";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
-import { hasMember, isJsonObject, objectOf } from "../domain/friend_json";
 import { FriendItem } from "../domain/friend_models";
 import {
   AddFriendResponse,
@@ -17,7 +16,7 @@ export type LocationQuery = () => Promise<Record<string, number>>;
 
 /** The friend list: a bare list, or the list under "items". */
 function _items(value: unknown): unknown {
-  return Array.isArray(value) ? value : objectOf(value).items;
+  return Array.isArray(value) ? value : mapOf(value).items;
 }
 
 /** Unlike the record lists, an empty object here still makes a row (with empty fields). */
@@ -32,8 +31,8 @@ function _friendList(value: unknown): readonly FriendItem[] {
 
 /** A bare friendship row as the reply is rewritten to the request reply's members. */
 function _addFriendJson(value: unknown): JsonMap {
-  const json = objectOf(value);
-  if (hasMember(json, "ok")) return json;
+  const json = mapOf(value);
+  if (hasKey(json, "ok")) return json;
   const rewritten: JsonMap = {
     ok: Object.keys(json).length > 0,
     targetUserId: json.addresseeId ?? json.requesterId ?? "",
@@ -44,14 +43,14 @@ function _addFriendJson(value: unknown): JsonMap {
 }
 
 function _openChatJson(value: unknown): JsonMap {
-  const json = objectOf(value);
-  return hasMember(json, "roomId") ? json : { roomId: json.id };
+  const json = mapOf(value);
+  return hasKey(json, "roomId") ? json : { roomId: json.id };
 }
 
 /** A reply without "found" is the found user itself. */
 function _friendSearchJson(value: unknown): JsonMap {
-  const json = objectOf(value);
-  if (hasMember(json, "found")) return json;
+  const json = mapOf(value);
+  if (hasKey(json, "found")) return json;
   const found = Object.keys(json).length > 0;
   return {
     found,

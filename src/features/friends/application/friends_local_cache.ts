@@ -3,7 +3,7 @@ import {
   guardedPreferenceWrite,
   type IsCurrent,
 } from "../../../session/application/guarded_preference_write";
-import { objectOf } from "../domain/friend_json";
+import { mapOf } from "../../../core/records/json_read";
 import { FriendsLocalSnapshot } from "../domain/friends_local_snapshot";
 
 /** One document per user; other users' documents stay after a sign-out. */
@@ -26,7 +26,7 @@ export class FriendsLocalCache {
     try {
       const value: unknown = JSON.parse(text);
       if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-      return FriendsLocalSnapshot.fromJson(objectOf(value));
+      return FriendsLocalSnapshot.fromJson(mapOf(value));
     } catch {
       return undefined;
     }

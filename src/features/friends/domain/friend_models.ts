@@ -1,5 +1,13 @@
 import { ApiException } from "../../../exception/api_exception";
-import { intOf, isJsonObject, listOf, objectOf, textOf, textOr, type JsonMap } from "./friend_json";
+import {
+  isJsonObject,
+  mapListOf,
+  mapOf,
+  roundedInt,
+  scalarText,
+  textOr,
+  type JsonMap,
+} from "../../../core/records/json_read";
 
 /** A user's public card inside the friends data. */
 export class FriendUser {
@@ -33,9 +41,9 @@ export class FriendUser {
     return new FriendUser(
       textOr(json.id, ""),
       textOr(json.displayName, ""),
-      textOf(json.avatarUrl),
-      textOf(json.publicId),
-      textOf(json.bio),
+      scalarText(json.avatarUrl),
+      scalarText(json.publicId),
+      scalarText(json.bio),
     );
   }
 
@@ -96,7 +104,7 @@ export class FriendItem {
       textOr(json.addresseeId, ""),
       textOr(json.status, ""),
       isJsonObject(json.user) || json.user instanceof Map
-        ? FriendUser.fromJson(objectOf(json.user))
+        ? FriendUser.fromJson(mapOf(json.user))
         : undefined,
     );
   }
@@ -145,7 +153,7 @@ export class FriendRequestItem {
     const raw = json.user;
     let user: FriendUser;
     if (raw === undefined || raw === null) user = FriendUser.fromJson({});
-    else if (isJsonObject(raw) || raw instanceof Map) user = FriendUser.fromJson(objectOf(raw));
+    else if (isJsonObject(raw) || raw instanceof Map) user = FriendUser.fromJson(mapOf(raw));
     else throw new TypeError("FriendRequestItem.user 需要对象格式");
     return new FriendRequestItem(
       textOr(json.id, ""),
@@ -198,9 +206,9 @@ export class FriendUserSummary {
     return new FriendUserSummary(
       textOr(json.id, ""),
       textOr(json.displayName, ""),
-      textOf(json.avatarUrl),
+      scalarText(json.avatarUrl),
       textOr(json.publicId, ""),
-      textOf(json.bio),
+      scalarText(json.bio),
     );
   }
 }
@@ -246,11 +254,11 @@ export class FriendRelationshipSummary {
 
   static fromJson(json: JsonMap): FriendRelationshipSummary {
     return new FriendRelationshipSummary(
-      textOf(json.id),
+      scalarText(json.id),
       textOr(json.status, "none"),
       textOr(json.direction, "none"),
-      textOf(json.requesterId),
-      textOf(json.addresseeId),
+      scalarText(json.requesterId),
+      scalarText(json.addresseeId),
     );
   }
 }
@@ -265,7 +273,7 @@ export class DisplayDimensionScore {
   }
 
   static fromJson(json: JsonMap): DisplayDimensionScore {
-    return new DisplayDimensionScore(textOr(json.label, ""), intOf(json.score));
+    return new DisplayDimensionScore(textOr(json.label, ""), roundedInt(json.score));
   }
 }
 
@@ -277,7 +285,7 @@ export class DisplayDimensionResult {
   static readonly empty = new DisplayDimensionResult(Object.freeze([]));
 
   static fromJson(json: JsonMap): DisplayDimensionResult {
-    return new DisplayDimensionResult(listOf(json.scores, DisplayDimensionScore.fromJson));
+    return new DisplayDimensionResult(mapListOf(json.scores, DisplayDimensionScore.fromJson));
   }
 }
 
@@ -306,9 +314,9 @@ export class PublicDisplayDimension {
   static fromJson(json: JsonMap): PublicDisplayDimension {
     return new PublicDisplayDimension(
       textOr(json.name, ""),
-      textOf(json.icon),
-      textOf(json.themeColorHex),
-      DisplayDimensionResult.fromJson(objectOf(json.result)),
+      scalarText(json.icon),
+      scalarText(json.themeColorHex),
+      DisplayDimensionResult.fromJson(mapOf(json.result)),
     );
   }
 }

@@ -1,4 +1,11 @@
-import { listOf, objectOf, textOf, textOr, isJsonObject, type JsonMap } from "./friend_json";
+import {
+  isJsonObject,
+  mapListOf,
+  mapOf,
+  scalarText,
+  textOr,
+  type JsonMap,
+} from "../../../core/records/json_read";
 import {
   FriendRelationshipSummary,
   FriendRequestItem,
@@ -25,8 +32,8 @@ export class FriendRequestsResponse {
 
   static fromJson(json: JsonMap): FriendRequestsResponse {
     return new FriendRequestsResponse(
-      listOf(json.incoming, FriendRequestItem.fromJson),
-      listOf(json.outgoing, FriendRequestItem.fromJson),
+      mapListOf(json.incoming, FriendRequestItem.fromJson),
+      mapListOf(json.outgoing, FriendRequestItem.fromJson),
     );
   }
 
@@ -62,9 +69,9 @@ export class FriendUserSummaryResponse {
 
   static fromJson(json: JsonMap): FriendUserSummaryResponse {
     return new FriendUserSummaryResponse(
-      FriendUserSummary.fromJson(objectOf(json.user)),
-      listOf(json.publicDisplayDimensions, PublicDisplayDimension.fromJson),
-      FriendRelationshipSummary.fromJson(objectOf(json.friendship)),
+      FriendUserSummary.fromJson(mapOf(json.user)),
+      mapListOf(json.publicDisplayDimensions, PublicDisplayDimension.fromJson),
+      FriendRelationshipSummary.fromJson(mapOf(json.friendship)),
     );
   }
 }
@@ -103,9 +110,9 @@ export class FriendSearchResponse {
     return new FriendSearchResponse(
       json.found === true,
       isJsonObject(json.user) || json.user instanceof Map
-        ? FriendUser.fromJson(objectOf(json.user))
+        ? FriendUser.fromJson(mapOf(json.user))
         : undefined,
-      FriendRelationshipSummary.fromJson(objectOf(json.friendship)),
+      FriendRelationshipSummary.fromJson(mapOf(json.friendship)),
       canRequest ?? undefined,
     );
   }
@@ -121,7 +128,7 @@ export class AddFriendResponse {
   }
 
   static fromJson(json: JsonMap): AddFriendResponse {
-    return new AddFriendResponse(textOr(json.status, ""), textOf(json.friendshipId));
+    return new AddFriendResponse(textOr(json.status, ""), scalarText(json.friendshipId));
   }
 }
 

@@ -1,5 +1,5 @@
 import { formatLocalIso8601, parseIso8601 } from "../../../core/time/iso8601";
-import { listOf, textOf, type JsonMap } from "./friend_json";
+import { mapListOf, scalarText, type JsonMap } from "../../../core/records/json_read";
 import { FriendItem, type FriendRequestItem } from "./friend_models";
 import { FriendRequestsResponse } from "./friend_replies";
 
@@ -32,9 +32,9 @@ export class FriendsLocalSnapshot {
   /** May throw like the request reader does (a request whose user is not an object). */
   static fromJson(json: JsonMap): FriendsLocalSnapshot {
     const requests = FriendRequestsResponse.fromJson(json);
-    const time = textOf(json.lastFullLoadAt);
+    const time = scalarText(json.lastFullLoadAt);
     return new FriendsLocalSnapshot(
-      listOf(json.friends, FriendItem.fromJson),
+      mapListOf(json.friends, FriendItem.fromJson),
       requests.incoming,
       requests.outgoing,
       time === undefined ? undefined : parseIso8601(time),

@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../../core/records/json_read";
 import type { RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
 import { answerTextFromJson } from "../../self_profile/domain/self_answer";
@@ -7,7 +7,7 @@ import { SelfQuestion } from "../../self_profile/domain/self_question";
 const _slowCallTimeoutMs = 30_000;
 
 function _isNonEmptyMap(value: unknown): value is JsonMap {
-  return isJsonMap(value) && Object.keys(value).length > 0;
+  return isJsonObject(value) && Object.keys(value).length > 0;
 }
 
 /** The server's reading of the name answer and the question to ask after it. */
@@ -24,7 +24,7 @@ export class OnboardingFirstQuestionResolution {
   static fromJson(json: JsonMap): OnboardingFirstQuestionResolution {
     const inner = _isNonEmptyMap(json.question)
       ? json.question
-      : isJsonMap(json.nextQuestion)
+      : isJsonObject(json.nextQuestion)
         ? json.nextQuestion
         : {};
     return new OnboardingFirstQuestionResolution(
@@ -36,13 +36,13 @@ export class OnboardingFirstQuestionResolution {
 
 /** The reply made into one object: the name falls back to the raw answer, the question to {}. */
 function _decodeResolution(data: unknown, rawAnswer: string): OnboardingFirstQuestionResolution {
-  const json: JsonMap = isJsonMap(data) ? { ...data } : {};
-  const name = isJsonMap(data) ? data.displayName : undefined;
+  const json: JsonMap = isJsonObject(data) ? { ...data } : {};
+  const name = isJsonObject(data) ? data.displayName : undefined;
   json.displayName = name === undefined || name === null ? rawAnswer : (scalarText(name) ?? "");
-  const source = isJsonMap(data) ? data : {};
+  const source = isJsonObject(data) ? data : {};
   json.question = _isNonEmptyMap(source.question)
     ? source.question
-    : isJsonMap(source.nextQuestion)
+    : isJsonObject(source.nextQuestion)
       ? source.nextQuestion
       : {};
   return OnboardingFirstQuestionResolution.fromJson(json);

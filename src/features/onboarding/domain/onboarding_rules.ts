@@ -1,4 +1,4 @@
-import { scalarText, type JsonMap } from "../../../api/entity/json";
+import { scalarText, type JsonMap } from "../../../core/records/json_read";
 import type { SelfAnswer } from "../../self_profile/domain/self_answer";
 import {
   assistantMessage,

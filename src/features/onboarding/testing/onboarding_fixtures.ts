@@ -2,7 +2,7 @@
  * Builders for onboarding tests: a container with a signed-in shell, a scripted onboarding API,
  * a scripted profile API and a shell service that records its calls. No test framework here.
  */
-import type { JsonMap } from "../../../api/entity/json";
+import type { JsonMap } from "../../../core/records/json_read";
 import { RequestResult } from "../../../api/request_result";
 import { Container } from "../../../core/container";
 import { FakeClock } from "../../../core/time/clock";

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../../api/entity/json";
+import type { JsonMap } from "../../../core/records/json_read";
 import type { RequestResult } from "../../../api/request_result";
 import type { UserDisplayDimension } from "../domain/display_dimension";
 import type { SelfQuestion } from "../domain/self_question";

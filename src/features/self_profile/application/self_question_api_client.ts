@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../../../api/entity/json";
+import { isJsonObject, type JsonMap } from "../../../core/records/json_read";
 import { ReplyFormatError, type RequestClient } from "../../../api/request_client";
 import type { RequestResult } from "../../../api/request_result";
 import { SelfAnswer } from "../domain/self_answer";
@@ -7,7 +7,7 @@ import { SelfQuestion } from "../domain/self_question";
 const _nextQuestionTimeoutMs = 30_000;
 
 function _isNonEmptyMap(value: unknown): value is JsonMap {
-  return isJsonMap(value) && Object.keys(value).length > 0;
+  return isJsonObject(value) && Object.keys(value).length > 0;
 }
 
 /**
@@ -17,7 +17,7 @@ function _isNonEmptyMap(value: unknown): value is JsonMap {
  */
 function _decodeAnswers(data: unknown): SelfAnswer[] {
   let list: unknown = data;
-  if (isJsonMap(data)) {
+  if (isJsonObject(data)) {
     const { answers, items } = data;
     list = answers !== undefined && answers !== null ? answers : (items ?? data);
   }
@@ -31,7 +31,7 @@ function _decodeAnswers(data: unknown): SelfAnswer[] {
  * is no question at all and fails the call, so that no caller asks an empty one.
  */
 function _decodeNextQuestion(data: unknown): SelfQuestion {
-  if (!isJsonMap(data)) throw new ReplyFormatError("request<SelfQuestion> 需要对象格式 data");
+  if (!isJsonObject(data)) throw new ReplyFormatError("request<SelfQuestion> 需要对象格式 data");
   return SelfQuestion.fromJson(_isNonEmptyMap(data.question) ? data.question : data);
 }
 

@@ -1,9 +1,17 @@
-import { isJsonMap, tryParseJson, type JsonMap } from "../../../api/entity/json";
+import {
+  firstScalarText,
+  flagOf,
+  isJsonObject,
+  mapListOf,
+  mapOf,
+  nonEmptyMap,
+  tryDecodeJson,
+  type JsonMap,
+} from "../../../core/records/json_read";
 import { withChanges } from "../../../core/records/copy_with";
 import { parseIso8601Value } from "../../../core/time/iso8601";
 import { SelfQuestion } from "../domain/self_question";
 import { AIPersona } from "../../discovery/domain/ai_persona";
-import { firstTextOf, flagOf, listOf, mapOf, nonEmptyMap } from "../domain/self_profile_json";
 import { defaultSelfRadarProfile, SelfRadarProfile } from "../domain/self_profile_models";
 import { SelfAnswer } from "../domain/self_answer";
 
@@ -130,10 +138,10 @@ export class ZuruzSelfProfileSnapshot implements Readonly<ZuruzSelfProfileSnapsh
       ),
       radarUpdatedAt: _time(json, "radarUpdatedAtMs", "radarUpdatedAt"),
       dailyQuestion: daily === undefined ? undefined : SelfQuestion.fromJson(daily),
-      questions: listOf(json.questions, SelfQuestion.fromJson),
-      answers: listOf(json.answers, SelfAnswer.fromJson),
-      personas: listOf(personas, AIPersona.fromJson),
-      selectedPersonaId: firstTextOf(json.selectedPersonaId, json.selectedAIId),
+      questions: mapListOf(json.questions, SelfQuestion.fromJson),
+      answers: mapListOf(json.answers, SelfAnswer.fromJson),
+      personas: mapListOf(personas, AIPersona.fromJson),
+      selectedPersonaId: firstScalarText(json.selectedPersonaId, json.selectedAIId),
       radar: SelfRadarProfile.fromJson(mapOf(json.radar)),
       isProcessingAnswerBatch: flagOf(json.isProcessingAnswerBatch),
     });
@@ -165,8 +173,8 @@ export class ZuruzSelfProfileSnapshot implements Readonly<ZuruzSelfProfileSnapsh
   /** Decodes stored text; none for anything that is not a readable snapshot object. */
   static decode(text: string | undefined): ZuruzSelfProfileSnapshot | undefined {
     if (text === undefined || text === "") return undefined;
-    const json = tryParseJson(text);
-    if (!isJsonMap(json)) return undefined;
+    const json = tryDecodeJson(text)?.value;
+    if (!isJsonObject(json)) return undefined;
     try {
       return ZuruzSelfProfileSnapshot.fromJson(json);
     } catch {

@@ -1,13 +1,13 @@
-import type { JsonMap } from "../../../api/entity/json";
 import {
+  firstScalarText,
   flagOf,
-  intValue,
-  listOf,
+  mapListOf,
   mapOf,
   nonEmptyMap,
-  textOf,
-  firstTextOf,
-} from "./self_profile_json";
+  scalarText,
+  truncatedInt,
+  type JsonMap,
+} from "../../../core/records/json_read";
 
 /** One axis of a dimension's definition. */
 export class DisplayDimensionAxis {
@@ -19,7 +19,7 @@ export class DisplayDimensionAxis {
   }
 
   static fromJson(this: void, json: JsonMap): DisplayDimensionAxis {
-    return new DisplayDimensionAxis(textOf(json.key) ?? "", textOf(json.label) ?? "");
+    return new DisplayDimensionAxis(scalarText(json.key) ?? "", scalarText(json.label) ?? "");
   }
 }
 
@@ -33,7 +33,7 @@ export class DisplayDimensionScore {
   }
 
   static fromJson(this: void, json: JsonMap): DisplayDimensionScore {
-    return new DisplayDimensionScore(textOf(json.label) ?? "", intValue(json.score, 0));
+    return new DisplayDimensionScore(scalarText(json.label) ?? "", truncatedInt(json.score, 0));
   }
 }
 
@@ -47,8 +47,8 @@ export class DisplayDimensionResult {
 
   static fromJson(this: void, json: JsonMap): DisplayDimensionResult {
     return new DisplayDimensionResult(
-      textOf(json.summary) ?? "",
-      Object.freeze(listOf(json.scores, DisplayDimensionScore.fromJson)),
+      scalarText(json.summary) ?? "",
+      Object.freeze(mapListOf(json.scores, DisplayDimensionScore.fromJson)),
     );
   }
 }
@@ -66,11 +66,11 @@ export class DisplayDimensionDefinition {
 
   static fromJson(this: void, json: JsonMap): DisplayDimensionDefinition {
     return new DisplayDimensionDefinition(
-      textOf(json.id) ?? "",
-      firstTextOf(json.name, json.title) ?? "展示纬度",
-      firstTextOf(json.intro, json.description) ?? "",
-      textOf(json.themeColorHex),
-      Object.freeze(listOf(json.axes, DisplayDimensionAxis.fromJson)),
+      scalarText(json.id) ?? "",
+      firstScalarText(json.name, json.title) ?? "展示纬度",
+      firstScalarText(json.intro, json.description) ?? "",
+      scalarText(json.themeColorHex),
+      Object.freeze(mapListOf(json.axes, DisplayDimensionAxis.fromJson)),
     );
   }
 }
@@ -95,7 +95,7 @@ export class UserDisplayDimensionState {
       enabled,
       flagOf(json.isPublic),
       typeof json.canEnable === "boolean" ? json.canEnable : !enabled,
-      textOf(json.refreshStatus) ?? "idle",
+      scalarText(json.refreshStatus) ?? "idle",
       typeof json.canRefresh === "boolean" ? json.canRefresh : enabled,
       result === undefined ? undefined : DisplayDimensionResult.fromJson(result),
     );

@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../../core/records/json_read";
 
 /** The text of the first value that has one; null, a missing value and structures are skipped. */
 function _firstText(...values: unknown[]): string | undefined {
@@ -28,7 +28,7 @@ export class SelfAnswer {
    * is built from the flat form the server also uses ("questionText", "answerText").
    */
   static fromJson(this: void, json: JsonMap): SelfAnswer {
-    let answer: JsonMap = isJsonMap(json.answerJson) ? json.answerJson : {};
+    let answer: JsonMap = isJsonObject(json.answerJson) ? json.answerJson : {};
     if (Object.keys(answer).length === 0) {
       answer = {};
       const title = scalarText(json.questionText) ?? "";

@@ -1,7 +1,6 @@
-import type { JsonMap } from "../../../api/entity/json";
+import { scalarText, scalarTextListOf, type JsonMap } from "../../../core/records/json_read";
 import { parseIso8601Instant, compareIso8601Instants } from "../../../core/time/iso8601";
 import type { SelfQuestion } from "./self_question";
-import { stringListOf, textOf } from "./self_profile_json";
 import type { ZuruzAnswerHistoryItem } from "./self_profile_models";
 import type { SelfAnswer } from "./self_answer";
 
@@ -14,17 +13,17 @@ export function selfAnswerSummary(
   answerJson: Readonly<JsonMap>,
   options: { question?: SelfQuestion } = {},
 ): string {
-  const text = (textOf(answerJson.text) ?? "").trim();
+  const text = (scalarText(answerJson.text) ?? "").trim();
   if (text !== "") return text;
-  const labels = stringListOf(answerJson.selectedLabels);
+  const labels = scalarTextListOf(answerJson.selectedLabels);
   if (labels.length > 0) return labels.join("、");
   const selected = answerJson.selected;
   if (Array.isArray(selected)) {
-    return stringListOf(selected)
+    return scalarTextListOf(selected)
       .map((value) => _optionLabel(value, options.question))
       .join("、");
   }
-  const single = (textOf(selected) ?? "").trim();
+  const single = (scalarText(selected) ?? "").trim();
   return single === "" ? "" : _optionLabel(single, options.question);
 }
 

@@ -1,14 +1,13 @@
-import type { JsonMap } from "../../../api/entity/json";
-import { SelfQuestion } from "./self_question";
 import {
-  firstTextOf,
-  intValue,
-  listOf,
+  firstScalarText,
+  mapListOf,
   mapOf,
   nonEmptyMap,
-  radarValue,
-  textOf,
-} from "./self_profile_json";
+  scalarText,
+  truncatedInt,
+  type JsonMap,
+} from "../../../core/records/json_read";
+import { SelfQuestion } from "./self_question";
 
 /** One axis of the six-axis profile as the chart draws it. */
 export interface SelfRadarAxisScore {
@@ -19,6 +18,11 @@ export interface SelfRadarAxisScore {
 
 export type SelfRadarAxisKey =
   "personality" | "values" | "language" | "memory" | "preference" | "emotion";
+
+/** A score on the radar: a whole number clamped to 0..100. */
+function radarValue(value: unknown, fallback: number): number {
+  return Math.min(100, Math.max(0, truncatedInt(value, fallback)));
+}
 
 /** The axes in their fixed order, with label and default score. */
 export const selfRadarAxes: readonly { key: SelfRadarAxisKey; label: string; fallback: number }[] =
@@ -82,7 +86,7 @@ export class SelfRadarProfile {
 
   static fromJson(this: void, json: JsonMap): SelfRadarProfile {
     const axes = nonEmptyMap(json.radar) ?? mapOf(json.radarJson);
-    return new SelfRadarProfile(SelfRadarAxes.fromJson(axes), textOf(json.personaPrompt) ?? "");
+    return new SelfRadarProfile(SelfRadarAxes.fromJson(axes), scalarText(json.personaPrompt) ?? "");
   }
 
   toJson(): JsonMap {
@@ -105,7 +109,7 @@ export class AnswerAndNextResponse {
   static fromJson(this: void, json: JsonMap): AnswerAndNextResponse {
     const next = nonEmptyMap(json.nextQuestion);
     return new AnswerAndNextResponse(
-      firstTextOf(json.status, json.batchStatus) ?? "saved",
+      firstScalarText(json.status, json.batchStatus) ?? "saved",
       next === undefined ? undefined : SelfQuestion.fromJson(next),
     );
   }
@@ -128,9 +132,9 @@ export class SelfProfileBatchStateResponse {
 
   static fromJson(this: void, json: JsonMap): SelfProfileBatchStateResponse {
     return new SelfProfileBatchStateResponse(
-      firstTextOf(json.status, json.batchStatus) ?? "idle",
-      intValue(json.pendingAnswerCount, 0),
-      Object.freeze(listOf(json.questions, SelfQuestion.fromJson)),
+      firstScalarText(json.status, json.batchStatus) ?? "idle",
+      truncatedInt(json.pendingAnswerCount, 0),
+      Object.freeze(mapListOf(json.questions, SelfQuestion.fromJson)),
       SelfRadarProfile.fromJson(nonEmptyMap(json.profile) ?? json),
     );
   }
@@ -155,11 +159,11 @@ export class DailySelfQuestionState {
     if (nested !== undefined) {
       question = SelfQuestion.fromJson(nested);
     } else {
-      const key = textOf(json.questionKey) ?? "";
-      const title = textOf(json.questionText) ?? "";
+      const key = scalarText(json.questionKey) ?? "";
+      const title = scalarText(json.questionText) ?? "";
       if (key !== "" || title !== "") question = new SelfQuestion({ key, title, type: "text" });
     }
-    return new DailySelfQuestionState(textOf(json.status) ?? "none", question);
+    return new DailySelfQuestionState(scalarText(json.status) ?? "none", question);
   }
 
   get ready(): boolean {

@@ -1,4 +1,4 @@
-import { isJsonMap, scalarText, type JsonMap } from "../../../api/entity/json";
+import { isJsonObject, scalarText, type JsonMap } from "../../../core/records/json_read";
 
 /**
  * The server names the same question field differently from one endpoint to the next, so each
@@ -86,7 +86,9 @@ export class SelfQuestion {
     let options: SelfQuestionOption[] = [];
     if (rawOptions !== undefined && rawOptions !== null) {
       if (!Array.isArray(rawOptions)) throw new SelfQuestionFormatError();
-      options = rawOptions.filter(isJsonMap).map((option) => SelfQuestionOption.fromJson(option));
+      options = rawOptions
+        .filter(isJsonObject)
+        .map((option) => SelfQuestionOption.fromJson(option));
     }
     return new SelfQuestion({
       key: _firstText(json, ["key", "questionKey"]) ?? "",
