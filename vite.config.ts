@@ -36,7 +36,10 @@ export default defineConfig({
         // The code that runs before the first screen comes as two files of about equal weight,
         // React and the app's start-up code (the entry and what it imports statically), so the
         // browser fetches and compiles them side by side instead of one after the other; in one
-        // file that took a third longer. Everything else stays split by how it is imported.
+        // file that took a third longer. The design kit (widgets, icons and their stylesheet)
+        // goes with the start-up code: sign-in and the main tabs both need it before they can
+        // show, and as a chunk of its own it cost each first screen two more requests and a wait
+        // for its stylesheet. Everything else stays split by how it is imported.
         codeSplitting: {
           groups: [
             {
@@ -44,7 +47,11 @@ export default defineConfig({
               test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               priority: 2,
             },
-            { name: "shell", test: /[\\/]src[\\/]main\.tsx$/, priority: 1 },
+            {
+              name: "shell",
+              test: /[\\/]src[\\/](main\.tsx|core[\\/]design[\\/]index\.ts)$/,
+              priority: 1,
+            },
           ],
         },
       },
