@@ -1,4 +1,5 @@
 import { dirname, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 
 // Which layer may import which, decided on the file an import resolves to rather than on the
 // text of its path: from inside a feature another feature is "../friends/…", which no pattern
@@ -7,6 +8,10 @@ import { dirname, relative, resolve, sep } from "node:path";
 // A zone names the files it holds (`from`), the files they may not import (`forbid`), the
 // exceptions to that (`allow`) and what the report says. Globs are repo-relative: `*` stands
 // for one path segment, `**` for any number; paths are matched without their extension.
+
+// Paths are taken from the repository root (this file's folder), not from where ESLint runs, so
+// a run from a subfolder still finds every zone.
+const repoRoot = dirname(fileURLToPath(import.meta.url));
 
 function globToRegExp(glob) {
   let source = "";
@@ -45,7 +50,7 @@ const reach = {
     messages: { reach: "{{message}} ({{target}})" },
   },
   create(context) {
-    const repoPath = (absolute) => relative(context.cwd, absolute).split(sep).join("/");
+    const repoPath = (absolute) => relative(repoRoot, absolute).split(sep).join("/");
     const file = repoPath(context.filename);
     const feature = /^src\/features\/([^/]+)\//.exec(file)?.[1];
     const zones = (context.options[0] ?? [])
