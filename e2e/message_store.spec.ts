@@ -4,8 +4,12 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { messageFixtures } from "../src/features/chat_rooms/testing/chat_fixtures";
+import { SEED_ROOMS } from "../server/seed/rooms_seed";
+import { SEED_USERS } from "../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../server/testing/standin_harness";
+import { call } from "../server/testing/test_fetch";
 import { launchOnProfile } from "./message_store/browser";
+import { seedStoredSession } from "./support/stored_session";
 
 /**
  * The message store in a real browser: a harness page (built like the app) keeps messages in
@@ -121,6 +125,98 @@ test("acknowledged messages survive a killed browser process", async () => {
     ).toEqual(new Set(acknowledged));
     await last.kill();
   } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test("the app's texts outlive a killed browser: each once, offline and then online", async () => {
+  test.setTimeout(120_000);
+  const app = await startTestStandIn({ clientDir: resolve("dist") });
+  const profile = mkdtempSync(join(tmpdir(), "velisto-profile-"));
+  const room = SEED_ROOMS.showcase;
+  const posts = `/v2/rooms/${room}/messages`;
+  const session = await app.control.session({
+    userId: SEED_USERS.linXiao.id,
+    onboardingCompleted: true,
+  });
+  const onServer = async (text: string) => {
+    const reply = await call(app.url, "GET", `${posts}?limit=100`, { token: session.accessToken });
+    const { messages } = (reply.body as { data: { messages: { content: string }[] } }).data;
+    return messages.filter((m) => m.content === text).length;
+  };
+  const openRoom = async (page: Page) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`${app.url}/`);
+    await page.getByTestId(`chat-room-tile-${room}`).click();
+    await expect(page.getByTestId("chat-detail-page")).toBeVisible();
+  };
+  const send = async (page: Page, text: string) => {
+    await page.getByTestId("chat-composer-input-field").fill(text);
+    await page.getByTestId("chat-composer-send-button").click();
+  };
+  /** The text's bubbles: `sent` the server's copy, `local` a copy of this device's. */
+  const copies = (page: Page, text: string) =>
+    page
+      .locator('[data-testid^="chat-message-bubble-"]')
+      .filter({ hasText: text })
+      .evaluateAll((nodes) =>
+        nodes.map((n) => (n.getAttribute("data-testid")!.includes("-local-") ? "local" : "sent")),
+      );
+  const answered = "杀掉之前已送到";
+  const unanswered = "回答没来得及";
+  try {
+    // A visit the browser was quit after: the app, its session and its room list are kept.
+    const visit = await launchOnProfile(profile);
+    await seedStoredSession(visit.page, session);
+    await openRoom(visit.page);
+    await expect
+      .poll(() =>
+        visit.page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state),
+      )
+      .toBe("activated");
+    await visit.quit();
+
+    const first = await launchOnProfile(profile);
+    await openRoom(first.page);
+    await send(first.page, answered);
+    await expect.poll(() => copies(first.page, answered)).toEqual(["sent"]);
+    // The second text's post leaves (its copy is stored by then) and the browser dies with it.
+    await app.control.hold({ method: "POST", path: posts });
+    const posted = first.page.waitForRequest(
+      (r) => r.method() === "POST" && r.url().endsWith(posts),
+    );
+    await send(first.page, unanswered);
+    await posted;
+    await first.kill();
+
+    const second = await launchOnProfile(profile);
+    await second.page.context().setOffline(true);
+    await openRoom(second.page);
+    await expect.poll(() => copies(second.page, answered)).toEqual(["sent"]);
+    // Offline the device cannot know the server has it: one copy, failed, not spinning.
+    await expect.poll(() => copies(second.page, unanswered)).toEqual(["local"]);
+    await expect(second.page.getByTestId("chat-message-retry-button")).toHaveCount(1);
+    await expect(second.page.getByTestId("chat-message-sending")).toHaveCount(0);
+
+    // The server had taken it after all; only its answer was lost.
+    const testId = await second.page
+      .locator('[data-testid^="chat-message-bubble-local-"]')
+      .getAttribute("data-testid");
+    const clientMessageId = testId!.slice("chat-message-bubble-local-".length);
+    await app.control.release({ method: "POST", path: posts });
+    await call(app.url, "POST", posts, {
+      token: session.accessToken,
+      body: { clientMessageId, content: unanswered, contentType: "text" },
+    });
+    await second.page.context().setOffline(false);
+    await openRoom(second.page);
+    await expect.poll(() => copies(second.page, unanswered)).toEqual(["sent"]);
+    expect(await copies(second.page, answered)).toEqual(["sent"]);
+    await expect(second.page.getByTestId("chat-message-retry-button")).toHaveCount(0);
+    expect([await onServer(answered), await onServer(unanswered)]).toEqual([1, 1]);
+    await second.kill();
+  } finally {
+    await app.close();
     rmSync(profile, { recursive: true, force: true });
   }
 });

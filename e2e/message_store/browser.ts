@@ -14,6 +14,8 @@ export interface KillableBrowser {
   page: Page;
   /** SIGKILL of the browser process: nothing gets a chance to flush or close. */
   kill(): Promise<void>;
+  /** Quits the browser as a user would, letting it write out what it holds first. */
+  quit(): Promise<void>;
 }
 
 async function _waitFor<T>(read: () => T | undefined, timeoutMs: number): Promise<T> {
@@ -69,17 +71,25 @@ export async function launchOnProfile(profileDir: string): Promise<KillableBrows
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0] ?? (await browser.newContext());
   const page = await context.newPage();
+  // The main process alone would leave its helpers writing into the profile for a while,
+  // racing the next start on it and the removal of the folder.
+  const group = -child.pid!;
+  const ended = async () => {
+    await exited;
+    await _waitFor(() => (_groupAlive(group) ? undefined : true), 10_000);
+    await browser.close().catch(() => undefined);
+  };
   return {
     browser,
     page,
     async kill() {
-      // The main process alone would leave its helpers writing into the profile for a while,
-      // racing the next start on it and the removal of the folder.
-      const group = -child.pid!;
       process.kill(group, "SIGKILL");
-      await exited;
-      await _waitFor(() => (_groupAlive(group) ? undefined : true), 10_000);
-      await browser.close().catch(() => undefined);
+      await ended();
+    },
+    async quit() {
+      const cdp = await browser.newBrowserCDPSession();
+      await cdp.send("Browser.close").catch(() => undefined);
+      await ended();
     },
   };
 }
