@@ -128,6 +128,21 @@ describe("room event dispatch", () => {
     },
   );
 
+  it("the inbox's copy of what the open room's socket brought is not written again, nor undoes an edit", async () => {
+    chat.app.shell.setActiveChatRoom(room);
+    const client = chat.database.store as InProcessStoreClient;
+    const ids = Array.from({ length: 20 }, (_, i) => `b${i}`);
+    await Promise.all(ids.map((id, i) => roads["the room socket"](id, i)));
+    const opsBefore = client.ops.length;
+    await event("message_updated", { message: message("b3", second(3), "改过了") });
+    await Promise.all(ids.map((id, i) => roads["inbox summaries"](id, i)));
+    expect(shownIds()).toEqual(ids);
+    expect(client.ops.slice(opsBefore).filter((op) => op === "append")).toEqual([]);
+    const edited = (rows: readonly ChatMessage[]) => rows.find((m) => m.id === "b3")?.content;
+    expect(edited(chat.detail(room).messages)).toBe("改过了");
+    expect(edited(await chat.cache.recentMessages(room, linXiao.id))).toBe("改过了");
+  });
+
   it("a reaction is added once, counted in the summary", async () => {
     await event("message_created", { message: message("m1", "2030-01-01T00:00:00Z") });
     const reaction = {

@@ -155,8 +155,9 @@ export class RealtimeInboxPart {
       payload.message === undefined ? undefined : rowsForRoom([payload.message], roomId)[0];
 
     if (message && apply) {
-      // Stored, and shown when the room is open; summaries that come together paint once.
-      await this.timelines.receive(roomId, session, [message]);
+      // Stored, and shown when the room is open (unless its socket brought it first);
+      // summaries that come together paint once.
+      await this.timelines.receiveUnlessHeld(roomId, session, [message]);
       if (!ctx.isActive(session)) return;
     }
 

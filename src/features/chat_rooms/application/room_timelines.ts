@@ -14,6 +14,8 @@ interface _Timeline {
   window: readonly ChatMessage[];
   /** Server copies that came since the last paint, merged in at the next one. */
   arriving: ChatMessage[];
+  /** Their ids. */
+  arrivingIds: Set<string>;
   /** The list the room's detail got from this timeline last. */
   published: readonly ChatMessage[];
   /**
@@ -39,6 +41,18 @@ interface _Timeline {
  * A room's timeline starts from what its detail shows; when the detail was made afresh (its
  * page closed and opened again, a session reset) the timeline starts afresh with it.
  */
+/** The ids of a window, kept while the window is. */
+const _windowIds = new WeakMap<readonly ChatMessage[], ReadonlySet<string>>();
+
+function _idsOf(window: readonly ChatMessage[]): ReadonlySet<string> {
+  let ids = _windowIds.get(window);
+  if (!ids) {
+    ids = new Set(window.map((m) => m.id));
+    _windowIds.set(window, ids);
+  }
+  return ids;
+}
+
 export class RoomTimelines {
   readonly #timelines = new Map<string, _Timeline>();
   readonly #dirty = new Set<_Timeline>();
@@ -82,6 +96,7 @@ export class RoomTimelines {
     if (!this.ctx.isActive(session)) return Promise.resolve();
     const timeline = this.#timeline(roomId, session);
     timeline.arriving = [];
+    timeline.arrivingIds.clear();
     timeline.window = keepingUnchanged(timeline.window, messages);
     return this.#paint(timeline);
   }
@@ -96,7 +111,10 @@ export class RoomTimelines {
     const stored = this.ctx.deps.cache().appendMessages(messages, roomId, session.userId);
     if (!this.#isOpen(roomId) || !this.ctx.isActive(session)) return stored.then(() => undefined);
     const timeline = this.#timeline(roomId, session);
-    timeline.arriving.push(...messages);
+    for (const message of messages) {
+      timeline.arriving.push(message);
+      timeline.arrivingIds.add(message.id);
+    }
     const painted = this.#schedule(timeline);
     // Appends written together share one answer: it is applied once.
     if (!this.#answered.has(stored)) {
@@ -107,6 +125,26 @@ export class RoomTimelines {
       );
     }
     return stored.then(() => painted);
+  }
+
+  /**
+   * Like `receive`, for copies of messages another road brings too (the inbox's copy of what
+   * the open room's socket brings): one the open room already holds is neither shown nor
+   * stored again. A late copy would only undo a change made since, and a burst would cost
+   * twice its writes.
+   */
+  receiveUnlessHeld(
+    roomId: string,
+    session: RoomSession,
+    messages: readonly ChatMessage[],
+  ): Promise<void> {
+    if (!this.#isOpen(roomId) || !this.ctx.isActive(session)) {
+      return this.receive(roomId, session, messages);
+    }
+    const timeline = this.#timeline(roomId, session);
+    const shown = _idsOf(timeline.window);
+    const fresh = messages.filter((m) => !shown.has(m.id) && !timeline.arrivingIds.has(m.id));
+    return this.receive(roomId, session, fresh);
   }
 
   /**
@@ -309,6 +347,7 @@ export class RoomTimelines {
       session,
       window: shownNow,
       arriving: [],
+      arrivingIds: new Set(),
       published: shownNow,
       pagedBack: false,
       painted: known?.painted,
@@ -332,6 +371,7 @@ export class RoomTimelines {
     if (timeline.arriving.length === 0) return;
     const arriving = timeline.arriving;
     timeline.arriving = [];
+    timeline.arrivingIds.clear();
     timeline.window = withIncoming(timeline.window, arriving);
   }
 

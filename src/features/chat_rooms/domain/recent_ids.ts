@@ -6,6 +6,9 @@
  */
 export class RecentIds {
   readonly #ids = new Set<string>();
+  /** The ids in the order seen, as a ring: once full, `#next` is the oldest. */
+  readonly #order: string[] = [];
+  #next = 0;
 
   constructor(readonly limit: number) {}
 
@@ -21,15 +24,21 @@ export class RecentIds {
   add(id: string): boolean {
     if (this.#ids.has(id)) return false;
     this.#ids.add(id);
-    if (this.#ids.size > this.limit) {
-      // A Set iterates in insertion order: the first id is the oldest.
-      const oldest = this.#ids.values().next().value;
-      if (oldest !== undefined) this.#ids.delete(oldest);
+    // A ring rather than the Set's own order: taking a Set's first entry again and again walks
+    // over the holes its deletions leave.
+    if (this.#order.length < this.limit) {
+      this.#order.push(id);
+    } else {
+      this.#ids.delete(this.#order[this.#next]!);
+      this.#order[this.#next] = id;
+      this.#next = (this.#next + 1) % this.limit;
     }
     return true;
   }
 
   clear(): void {
     this.#ids.clear();
+    this.#order.length = 0;
+    this.#next = 0;
   }
 }
