@@ -11,7 +11,7 @@
  *   burst    1,000 messages arriving in the open room (rounds) and then 10,000 (once): cost per
  *            message first frame → last painted, the longest main-thread task and the message
  *            rows mounted; floor for 1,000: the same socket parsing them and adding a plain row
- *            each; for 10,000: the 1,000 figures
+ *            each; for 10,000: the 1,000 figures, and the longest task of a page only parsing them
  *   list     the room list painted at 10, 100 and 500 rooms, and 300 messages arriving with 100
  *            rooms listed (room_list.ts)
  *
@@ -136,7 +136,10 @@ async function chatFigures(figures: Figure[]): Promise<void> {
         await page.reload();
         await page.locator(tile(roomA)).waitFor();
         await settle(page, 500);
-        const ms = await openRoom(roomA);
+        const ms =
+          run === warmup
+            ? await profiled(page, "open", () => openRoom(roomA))
+            : await openRoom(roomA);
         await back();
         await floor.bringToFront();
         await floorClear();
@@ -295,7 +298,8 @@ async function chatFigures(figures: Figure[]): Promise<void> {
 }
 
 /**
- * With BENCH_PROFILE=<folder>, the page's CPU profile over `work`, kept there as
+ * With BENCH_PROFILE=<folder>, the page's CPU profile over `work` (the first counted open, the
+ * big burst), kept there as
  * `<name>.cpuprofile` (for DevTools' Performance panel); else just `work`.
  */
 async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
@@ -380,6 +384,10 @@ async function burstFigures(page: Page, figures: Figure[]): Promise<void> {
   // one it has missed its goal anyway, so the wait ends there. It runs last: the page may still
   // be busy with it after the cap.
   const capMs = Math.max(30_000, (3 * appUs * bigBurstSize) / 1000) || 30_000;
+  // What the same 10,000 frames cost a page that only parses them: the browser's own share of
+  // the longest task (its socket, its garbage collector).
+  const bigFloor = await burst("bare", bigBurstSize, "bigfloor", capMs);
+  await settle(page, 1000);
   const big = await profiled(page, "big-burst", () => burst("app", bigBurstSize, "big", capMs));
   const shown = big.paintedAt !== undefined;
   const bigUs = shown ? perMessageUs(big, bigBurstSize) : (capMs / bigBurstSize) * 1000;
@@ -400,9 +408,10 @@ async function burstFigures(page: Page, figures: Figure[]): Promise<void> {
       name: `${bigBurstSize} incoming into the open room, longest main-thread task`,
       value: big.longestTaskMs,
       unit: "ms",
+      floor: bigFloor.longestTaskMs || undefined,
       goal: "no task over 50 ms",
       met: shown && big.longestTaskMs <= 50,
-      note: `${capNote}0 = none over 50 ms`,
+      note: `${capNote}0 = none over 50 ms; floor: the same frames parsed, kept from the app`,
     }),
     figure({
       bench: "chat",
