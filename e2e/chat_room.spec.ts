@@ -179,8 +179,25 @@ test("scrolling to the top loads older pages until none are left", async ({ page
     "data-testid",
     `chat-message-bubble-${history[0]!.id}`,
   );
+  await saveScreenshot(page, "chat-room-first-message");
   // Everything is there: the first of the later posts is found further down.
   await revealInChat(page, bubbles(page).filter({ hasText: /^第 1 条/ }));
+
+  // Back down at the newest message the pages read above go, leaving the newest page of 60;
+  // up again, they come back.
+  const readBack = await messageCount(page);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => messageCount(page)).toBeLessThanOrEqual(60);
+  expect(readBack).toBeGreaterThan(60);
+  await expect
+    .poll(
+      async () => {
+        await visitTop();
+        return historyRows.first().getAttribute("data-testid");
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(`chat-message-bubble-${history[0]!.id}`);
 });
 
 test("older messages coming in above keep the reader's place, also when new ones arrive", async ({
