@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestStandIn, type TestStandIn } from "../../../server/testing/standin_harness";
 import { userSession } from "../../api/user_session";
-import { makeAppHarness, type AppHarness } from "../testing/app_fixtures";
+import { MemoryTabHub } from "../../core/platform/tab_coordination";
+import { makeAppHarness, storesWith, waitUntil, type AppHarness } from "../testing/app_fixtures";
 import { sessionRefreshServiceProvider } from "./providers";
 import { sessionRefreshTokenKey } from "./session_storage";
 
@@ -113,5 +114,66 @@ describe("one refresh per user", () => {
       (entry) => entry.path === "/v2/auth/refresh",
     );
     expect(refreshes.map((entry) => entry.status)).toEqual([200, 200]);
+  });
+});
+
+describe("tabs sharing one stored session", () => {
+  // The stand-in ends the whole session when a spent refresh token comes back, so a second
+  // refresh call with the same token would sign both tabs out.
+  let tabs: AppHarness[] = [];
+  afterEach(() => {
+    for (const tab of tabs) tab.dispose();
+    tabs = [];
+  });
+
+  /** Two tabs of one browser: the same stores and locks, each with its own memory. */
+  async function twoTabs() {
+    const signedIn = await standIn.control.session({});
+    const { preferences, credentials } = storesWith(signedIn);
+    const hub = new MemoryTabHub();
+    tabs = [hub.tab(), hub.tab()].map((tab) =>
+      makeAppHarness({ apiOrigin: standIn.url, preferences, credentials, tab }),
+    );
+    const session = userSession(signedIn.userId, signedIn.accessToken, signedIn.refreshToken);
+    for (const tab of tabs) tab.shell.setSession(session);
+    await standIn.control.expireToken(signedIn.userId);
+    return { a: tabs[0]!, b: tabs[1]!, session };
+  }
+  const serviceOf = (tab: AppHarness) => tab.container.read(sessionRefreshServiceProvider.future);
+  const refreshStatuses = async () =>
+    (await standIn.control.requests())
+      .filter((entry) => entry.path === "/v2/auth/refresh")
+      .map((entry) => entry.status);
+  const me = (tab: AppHarness) =>
+    tab.requests.request("get", "/v2/me", { typeName: "Me", anyValue: true });
+
+  it("two tabs with a 401 at once make one refresh call, and both go on with its tokens", async () => {
+    const { a, b, session } = await twoTabs();
+    const held = a.http.gates.hold("POST /v2/auth/refresh");
+    const first = (await serviceOf(a)).refreshIfPossible({ requestSession: session });
+    await held.reached;
+    // B waits for the lock while A's call is out, then finds A's tokens stored.
+    const second = (await serviceOf(b)).refreshIfPossible({ requestSession: session });
+    held.open();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+
+    expect(await refreshStatuses()).toEqual([200]);
+    expect(a.state.session?.token).not.toBe(session.token);
+    expect(b.state.session).toEqual(a.state.session);
+    expect((await b.storage()).loadSession()).toEqual(a.state.session);
+    for (const tab of [a, b]) expect((await me(tab)).error).toBeUndefined();
+  });
+
+  it("a tab that hears of another's refresh takes its tokens without a call of its own", async () => {
+    const { a, b, session } = await twoTabs();
+    (await serviceOf(b)).followOtherTabs();
+    expect(await (await serviceOf(a)).refreshIfPossible()).toBe(true);
+    await waitUntil(() => b.state.session?.token === a.state.session?.token);
+    expect(b.state.session).toEqual(a.state.session);
+
+    // A call B sent with the old token before it heard is sent again at once.
+    expect(await (await serviceOf(b)).refreshIfPossible({ requestSession: session })).toBe(true);
+    expect(await refreshStatuses()).toEqual([200]);
+    expect((await me(b)).error).toBeUndefined();
   });
 });
