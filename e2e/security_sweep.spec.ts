@@ -55,6 +55,21 @@ function dumpStores(page: Page): Promise<string[]> {
       }
       db.close();
     }
+    // The message store's worker keeps its file open and may write to it between taking a
+    // snapshot of the file and reading that snapshot, which fails the read with
+    // NotReadableError. A fresh snapshot read again gives the whole file as it is by then; any
+    // other failure, or a file that never holds still, fails the sweep.
+    const readWhole = async (handle: FileSystemFileHandle): Promise<string> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return decode(await (await handle.getFile()).arrayBuffer());
+        } catch (error) {
+          const changed = error instanceof DOMException && error.name === "NotReadableError";
+          if (!changed || attempt === 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+    };
     const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
       for await (const [name, handle] of (
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
@@ -62,8 +77,7 @@ function dumpStores(page: Page): Promise<string[]> {
         if (handle.kind === "directory") {
           await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
         } else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          out.push(`${path}/${name}:${decode(await file.arrayBuffer())}`);
+          out.push(`${path}/${name}:${await readWhole(handle as FileSystemFileHandle)}`);
         }
       }
     };
