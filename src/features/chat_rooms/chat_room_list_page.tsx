@@ -30,6 +30,7 @@ import { chatRoomListDisplayTitleWithInfo } from "./domain/room_titles";
 import { showChatConfirmDialog } from "./widget/chat_confirm_dialog";
 import { RoomTile, RoomTileVisibility } from "./widget/chat_room_tile";
 import { useAfterListPainted, useRoomsUntilListed } from "./room_list_first_paint";
+import { browserFrame } from "../../core/platform/animation_frame";
 import "./chat_room_list_page.css";
 
 // The new-group page uses the whole chat service; its code is fetched once the list is idle.
@@ -214,10 +215,43 @@ const _listTopPadding = 8;
  */
 const _rowsBeforeMeasuring = 12;
 
+/**
+ * False for the list's first frame, true from the frame after it has painted. The virtual list
+ * measures its viewport and rows as that first frame is laid out and re-renders at once, before
+ * the paint, which also makes React run every effect of the first render first. So the first
+ * frame draws the first screenful as plain rows at the places the virtual list gives them, and
+ * the virtual list takes over once it has painted. The rows ask for their rooms' details only
+ * from then on: the service that loads them waits for the paint anyway.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    // The first frame callback runs before the first paint, the second one after it.
+    let cancel = browserFrame(() => {
+      cancel = browserFrame(() => setPainted(true));
+    });
+    return () => cancel();
+  }, []);
+  return painted;
+}
+
 /** The drawing of the room list; everything comes in through its inputs. */
 export function ChatRoomListContent(props: ChatRoomListContentProps) {
   const { rooms } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualised = useAfterFirstPaint();
+  const tile = (room: ChatRoom) => (
+    <RoomTile
+      room={room}
+      info={props.roomInfoById.get(room.id)}
+      currentUserId={props.currentUserId}
+      title={props.titleOf(room)}
+      unreadCount={props.unreadCountOf(room)}
+      mentioned={props.mentionedIn(room)}
+      onTap={() => props.onOpenRoom(room)}
+      onLongPress={() => props.onDeleteRoom(room)}
+    />
+  );
   return (
     <div className="chat-room-list" data-testid="chat-room-list-page">
       <header className="chat-room-list__bar">
@@ -240,29 +274,28 @@ export function ChatRoomListContent(props: ChatRoomListContentProps) {
         scrollRef={scrollRef}
       >
         <div className="chat-room-list__body">
-          {/* Only the rows in view and a screen's worth around them are built. */}
-          <Virtualizer
-            data={rooms}
-            scrollRef={scrollRef}
-            startMargin={_listTopPadding}
-            ssrCount={_rowsBeforeMeasuring}
-            as={PressableRows}
-          >
-            {(room) => (
-              <RoomTileVisibility key={room.id} roomId={room.id} onVisible={props.onRoomVisible}>
-                <RoomTile
-                  room={room}
-                  info={props.roomInfoById.get(room.id)}
-                  currentUserId={props.currentUserId}
-                  title={props.titleOf(room)}
-                  unreadCount={props.unreadCountOf(room)}
-                  mentioned={props.mentionedIn(room)}
-                  onTap={() => props.onOpenRoom(room)}
-                  onLongPress={() => props.onDeleteRoom(room)}
-                />
-              </RoomTileVisibility>
-            )}
-          </Virtualizer>
+          {virtualised ? (
+            // Only the rows in view and a screen's worth around them are built.
+            <Virtualizer
+              data={rooms}
+              scrollRef={scrollRef}
+              startMargin={_listTopPadding}
+              ssrCount={_rowsBeforeMeasuring}
+              as={PressableRows}
+            >
+              {(room) => (
+                <RoomTileVisibility key={room.id} roomId={room.id} onVisible={props.onRoomVisible}>
+                  {tile(room)}
+                </RoomTileVisibility>
+              )}
+            </Virtualizer>
+          ) : (
+            <div>
+              {rooms.slice(0, _rowsBeforeMeasuring).map((room) => (
+                <div key={room.id}>{tile(room)}</div>
+              ))}
+            </div>
+          )}
           {rooms.length === 0 && props.loading && (
             <div className="chat-room-list__loading" data-testid="chat-room-list-loading">
               <VlSpinner size={24} strokeWidth={3} />
