@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { messageFixtures } from "../src/features/chat_rooms/testing/chat_fixtures";
+import { messageFixtures } from "../src/features/chat/testing/chat_fixtures";
 import { SEED_ROOMS } from "../server/seed/rooms_seed";
 import { SEED_USERS } from "../server/seed/seed_users";
 import { startTestStandIn, type TestStandIn } from "../server/testing/standin_harness";

@@ -21,7 +21,7 @@ function shard(index) {
   return new Promise((resolve) => {
     const child = spawn(
       "npx",
-      ["vitest", "run", "src/features/chat_rooms/application/send_road.property.test.ts"],
+      ["vitest", "run", "src/features/chat/application/send_road.property.test.ts"],
       {
         env: {
           ...process.env,

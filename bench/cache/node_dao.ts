@@ -6,8 +6,8 @@ import { AppDatabase } from "../../src/database/database";
 import { loadNodeSqlite } from "../../src/database/engine/node_engine";
 import { SqliteDb } from "../../src/database/engine/sqlite";
 import { InProcessStoreClient, TestStoreFile } from "../../src/database/testing/test_database";
-import { ChatMessageCache } from "../../src/features/chat_rooms/application/chat_message_cache";
-import { ChatMessage } from "../../src/features/chat_rooms/domain/chat_message";
+import { ChatMessageCache } from "../../src/features/chat/application/chat_message_cache";
+import { ChatMessage } from "../../src/features/chat/domain/chat_message";
 
 const userId = "u_bench";
 let serial = 0;

@@ -21,10 +21,10 @@ import { createNodeWebSocketConnector } from "../../src/core/platform/websocket_
 import {
   chatApiClientProvider,
   chatDetailProvider,
-} from "../../src/features/chat_rooms/application/providers";
-import { ChatRoomEntrySource } from "../../src/features/chat_rooms/domain/chat_room_entry_source";
-import { RealtimeConnectionState } from "../../src/features/chat_rooms/domain/realtime_envelope";
-import { makeChatHarness } from "../../src/features/chat_rooms/testing/chat_service_harness";
+} from "../../src/features/chat/application/providers";
+import { ChatRoomEntrySource } from "../../src/features/chat/domain/chat_room_entry_source";
+import { RealtimeConnectionState } from "../../src/features/chat/domain/realtime_envelope";
+import { makeChatHarness } from "../../src/features/chat/testing/chat_service_harness";
 import { figure, type Figure } from "../support/report";
 
 const frames = Number(process.env.BENCH_FRAMES ?? 1000);

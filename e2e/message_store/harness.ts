@@ -5,8 +5,8 @@
  */
 import { openConnection } from "../../src/database/connection/native";
 import { AppDatabase } from "../../src/database/database";
-import { ChatMessageCache } from "../../src/features/chat_rooms/application/chat_message_cache";
-import { ChatMessage } from "../../src/features/chat_rooms/domain/chat_message";
+import { ChatMessageCache } from "../../src/features/chat/application/chat_message_cache";
+import { ChatMessage } from "../../src/features/chat/domain/chat_message";
 
 const client = openConnection();
 const database = new AppDatabase(client);

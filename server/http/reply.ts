@@ -26,10 +26,6 @@ export function json(data: unknown, status = 200): Reply {
   return { status, json: data };
 }
 
-export function empty(status = 204, headers?: Record<string, string>): Reply {
-  return headers ? { status, headers } : { status };
-}
-
 /**
  * Thrown by helpers deep in a handler (body parsing, auth, validation) to end the request with
  * an error reply; the app catches it and sends `fail(status, code, message)`.

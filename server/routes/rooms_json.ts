@@ -26,18 +26,6 @@ export function roomRequest(
   return { user, store, room };
 }
 
-/** The sender's id whether the message names it flat or inside "sender". */
-export function senderIdOf(message: MessageJson): string | undefined {
-  const flat = message["senderId"];
-  if (typeof flat === "string" && flat.trim() !== "") return flat.trim();
-  const sender = message["sender"];
-  if (typeof sender === "object" && sender !== null) {
-    const id = (sender as Record<string, unknown>)["id"];
-    if (typeof id === "string" && id.trim() !== "") return id.trim();
-  }
-  return undefined;
-}
-
 /** The list's preview of a message: its text, or the JSON the client turns into a label. */
 function _preview(message: MessageJson): string {
   const content = typeof message["content"] === "string" ? message["content"] : "";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getTableConfig } from "drizzle-orm/sqlite-core";
-import { ChatMessage } from "../features/chat_rooms/domain/chat_message";
+import { ChatMessage } from "../features/chat/domain/chat_message";
 import type { AppDatabase } from "./database";
 import { storeSql } from "./store/chat_store";
 import { allRows, openTestDatabase, rawSql, TestStoreFile } from "./testing/test_database";

@@ -26,7 +26,6 @@ export const LocalChatMessages = sqliteTable(
 );
 
 export type LocalChatMessage = typeof LocalChatMessages.$inferSelect;
-export type LocalChatMessagesCompanion = Partial<typeof LocalChatMessages.$inferInsert>;
 
 /**
  * The table as SQLite creates it. Kept beside the declaration above; a test checks that the two

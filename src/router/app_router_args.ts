@@ -1,4 +1,4 @@
-import type { ChatRoomEntrySource } from "../features/chat_rooms/domain/chat_room_entry_source";
+import type { ChatRoomEntrySource } from "../features/chat/domain/chat_room_entry_source";
 
 /** Where the settings page opens. */
 export const SettingsEntryPoint = {

@@ -1,7 +1,7 @@
 import { useContainer, useWatch } from "../core/container";
 import { VlBackground } from "../core/design";
 import { PageChunk, usePageChunk, usePreloadWhenIdle } from "../core/navigation";
-import { ChatRoomListPage } from "../features/chat_rooms/chat_room_list_page";
+import { ChatRoomListPage } from "../features/chat/chat_room_list_page";
 import { appShellProvider } from "../session/application/providers";
 import { appTabs, type AppTab } from "../session/domain/app_tab";
 import type { ZuruzMode } from "../features/discovery/zuruz_page";

@@ -7,7 +7,7 @@ import { AppRouteName, EmptyRouteFrame, type ChatDetailRouteArgs } from "../rout
  * room does not wait for it.
  */
 export const chatDetailPageChunk = new PageChunk(() =>
-  import("../features/chat_rooms/chat_detail_page").then((m) => m.ChatDetailPage),
+  import("../features/chat/chat_detail_page").then((m) => m.ChatDetailPage),
 );
 
 /** The chat route's page: the room's page once its code is there, an empty frame until then. */

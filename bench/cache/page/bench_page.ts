@@ -5,8 +5,8 @@
 import { WorkerStoreClient, type WorkerPort } from "../../../src/database/connection/worker_client";
 import { AppDatabase } from "../../../src/database/database";
 import type { StoreRequest } from "../../../src/database/store/protocol";
-import { ChatMessageCache } from "../../../src/features/chat_rooms/application/chat_message_cache";
-import { ChatMessage } from "../../../src/features/chat_rooms/domain/chat_message";
+import { ChatMessageCache } from "../../../src/features/chat/application/chat_message_cache";
+import { ChatMessage } from "../../../src/features/chat/domain/chat_message";
 
 const userId = "u_bench";
 const client = new WorkerStoreClient(

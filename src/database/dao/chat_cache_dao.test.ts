@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
+import { ChatMessage } from "../../features/chat/domain/chat_message";
 import { allRows, openTestDatabase, rawSql, TestStoreFile } from "../testing/test_database";
 import { createLocalChatMessagesSql } from "../tables";
 import type { AppDatabase } from "../database";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChatMessageCache } from "../../features/chat_rooms/application/chat_message_cache";
-import { ChatMessage } from "../../features/chat_rooms/domain/chat_message";
+import { ChatMessageCache } from "../../features/chat/application/chat_message_cache";
+import { ChatMessage } from "../../features/chat/domain/chat_message";
 import type { AppDatabase } from "../database";
 import { createLocalChatMessagesSql } from "../tables";
 import { allRows, openTestDatabase, TestStoreFile } from "../testing/test_database";

@@ -11,8 +11,8 @@ import {
 } from "../../core/navigation";
 import { appRouterProvider } from "../../router";
 import { appShellProvider, sessionIdentityKeyView } from "../../session/application/providers";
-import { chatRoomServiceProvider } from "../chat_rooms/application/providers";
-import { ChatRoomEntrySource } from "../chat_rooms/domain/chat_room_entry_source";
+import { chatRoomServiceProvider } from "../chat/application/providers";
+import { ChatRoomEntrySource } from "../chat/domain/chat_room_entry_source";
 import { FrameBackButton } from "../../core/design/frame_back_button";
 import { openAIDMHubSheet } from "./ai_dm_hub_page";
 import {

@@ -16,7 +16,7 @@ import {
   serviceRegions,
   type ServiceRegion,
 } from "../../session/domain/service_region";
-import { chatMessageCacheProvider } from "../chat_rooms/application/providers";
+import { chatMessageCacheProvider } from "../chat/application/providers";
 import { removeDeletedAccountData } from "./application/deleted_account_data";
 import { settingsDocuments, type SettingsDocumentData } from "./domain/settings_documents";
 import { formatSettingsVersion } from "./domain/settings_formats";

@@ -4,8 +4,8 @@ import { StrictMode } from "react";
 import { afterEach, expect, it } from "vitest";
 import { userSession } from "../../api/user_session";
 import { Container, ContainerScope } from "../../core/container";
-import type { InboxRealtimeConnection } from "../../features/chat_rooms/application/realtime_connections";
-import { inboxRealtimeConnectionProvider } from "../../features/chat_rooms/application/providers";
+import type { InboxRealtimeConnection } from "../../features/chat/application/realtime_connections";
+import { inboxRealtimeConnectionProvider } from "../../features/chat/application/providers";
 import { appShellProvider } from "../../session/application/providers";
 import { AppInboxRealtimeSyncer } from "./app_inbox_realtime_syncer";
 

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { useContainer, useWatch } from "../../core/container";
-import { inboxRealtimeConnectionProvider } from "../../features/chat_rooms/application/providers";
+import { inboxRealtimeConnectionProvider } from "../../features/chat/application/providers";
 import { appShellProvider, sessionIdentityKeyView } from "../../session/application/providers";
 import { sessionIdentityKey, sessionIdentityOf } from "../../session/domain/session_identity";
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakePreferenceStore } from "../../../core/platform/preference_store";
 import type { AppDatabase } from "../../../database/database";
 import { allRows, openTestDatabase } from "../../../database/testing/test_database";
-import { ChatMessageCache } from "../../chat_rooms/application/chat_message_cache";
-import { ChatMessage } from "../../chat_rooms/domain/chat_message";
+import { ChatMessageCache } from "../../chat/application/chat_message_cache";
+import { ChatMessage } from "../../chat/domain/chat_message";
 import { accountPreferenceKeys, removeDeletedAccountData } from "./deleted_account_data";
 
 let databases: AppDatabase[] = [];

@@ -7,11 +7,11 @@ import {
   roomLastReadAtPrefix,
   userScopedKey,
 } from "../../../session/application/session_storage";
-import type { ChatMessageCache } from "../../chat_rooms/application/chat_message_cache";
-import { chatRoomInfoSnapshotKeyBase } from "../../chat_rooms/application/chat_room_info_local_cache";
-import { chatRoomsSnapshotKeyBase } from "../../chat_rooms/application/chat_rooms_local_cache";
-import { roomComposerSnapshotKey } from "../../chat_rooms/application/room_composer_part";
-import { snapshotKey } from "../../chat_rooms/application/snapshot_stale_write";
+import type { ChatMessageCache } from "../../chat/application/chat_message_cache";
+import { chatRoomInfoSnapshotKeyBase } from "../../chat/application/chat_room_info_local_cache";
+import { chatRoomsSnapshotKeyBase } from "../../chat/application/chat_rooms_local_cache";
+import { roomComposerSnapshotKey } from "../../chat/application/room_composer_part";
+import { snapshotKey } from "../../chat/application/snapshot_stale_write";
 import { friendsSnapshotKey } from "../../friends/application/friends_local_cache";
 import { zuruzSnapshotKey } from "../../self_profile/application/zuruz_self_profile_cache";
 

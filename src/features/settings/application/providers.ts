@@ -9,7 +9,7 @@ import {
 import { NotificationPreferencesService } from "./notification_preferences_service";
 import { createWebClipboardWriter, type ClipboardWriter } from "../../../core/platform/clipboard";
 import { appFilesProvider } from "../../../core/platform/providers";
-import { chatMessageCacheProvider } from "../../chat_rooms/application/providers";
+import { chatMessageCacheProvider } from "../../chat/application/providers";
 import { createBrowserImagePicker } from "../../../core/platform/image_picker";
 import {
   createWebNotificationPermission,

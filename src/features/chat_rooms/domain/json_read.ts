@@ -1,2 +1,0 @@
-// The chat records read outside JSON with the app's one set of readers.
-export * from "../../../core/records/json_read";
