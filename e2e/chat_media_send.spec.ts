@@ -332,6 +332,13 @@ test.describe("on a phone", () => {
     const held = async () => Number(await list.getAttribute("data-message-count"));
     const newestRow = list.locator('[data-testid^="chat-message-row-"]').last();
     const imageButton = page.getByTestId("chat-composer-tool-button-发送图片");
+    // The stored copy of the room shows first; count from the room as the server has it.
+    const { accessToken } = await standIn.control.session({ userId: me });
+    const reply = await call(standIn.url, "GET", `/v2/rooms/${room}/messages?limit=100`, {
+      token: accessToken,
+    });
+    const inRoom = (reply.body as { data: { messages: unknown[] } }).data.messages.length;
+    await expect.poll(held).toBe(inRoom);
     const rounds = 10;
     let tappedWhileSending = 0;
     for (let round = 0; round < rounds; round++) {
