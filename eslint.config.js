@@ -135,7 +135,7 @@ export default tseslint.config(
         [
           {
             from: "src/session/**",
-            forbid: ["src/features/**", "src/shell/**", "src/router/**", "src/router"],
+            forbid: ["src/features/**", "src/shell/**", "src/router/**"],
             message:
               "The session kernel imports no feature, router or shell; what it needs of them is handed in from above.",
           },

@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 //
 // A zone names the files it holds (`from`), the files they may not import (`forbid`), the
 // exceptions to that (`allow`) and what the report says. Globs are repo-relative: `*` stands
-// for one path segment, `**` for any number; paths are matched without their extension.
+// for one path segment, `**` for any number (so `a/**` also matches `a`); paths are matched
+// without their extension.
 
 // Paths are taken from the repository root (this file's folder), not from where ESLint runs, so
 // a run from a subfolder still finds every zone.
@@ -17,7 +18,12 @@ function globToRegExp(glob) {
   let source = "";
   for (let i = 0; i < glob.length; i++) {
     const c = glob[i];
-    if (c === "*" && glob[i + 1] === "*") {
+    // `a/**` also matches `a` itself: an import of a folder by its name ("../../router") loads
+    // the folder's index file, which lives inside it.
+    if (glob.startsWith("/**", i) && (i + 3 === glob.length || glob[i + 3] === "/")) {
+      source += "(?:/.*)?";
+      i += 2;
+    } else if (c === "*" && glob[i + 1] === "*") {
       source += ".*";
       i++;
     } else if (c === "*") source += "[^/]*";
@@ -86,6 +92,8 @@ const reach = {
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
       ImportExpression: (node) => check(node.source),
+      // `import("…").Name` in a type: a dependency as real as an `import type`.
+      TSImportType: (node) => check(node.source),
     };
   },
 };
