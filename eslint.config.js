@@ -11,7 +11,10 @@ const noStandIn = {
   group: ["**/server", "**/server/**"],
   message: "The client never imports the stand-in.",
 };
-const noFeatures = (who) => ({ group: ["**/features/**"], message: `${who} import no feature.` });
+const noFeatures = (who) => ({
+  group: ["**/features", "**/features/**"],
+  message: `${who} import no feature.`,
+});
 const noReact = (who) => ({
   group: ["react", "react/**", "react-dom", "react-dom/**"],
   message: `${who} knows nothing of React.`,
@@ -57,6 +60,7 @@ export default tseslint.config(
     files: ["src/core/**/*.{ts,tsx}"],
     rules: restrict({
       group: [
+        "**/features",
         "**/features/**",
         "**/router",
         "**/router/**",
@@ -64,7 +68,9 @@ export default tseslint.config(
         "**/api/**",
         "**/database",
         "**/database/**",
+        "**/session",
         "**/session/**",
+        "**/shell",
         "**/shell/**",
       ],
       message: "core/ imports nothing from features, router, api, database, session or shell.",

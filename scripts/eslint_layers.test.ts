@@ -35,6 +35,12 @@ describe("the layer zones", () => {
       "core/ imports nothing from features",
     ],
     [
+      "core imports the kernel by its folder",
+      "src/core/design/probe.ts",
+      'import "../../session";',
+      "core/ imports nothing from features",
+    ],
+    [
       "the stand-in imports the client",
       "server/seed/probe.ts",
       'import "../../src/core/design";',
