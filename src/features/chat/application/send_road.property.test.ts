@@ -3,6 +3,7 @@ import { SEED_ROOMS } from "../../../../server/seed/rooms_seed";
 import { SEED_USERS } from "../../../../server/seed/seed_users";
 import { call } from "../../../../server/testing/test_fetch";
 import { startTestStandIn, type TestStandIn } from "../../../../server/testing/standin_harness";
+import { userSession } from "../../../api/user_session";
 import { MemoryTabHub } from "../../../core/platform/tab_coordination";
 import { ChatMessage } from "../domain/chat_message";
 import { ChatRoomEntrySource } from "../domain/chat_room_entry_source";
@@ -80,6 +81,21 @@ async function serverMessages(roomId: string, userId = linXiao.id) {
   return (reply.body as { data: { messages: Record<string, unknown>[] } }).data.messages;
 }
 
+/**
+ * Signs the user in on the device, with the session in the store as well as shown, as the app's
+ * sign-in leaves it. Only showing it would leave an older session in the store, which a later
+ * refresh takes over as another tab's newer one; when that one's refresh token was already spent,
+ * the server ends the user's whole session and nothing can be sent again. It is stored once it
+ * is shown, so that a refresh of the previous session still under way no longer writes.
+ */
+async function signIn(chat: ChatHarness, userId: string): Promise<void> {
+  const issued = await standIn.control.session({ userId });
+  const session = userSession(issued.userId, issued.accessToken, issued.refreshToken);
+  chat.app.shell.setSession(session);
+  const storage = await chat.app.storage();
+  await storage.saveSession(session, () => chat.app.state.session === session);
+}
+
 /** One schedule: the user's device (and at times a second tab) against one stand-in world. */
 class Schedule {
   readonly log: string[] = [];
@@ -106,7 +122,7 @@ class Schedule {
 
   async #device(options: Parameters<typeof makeChatHarness>[1] = {}): Promise<ChatHarness> {
     const chat = makeChatHarness(standIn, { ...options, tab: this.#browser.tab() });
-    await chat.signIn(linXiao.id);
+    await signIn(chat, linXiao.id);
     chat.open(room);
     chat.roomSocket(room).connect();
     await chat.service.loadMessages(room, ChatRoomEntrySource.chatList);
@@ -209,9 +225,9 @@ class Schedule {
         break;
       case "otherUser": {
         // Someone else signs in on this device, sends in their own room, then the user is back.
-        await chat.signIn(wangHaoran.id);
+        await signIn(chat, wangHaoran.id);
         await chat.service.sendText(otherRoom, "王浩然的话");
-        await chat.signIn(linXiao.id);
+        await signIn(chat, linXiao.id);
         await chat.service.loadMessages(room, ChatRoomEntrySource.chatList);
         break;
       }
