@@ -14,3 +14,14 @@ export const browserFrame: FrameRequest = (run) => {
   const frame = requestAnimationFrame(run);
   return () => cancelAnimationFrame(frame);
 };
+
+/**
+ * Runs `run` once the next frame has painted: a frame callback runs before its paint, so the
+ * second one runs after it. Gives a function that cancels whichever step is pending.
+ */
+export function afterPaint(run: () => void, frame: FrameRequest = browserFrame): () => void {
+  let cancel = frame(() => {
+    cancel = frame(() => run());
+  });
+  return () => cancel();
+}

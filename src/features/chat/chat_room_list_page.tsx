@@ -34,7 +34,7 @@ import { chatRoomListDisplayTitleWithInfo } from "./domain/room_titles";
 import { showChatConfirmDialog } from "./widgets/chat_confirm_dialog";
 import { RoomTile, RoomTileVisibility } from "./widgets/chat_room_tile";
 import { useAfterListPainted, useRoomsUntilListed } from "./room_list_first_paint";
-import { browserFrame } from "../../core/platform/animation_frame";
+import { afterPaint } from "../../core/platform/animation_frame";
 import "./chat_room_list_page.css";
 
 // The new-group page uses the whole chat service; its code is fetched once the list is idle.
@@ -229,13 +229,7 @@ const _rowsBeforeMeasuring = 12;
  */
 function useAfterFirstPaint(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    // The first frame callback runs before the first paint, the second one after it.
-    let cancel = browserFrame(() => {
-      cancel = browserFrame(() => setPainted(true));
-    });
-    return () => cancel();
-  }, []);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
   return painted;
 }
 

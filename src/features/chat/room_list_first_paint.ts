@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useContainer, useWatch } from "../../core/container";
-import { browserFrame } from "../../core/platform/animation_frame";
+import { afterPaint } from "../../core/platform/animation_frame";
 import { idleRequestProvider } from "../../core/platform/providers";
 import { clockProvider } from "../../core/time/providers";
 import { appShellProvider, sharedPreferencesProvider } from "../../session/application/providers";
@@ -21,14 +21,16 @@ export function useAfterListPainted(): <T>(load: () => Promise<T>) => Promise<T>
     return { promise, resolve };
   });
   useEffect(() => {
-    // The first frame callback runs before the list paints, the second one after it has; its
-    // rows may still be filling in then, so the loads wait for the page to be idle as well.
-    let cancel = browserFrame(() => {
-      cancel = browserFrame(() => {
-        cancel = container.read(idleRequestProvider)(() => painted.resolve());
-      });
+    // Once the list has painted its rows may still be filling in, so the loads wait for the
+    // page to be idle as well.
+    let cancelIdle = () => {};
+    const cancelPaint = afterPaint(() => {
+      cancelIdle = container.read(idleRequestProvider)(() => painted.resolve());
     });
-    return () => cancel();
+    return () => {
+      cancelPaint();
+      cancelIdle();
+    };
   }, [container, painted]);
   return useCallback(<T>(load: () => Promise<T>) => painted.promise.then(load), [painted]);
 }
